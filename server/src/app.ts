@@ -1,0 +1,44 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import { loadConfig, type Config } from './config.js'
+import { createDb, type DB } from './db/index.js'
+import { migrateToLatest } from './db/migrate.js'
+import { seedIfEmpty } from './db/seed/index.js'
+import dbPlugin from './plugins/db.js'
+import envelope from './plugins/envelope.js'
+import auth from './plugins/auth.js'
+import staticFiles from './plugins/static.js'
+import routes, { settings } from './routes/index.js'
+
+export interface BuildOptions {
+  config?: Config
+  /** An open database (tests share one per file); otherwise one is opened from the config. */
+  db?: DB
+  migrate?: boolean
+  seed?: boolean
+  logger?: FastifyServerOptions['logger']
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = options.config ?? loadConfig()
+  const db = options.db ?? createDb(config)
+  if (options.migrate ?? true) await migrateToLatest(db)
+  if (options.seed ?? false) await seedIfEmpty(db, config)
+
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    trustProxy: true,
+    bodyLimit: 2 * 1024 * 1024,
+    // Envelope errors name the field, so keep all validation messages in one place.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  })
+
+  await app.register(dbPlugin, { db, config, ownsDb: options.db === undefined })
+  await app.register(envelope)
+  await app.register(auth)
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(settings)
+  await app.register(routes, { prefix: config.basePath })
+  await app.register(staticFiles)
+  return app
+}

@@ -1,0 +1,72 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface Config {
+  /** "development" turns on the built-in sign-in stand-in; "production" requires real WeChat settings. */
+  mode: 'development' | 'production'
+  port: number
+  host: string
+  engine: Engine
+  /** SQLite file path, or ":memory:". */
+  sqliteFile: string
+  databaseUrl: string
+  dataDir: string
+  uploadDir: string
+  /** Built app served beside the API; absent folder → API only. */
+  appDist: string
+  basePath: string
+  sessionTtlHours: number
+  logLevel: string
+  /** Extra settings by area; each area reads its own keys through `setting()`. */
+  env: Record<string, string | undefined>
+}
+
+function intSetting(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`)
+  return n
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env, overrides: Partial<Config> = {}): Config {
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data'))
+  const databaseUrl = env.DATABASE_URL ?? ''
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the embedded SQLite file)')
+  }
+  const mode = env.NODE_ENV === 'production' ? 'production' : 'development'
+  const config: Config = {
+    mode,
+    port: intSetting(env, 'PORT', 8080),
+    host: env.HOST ?? '0.0.0.0',
+    engine: databaseUrl ? 'postgres' : 'sqlite',
+    sqliteFile: env.SQLITE_FILE ?? path.join(dataDir, 'lanqitong.sqlite'),
+    databaseUrl,
+    dataDir,
+    uploadDir: path.join(dataDir, 'upload'),
+    appDist: env.APP_DIST ?? path.join(repoRoot, 'app/dist'),
+    basePath: '/prod-api',
+    sessionTtlHours: intSetting(env, 'SESSION_TTL_HOURS', 24 * 7),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    env,
+    ...overrides,
+  }
+  return config
+}
+
+/** Reads an optional setting of a feature area, with its default. */
+export function setting(config: Config, name: string, fallback: string): string {
+  const v = config.env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+export function intFrom(config: Config, name: string, fallback: number): number {
+  return intSetting(config.env, name, fallback)
+}
+
+export { repoRoot }

@@ -1,0 +1,60 @@
+import type { Kysely } from 'kysely'
+import { withId } from '../schema.js'
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('sys_dept')
+    .addColumn('dept_id', 'integer', (c) => c.primaryKey())
+    .addColumn('dept_name', 'text', (c) => c.notNull())
+    .addColumn('shr_dept_id', 'text', (c) => c.notNull().unique())
+    .addColumn('shr_dept_name', 'text', (c) => c.notNull())
+    .addColumn('parent_id', 'integer')
+    .execute()
+
+  await withId(db, db.schema.createTable('sys_user'), 'user_id')
+    .addColumn('user_name', 'text', (c) => c.notNull().unique())
+    .addColumn('id_number', 'text', (c) => c.notNull().unique())
+    .addColumn('nick_name', 'text', (c) => c.notNull())
+    .addColumn('phonenumber', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sex', 'text', (c) => c.notNull().defaultTo('0'))
+    .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('dept_id', 'integer', (c) => c.notNull().references('sys_dept.dept_id'))
+    .addColumn('operation_area', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('user_type', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('identity_type', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('password_hash', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('wx_openid', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('enable_outside_check', 'text', (c) => c.notNull().defaultTo('0'))
+    .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('create_time', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('sys_user_dept').on('sys_user').column('dept_id').execute()
+
+  await db.schema
+    .createTable('sys_session')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('sys_user.user_id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('sys_session_user').on('sys_session').column('user_id').execute()
+
+  await withId(db, db.schema.createTable('sys_dict_data'), 'dict_code')
+    .addColumn('dict_type', 'text', (c) => c.notNull())
+    .addColumn('dict_value', 'text', (c) => c.notNull())
+    .addColumn('dict_label', 'text', (c) => c.notNull())
+    .addColumn('dict_sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addUniqueConstraint('sys_dict_data_type_value', ['dict_type', 'dict_value'])
+    .execute()
+
+  await withId(db, db.schema.createTable('att_plan'))
+    .addColumn('id_number', 'text', (c) => c.notNull())
+    .addColumn('att_date', 'text', (c) => c.notNull())
+    .addColumn('att_mode', 'text', (c) => c.notNull())
+    .addColumn('att_result', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('result', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('calendar_desc', 'text', (c) => c.notNull().defaultTo(''))
+    .addUniqueConstraint('att_plan_person_day', ['id_number', 'att_date'])
+    .execute()
+}

@@ -1,0 +1,31 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { DB } from '../index.js'
+import type { Config } from '../../config.js'
+
+export interface SeedContext {
+  config: Config
+  /** Today as the seed sees it; plans and bookings are laid out around it. */
+  today: Date
+}
+
+export type SeedFn = (db: DB, ctx: SeedContext) => Promise<void>
+
+const seedDir = path.dirname(fileURLToPath(import.meta.url))
+
+/**
+ * Loads the demo data into an empty database. Each area has its own file (NN_area.ts), run in name
+ * order inside one transaction, so a failed seed leaves the database empty rather than half-filled.
+ */
+export async function seedIfEmpty(db: DB, config: Config, today = new Date()): Promise<boolean> {
+  const { n } = await db.selectFrom('sys_user').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(n) > 0) return false
+  const files = (await fs.readdir(seedDir)).filter((f) => /^\d{2}_.+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort()
+  const seeds: SeedFn[] = []
+  for (const f of files) seeds.push(((await import(pathToFileURL(path.join(seedDir, f)).href)) as { seed: SeedFn }).seed)
+  await db.transaction().execute(async (trx) => {
+    for (const seed of seeds) await seed(trx as unknown as DB, { config, today })
+  })
+  return true
+}

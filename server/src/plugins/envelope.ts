@@ -1,0 +1,75 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+
+/** A refusal the user should read: HTTP status plus the envelope's `code` and `msg`. */
+export class AppError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    /** Envelope code; defaults to the HTTP status. */
+    readonly code: number = status,
+  ) {
+    super(message)
+  }
+}
+
+export const badRequest = (msg: string) => new AppError(400, msg)
+export const forbidden = (msg = '当前操作没有权限') => new AppError(403, msg)
+export const notFound = (msg = '访问资源不存在') => new AppError(404, msg)
+export const conflict = (msg: string) => new AppError(409, msg)
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+  rows?: unknown[]
+  total?: number
+  token?: string
+}
+
+export function ok<T>(data?: T, msg = '操作成功'): Envelope<T> {
+  return data === undefined ? { code: 200, msg } : { code: 200, msg, data }
+}
+
+export function paged<R>(rows: R[], total: number, msg = '查询成功'): Envelope & { rows: R[]; total: number } {
+  return { code: 200, msg, rows, total }
+}
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0]
+  if (!first) return '请求参数错误'
+  const where = err.validationContext === 'querystring' ? '查询参数' : err.validationContext === 'params' ? '路径参数' : '请求参数'
+  const field = first.instancePath?.replace(/^\//, '') || (first.params as { missingProperty?: string })?.missingProperty || ''
+  return field ? `${where}错误：${field} ${first.message ?? ''}`.trim() : `${where}错误：${first.message ?? ''}`.trim()
+}
+
+async function envelope(app: FastifyInstance) {
+  app.setErrorHandler((err: FastifyError | AppError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof AppError) {
+      return reply.status(err.status).send({ code: err.code, msg: err.message })
+    }
+    const fe = err as FastifyError
+    if (fe.validation) {
+      return reply.status(400).send({ code: 400, msg: validationMessage(fe) })
+    }
+    const status = fe.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const msg =
+        fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '不支持的请求内容类型'
+        : fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ? '请求体不能为空'
+        : fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413 ? '请求内容过大'
+        : status === 400 ? '请求格式错误'
+        : status === 429 ? '请求过于频繁，请稍后再试'
+        : fe.message
+      return reply.status(status).send({ code: status, msg })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.status(500).send({ code: 500, msg: '服务器内部错误，请稍后再试' })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ code: 404, msg: `访问资源不存在：${req.method} ${req.url.split('?')[0]}` })
+  })
+}
+
+export default fp(envelope, { name: 'envelope' })

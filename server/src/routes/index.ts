@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import auth from './auth.js'
+import settings from './settings.js'
+import dict from './system/dict.js'
+import profile from './system/profile.js'
+import face from './system/face.js'
+import common from './common.js'
+import portal from './portal.js'
+import clock from './attendance/clock.js'
+import plan from './attendance/plan.js'
+import vacation from './attendance/vacation.js'
+import switchClass from './attendance/switchClass.js'
+import cardSign from './attendance/cardSign.js'
+import processLog from './attendance/processLog.js'
+import track from './track.js'
+
+/** Every business area under the service base path; each area is one plugin file. */
+export default async function routes(app: FastifyInstance) {
+  for (const area of [auth, dict, profile, face, common, portal, clock, plan, vacation, switchClass, cardSign, processLog, track]) {
+    await app.register(area)
+  }
+}
+
+export { settings }

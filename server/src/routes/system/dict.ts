@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../plugins/envelope.js'
+import { dictRepository } from '../../repositories/dict.js'
+
+export default async function dict(app: FastifyInstance) {
+  const dicts = dictRepository(app.db)
+
+  app.get<{ Params: { dictName: string } }>(
+    '/system/dict/data/type/:dictName',
+    { schema: { params: { type: 'object', properties: { dictName: { type: 'string', pattern: '^[a-z_]{1,64}$' } }, required: ['dictName'] } } },
+    async (req) => ok(await dicts.entries(req.params.dictName)),
+  )
+}

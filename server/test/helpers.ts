@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto'
+import os from 'node:os'
+import path from 'node:path'
+import fs from 'node:fs'
+import pg from 'pg'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { loadConfig, type Config } from '../src/config.js'
+import { createDb, type DB } from '../src/db/index.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { seedIfEmpty } from '../src/db/seed/index.js'
+import { sessionRepository } from '../src/repositories/sessions.js'
+
+export const engine = (process.env.TEST_ENGINE ?? 'sqlite') as 'sqlite' | 'postgres'
+
+/** A fresh, empty database on the engine this test run is for. */
+export async function freshDatabase(): Promise<{ config: Partial<Config>; drop: () => Promise<void> }> {
+  if (engine === 'sqlite') return { config: { engine: 'sqlite', sqliteFile: ':memory:' }, drop: async () => {} }
+  const base = process.env.TEST_PG_URL
+  if (!base) throw new Error('TEST_PG_URL is not set: run the postgres tests through scripts/with-postgres.mjs')
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(base)
+  url.pathname = `/${name}`
+  return {
+    config: { engine: 'postgres', databaseUrl: url.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base })
+      await c.connect()
+      await c.query(`drop database if exists ${name} with (force)`)
+      await c.end()
+    },
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: DB
+  config: Config
+  /** Opens a session for a seeded user, as a successful sign-in would, and returns its bearer token. */
+  signIn(idNumber: string): Promise<string>
+  /** app.inject with the token as bearer header. */
+  call(token: string | undefined, opts: InjectOptions): ReturnType<FastifyInstance['inject']>
+  close(): Promise<void>
+}
+
+export async function buildTestApp(opts: { seed?: boolean; env?: Record<string, string>; today?: Date } = {}): Promise<TestApp> {
+  const fresh = await freshDatabase()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-test-'))
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...opts.env }, { ...fresh.config, appDist: path.join(dataDir, 'no-app') })
+  const db = createDb(config)
+  await migrateToLatest(db)
+  if (opts.seed ?? true) await seedIfEmpty(db, config, opts.today)
+  const app = await buildApp({ config, db, migrate: false, logger: false })
+  await app.ready()
+  const sessions = sessionRepository(db)
+  return {
+    app,
+    db,
+    config,
+    async signIn(idNumber) {
+      const user = await db.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).executeTakeFirstOrThrow()
+      return sessions.create(user.user_id, config.sessionTtlHours)
+    },
+    call(token, o) {
+      const headers = { ...(o.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) }
+      return app.inject({ ...o, headers })
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+      await fresh.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
