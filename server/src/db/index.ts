@@ -2,7 +2,7 @@ import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely'
 import type { Config, Engine } from '../config.js'
 import type { Database } from './types.js'
 
@@ -23,13 +23,56 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+  rawSqlite.set(db, database)
+  return db
+}
+
+const rawSqlite = new WeakMap<object, Sqlite.Database>()
+
+/** Kysely prepares every query anew; reusing prepared statements by SQL text halves the cost of small reads. */
+function withStatementCache(database: Sqlite.Database): Sqlite.Database {
+  const cache = new Map<string, Sqlite.Statement>()
+  const prepare = database.prepare.bind(database)
+  return new Proxy(database, {
+    get(target, prop, receiver) {
+      if (prop !== 'prepare') {
+        const value = Reflect.get(target, prop, receiver)
+        return typeof value === 'function' ? value.bind(target) : value
+      }
+      return (source: string) => {
+        let stmt = cache.get(source)
+        if (!stmt) {
+          stmt = prepare(source)
+          if (cache.size >= 500) cache.clear()
+          cache.set(source, stmt)
+        }
+        return stmt
+      }
+    },
+  })
 }
 
 /** Which engine a Kysely instance talks to; repositories use it for the few spots where SQL differs. */
 export function engineOf(db: Kysely<unknown>): Engine {
   const adapter = db.getExecutor().adapter
   return adapter.constructor.name.startsWith('Postgres') ? 'postgres' : 'sqlite'
+}
+
+/**
+ * Builds a hot query once and runs it with new parameters, in the order its placeholders appear.
+ * Building and compiling a query costs more than running a small indexed read, so per-request
+ * lookups (session, dictionary) use this.
+ */
+export function preparedQuery<R>(db: Kysely<any>, query: { compile(): CompiledQuery<R> }) {
+  const compiled = query.compile()
+  const sqlite = rawSqlite.get(db)
+  if (sqlite) {
+    // On the embedded engine the read runs straight on the prepared statement.
+    const stmt = sqlite.prepare(compiled.sql)
+    return async (...parameters: unknown[]): Promise<R[]> => stmt.all(...parameters) as R[]
+  }
+  return async (...parameters: unknown[]): Promise<R[]> => (await db.executeQuery<R>({ ...compiled, parameters })).rows
 }
 
 export async function ping(db: DB): Promise<void> {

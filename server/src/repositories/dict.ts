@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import { preparedQuery, type DB } from '../db/index.js'
 
 export interface DictEntry {
   dictCode: string
@@ -7,15 +7,18 @@ export interface DictEntry {
 }
 
 export function dictRepository(db: DB) {
+  const entriesOf = preparedQuery(
+    db,
+    db
+      .selectFrom('sys_dict_data')
+      .select(['dict_code', 'dict_value', 'dict_label'])
+      .where('dict_type', '=', '')
+      .orderBy('dict_sort')
+      .orderBy('dict_code'),
+  )
   return {
     async entries(dictType: string): Promise<DictEntry[]> {
-      const rows = await db
-        .selectFrom('sys_dict_data')
-        .select(['dict_code', 'dict_value', 'dict_label'])
-        .where('dict_type', '=', dictType)
-        .orderBy('dict_sort')
-        .orderBy('dict_code')
-        .execute()
+      const rows = await entriesOf(dictType)
       return rows.map((r) => ({ dictCode: String(r.dict_code), dictValue: r.dict_value, dictLabel: r.dict_label }))
     },
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/index.js'
+import { preparedQuery, type DB } from '../db/index.js'
 
 export interface SessionUser {
   userId: number
@@ -16,6 +16,16 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 const iso = (d: Date) => d.toISOString()
 
 export function sessionRepository(db: DB) {
+  const sessionQuery = preparedQuery(
+    db,
+    db
+      .selectFrom('sys_session as s')
+      .innerJoin('sys_user as u', 'u.user_id', 's.user_id')
+      .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
+      .select(['u.user_id', 'u.user_name', 'u.id_number', 'u.nick_name', 'u.dept_id', 'd.shr_dept_id', 'u.is_admin'])
+      .where('s.token_hash', '=', '')
+      .where('s.expires_at', '>', ''),
+  )
   return {
     /** Opens a session and hands back the only copy of its token. */
     async create(userId: number, ttlHours: number): Promise<string> {
@@ -34,14 +44,8 @@ export function sessionRepository(db: DB) {
     },
 
     async userFor(token: string, now = new Date()): Promise<SessionUser | undefined> {
-      const row = await db
-        .selectFrom('sys_session as s')
-        .innerJoin('sys_user as u', 'u.user_id', 's.user_id')
-        .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
-        .select(['u.user_id', 'u.user_name', 'u.id_number', 'u.nick_name', 'u.dept_id', 'd.shr_dept_id', 'u.is_admin'])
-        .where('s.token_hash', '=', hashToken(token))
-        .where('s.expires_at', '>', iso(now))
-        .executeTakeFirst()
+      // Every request runs this: the query is built once and only its parameters change.
+      const [row] = await sessionQuery(hashToken(token), iso(now))
       if (!row) return undefined
       return {
         userId: row.user_id,

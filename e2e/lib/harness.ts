@@ -1,0 +1,142 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/src/app.js'
+import { loadConfig, repoRoot } from '../../server/src/config.js'
+import type { DB } from '../../server/src/db/index.js'
+import { sessionRepository } from '../../server/src/repositories/sessions.js'
+
+export interface TestServer {
+  url: string
+  app: FastifyInstance
+  db: DB
+  dataDir: string
+  /** A session for a seeded user, as a sign-in would open it. */
+  signInToken(idNumber: string): Promise<string>
+  stop(): Promise<void>
+}
+
+/** The real server with the built app on a fresh SQLite database in a temp folder. */
+export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<TestServer> {
+  const appDist = path.join(repoRoot, 'app/dist')
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-e2e-'))
+  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...opts.env }, { appDist })
+  const app = await buildApp({ config, seed: true, logger: { level: 'warn' } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const sessions = sessionRepository(app.db)
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    db: app.db,
+    dataDir,
+    async signInToken(idNumber) {
+      const u = await app.db.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).executeTakeFirstOrThrow()
+      return sessions.create(u.user_id, config.sessionTtlHours)
+    },
+    async stop() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function findChromium(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']
+  for (const c of candidates) if (c && fs.existsSync(c)) return c
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH')
+  }
+}
+
+export type CameraMode = 'none' | 'fake' | { y4m: string }
+
+const browsers = new Map<string, Promise<Browser>>()
+
+/** One browser per camera set-up: fake media devices are a launch flag, not a context option. */
+export function browserFor(camera: CameraMode = 'none'): Promise<Browser> {
+  const key = typeof camera === 'string' ? camera : `y4m:${camera.y4m}`
+  let b = browsers.get(key)
+  if (!b) {
+    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+    if (camera !== 'none') args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
+    if (typeof camera === 'object') args.push(`--use-file-for-fake-video-capture=${path.resolve(camera.y4m)}`)
+    b = chromium.launch({ executablePath: findChromium(), headless: true, args })
+    browsers.set(key, b)
+  }
+  return b
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[]
+}
+
+export async function newPhone(
+  server: TestServer,
+  opts: { geolocation?: { latitude: number; longitude: number; accuracy?: number }; camera?: CameraMode; permissions?: string[] } = {},
+): Promise<Phone> {
+  const browser = await browserFor(opts.camera)
+  const permissions = opts.permissions ?? [...(opts.geolocation ? ['geolocation'] : []), ...(opts.camera && opts.camera !== 'none' ? ['camera'] : [])]
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: opts.geolocation,
+    permissions,
+    serviceWorkers: 'block',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { context, page, errors }
+}
+
+/** The hash path of the page on top of the navigation stack, e.g. "pages/index". */
+export async function currentPath(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]))
+}
+
+export async function waitForPath(page: Page, pagePath: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (p) => decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]) === p,
+    pagePath,
+    { timeout },
+  )
+}
+
+/**
+ * Signs in through the sign-in page as a user would: number, consent, "登录", the development
+ * WeChat consent, then the home page.
+ */
+export async function signedIn(page: Page, _server: TestServer, idNumber: string): Promise<void> {
+  await page.goto('/')
+  await waitForPath(page, 'pages/login')
+  const field = page.getByPlaceholder('请输入身份证号,末尾若为X请用大写X')
+  await field.fill(idNumber)
+  await page.getByText('我同意').click()
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByTestId('wx-consent-allow').click()
+  await waitForPath(page, 'pages/index')
+}
+
+export async function closeAll(): Promise<void> {
+  for (const b of browsers.values()) await (await b).close()
+  browsers.clear()
+}
