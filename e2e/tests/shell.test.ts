@@ -1,0 +1,60 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { closeAll, currentPath, newPhone, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import { demoUsers } from '../../server/src/db/seed/demo.js'
+
+let server: TestServer
+before(async () => {
+  server = await startServer()
+})
+after(async () => {
+  await closeAll()
+  await server.stop()
+})
+
+describe('app shell', () => {
+  it('launches on the sign-in page even with a stored token', async () => {
+    const { page, context } = await newPhone(server)
+    const token = await server.signInToken(demoUsers.applicant.idNumber)
+    await page.goto('/')
+    await page.evaluate((t) => localStorage.setItem('App-Token', JSON.stringify(t)), token)
+    await page.goto('/#/pages/check/index')
+    await page.reload()
+    await waitForPath(page, 'pages/login')
+    await page.getByText('用户登录').waitFor()
+    await context.close()
+  })
+
+  it('switches the four tabs from the tab bar', async () => {
+    const { page, context } = await newPhone(server)
+    await signedIn(page, server, demoUsers.applicant.idNumber)
+    const tabs: Array<[string, string]> = [
+      ['考勤', 'pages/check/index'],
+      ['流程指南', 'pages/processguide/index'],
+      ['智能沟通', 'pages/intellectAsk/intellectAsk'],
+      ['首页', 'pages/index'],
+    ]
+    for (const [text, path] of tabs) {
+      await page.locator('.lqt-tabbar').getByText(text, { exact: true }).click()
+      await waitForPath(page, path)
+    }
+    await context.close()
+  })
+
+  it('keeps the page below alive while a page is pushed, and browser back pops one page', async () => {
+    const { page, context } = await newPhone(server)
+    await signedIn(page, server, demoUsers.applicant.idNumber)
+    await page.locator('.lqt-tabbar').getByText('考勤', { exact: true }).click()
+    await waitForPath(page, 'pages/check/index')
+    const pagesBefore = await page.locator('[data-page]').count()
+    await page.evaluate(() => {
+      location.hash = '#/check/pages/launch/vacation/vacation'
+    })
+    await waitForPath(page, 'check/pages/launch/vacation/vacation')
+    assert.equal(await page.locator('[data-page]').count(), pagesBefore + 1, 'the tab page stays mounted below')
+    await page.goBack()
+    await waitForPath(page, 'pages/check/index')
+    assert.equal(await currentPath(page), 'pages/check/index')
+    await context.close()
+  })
+})
