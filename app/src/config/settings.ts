@@ -1,0 +1,49 @@
+import { request } from '@/platform'
+
+export interface Agreement {
+  title: string
+  url: string
+}
+
+/** Deployment settings from /settings.json. The file is open-ended; each area reads its own keys with `get`. */
+export interface SettingsRecord {
+  baseUrl?: string
+  siteUrl?: string
+  agreements?: Agreement[]
+  [key: string]: unknown
+}
+
+export interface Settings extends SettingsRecord {
+  get<T = unknown>(key: string): T | undefined
+}
+
+export function makeSettings(record: SettingsRecord = {}): Settings {
+  const values = { ...record }
+  return Object.assign(values, {
+    get<T = unknown>(key: string): T | undefined {
+      return values[key] as T | undefined
+    },
+  })
+}
+
+let current: Settings = makeSettings()
+
+/** The settings loaded at start (empty before that or when the file could not be read). */
+export function getSettings(): Settings {
+  return current
+}
+
+/** Reads /settings.json; a missing, broken or slow file leaves every setting at its default. */
+export async function loadSettings(load = request, timeout = 5000): Promise<Settings> {
+  let record: SettingsRecord = {}
+  try {
+    const reply = await load<unknown>({ url: '/settings.json', method: 'GET', timeout })
+    if (reply.statusCode === 200 && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
+      record = reply.data as SettingsRecord
+    }
+  } catch {
+    // No settings: the defaults serve.
+  }
+  current = makeSettings(record)
+  return current
+}

@@ -1,0 +1,15 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { setupRouter } from '@/platform'
+import { subscribeUpdates } from '@/platform/update'
+import { defaultWindowTitle, pages, tabBar } from '@/config'
+import { launch } from './launch'
+
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+setupRouter({ pages, tabBar, defaultTitle: defaultWindowTitle })
+app.mount('#app')
+
+launch({ pinia, subscribeUpdates }).catch((error) => console.error('[launch] failed', error))

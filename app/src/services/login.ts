@@ -1,0 +1,28 @@
+import request from './request'
+
+export interface LoginUser {
+  userId?: number
+  idNumber?: string
+  identityType?: string
+  avatar?: string
+  operationArea?: string
+  userType?: string
+  dept?: { deptName?: string; [key: string]: unknown }
+  shrDept?: { deptName?: string; [key: string]: unknown }
+  [key: string]: unknown
+}
+
+/** Signs in with the ID-card number and a WeChat authorization code; sends no bearer token. */
+export function login(userName: string, code: string, terminal: string) {
+  return request<LoginUser>({
+    url: '/api/wx/login',
+    method: 'post',
+    params: { userName, code, terminal },
+    headers: { isToken: false },
+  })
+}
+
+/** Ends the session of the bearer token. */
+export function logout() {
+  return request<undefined>({ url: '/logout', method: 'post' })
+}

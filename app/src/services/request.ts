@@ -1,0 +1,195 @@
+import { getApp, modal, reLaunch, request as httpRequest, showModal, uploadFile, PLATFORM_TIMEOUT, type HttpResponse } from '@/platform'
+import { useUserStore } from '@/store/user'
+import { getToken } from '@/utils/auth'
+import { withParams } from '@/utils/query'
+
+/** The service envelope: the body of every backend reply. */
+export interface ApiResult<T = unknown> {
+  /** 200 is success; an absent or zero code counts as 200. */
+  code: number
+  msg?: string
+  data: T
+  rows?: unknown[]
+  total?: number
+  token?: string
+}
+
+/** Envelope of a paged list. */
+export interface PagedResult<R> extends Omit<ApiResult<undefined>, 'rows' | 'total'> {
+  rows: R[]
+  total: number
+}
+
+export interface RequestOptions {
+  /** Service path such as "/api/wx/login", appended to the base URL. */
+  url: string
+  method?: 'get' | 'post' | 'put' | 'delete'
+  /** Query parameters; see utils/query.ts for what is sent. */
+  params?: Record<string, unknown>
+  /** JSON body. */
+  data?: unknown
+  /** Extra request headers. */
+  header?: Record<string, string>
+  /** `isToken: false` sends no bearer token. */
+  headers?: { isToken?: boolean }
+  /** Milliseconds; default 10000. */
+  timeout?: number
+}
+
+export interface UploadRequestOptions extends Omit<RequestOptions, 'method' | 'data' | 'params'> {
+  file: Blob
+  /** Name of the file part. */
+  name: string
+  fileName?: string
+  formData?: Record<string, string | number | boolean>
+  /** Percent 0–100 of the upload sent. */
+  onProgress?: (percent: number) => void
+}
+
+/** Why a call failed; `message` is the reason ("500", the code, or the text shown). */
+export class ApiError extends Error {
+  constructor(message: string, readonly code?: number) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+export const TIMEOUT = 10000
+
+const codeMessages: Record<number, string> = {
+  401: '认证失败，无法访问系统资源',
+  403: '当前操作没有权限',
+  404: '访问资源不存在',
+}
+const defaultMessage = '系统未知错误，请反馈给管理员'
+const connectionMessage = '后端接口连接异常'
+const sessionExpired = '无效的会话，或者会话已过期，请重新登录。'
+
+function baseUrl(): string {
+  return getApp().globalData.config?.baseUrl ?? `${location.origin}/prod-api`
+}
+
+function authHeader(options: Pick<RequestOptions, 'header' | 'headers'>): Record<string, string> {
+  const header = { ...options.header }
+  const token = getToken()
+  if (token && options.headers?.isToken !== false) header.Authorization = `Bearer ${token}`
+  return header
+}
+
+type Envelope = Record<string, unknown> & { code?: unknown; msg?: unknown }
+
+/**
+ * The server answers errors with their HTTP status and the envelope in the body, so the body decides.
+ * A body that is not an envelope (a proxy's error page, an HTML fallback) is a transport failure;
+ * behind an HTTP error status the body must carry its own code to count as an envelope.
+ */
+function envelopeOf(reply: HttpResponse): Envelope {
+  const body = reply.data
+  const isRecord = !!body && typeof body === 'object' && !Array.isArray(body)
+  if (isRecord && (reply.statusCode < 400 || typeof (body as Envelope).code === 'number')) return body as Envelope
+  throw new Error(`Request failed with status code ${reply.statusCode}`)
+}
+
+function askToSignInAgain() {
+  void modal.confirm('登录状态已过期，您可以继续留在该页面，或者重新登录?').then(() =>
+    useUserStore()
+      .LogOut()
+      .then(() => reLaunch('/pages/login'))
+      // A failed sign-out has shown its own message; the user stays where they are.
+      .catch(() => undefined),
+  )
+}
+
+function handle<T>(reply: HttpResponse): ApiResult<T> {
+  const body = envelopeOf(reply)
+  const code = Number(body.code) || 200
+  const serverMsg = typeof body.msg === 'string' && body.msg ? body.msg : ''
+  const message = codeMessages[code] ?? (serverMsg || defaultMessage)
+  if (code === 401) {
+    askToSignInAgain()
+    throw new ApiError(sessionExpired, code)
+  }
+  if (code === 500) {
+    void showModal({ title: '提示', content: message, showCancel: false })
+    throw new ApiError('500', code)
+  }
+  if (code !== 200) {
+    modal.msg(message)
+    throw new ApiError(String(code), code)
+  }
+  return body as unknown as ApiResult<T>
+}
+
+/** Shows what went wrong with a call that got no usable reply, and gives the failure to hand on. */
+function transportFailure(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error)
+  if (message === 'Network Error') {
+    modal.msg(connectionMessage)
+    return new ApiError(connectionMessage)
+  }
+  let shown = message
+  if (message.includes('timeout')) shown = '系统接口请求超时'
+  else if (message.includes('Request failed with status code')) shown = `系统接口${message.slice(-3)}异常`
+  modal.msg(shown)
+  return error instanceof Error ? error : new Error(message)
+}
+
+async function send<T>(transfer: () => Promise<HttpResponse>): Promise<ApiResult<T>> {
+  let reply: HttpResponse
+  try {
+    reply = await transfer()
+  } catch (error) {
+    throw transportFailure(error)
+  }
+  try {
+    return handle<T>(reply)
+  } catch (error) {
+    if (error instanceof ApiError) throw error
+    throw transportFailure(error)
+  }
+}
+
+/**
+ * Calls the backend. Succeeds with the whole envelope on code 200 (or no code); every failure has
+ * already been shown to the user (toast, dialog or the expired-session confirm) when it rejects.
+ */
+export function request<T = unknown>(options: RequestOptions): Promise<ApiResult<T>> {
+  const url = options.params ? withParams(options.url, options.params) : options.url
+  return send<T>(() =>
+    httpRequest({
+      url: baseUrl() + url,
+      method: options.method ?? 'get',
+      data: options.data,
+      header: authHeader(options),
+      timeout: options.timeout ?? TIMEOUT,
+    }),
+  )
+}
+
+/** A paged list call: the envelope carries `rows` and `total` (empty when the backend left them out). */
+export async function requestPaged<R>(options: RequestOptions): Promise<PagedResult<R>> {
+  const result = await request<undefined>(options)
+  return {
+    ...result,
+    rows: Array.isArray(result.rows) ? (result.rows as R[]) : [],
+    total: typeof result.total === 'number' ? result.total : Number(result.total) || 0,
+  }
+}
+
+/** Uploads a file as a multipart form under the same token and envelope rules; default time-out 60 s. */
+export function upload<T = unknown>(options: UploadRequestOptions): Promise<ApiResult<T>> {
+  return send<T>(() =>
+    uploadFile({
+      url: baseUrl() + options.url,
+      file: options.file,
+      name: options.name,
+      fileName: options.fileName,
+      formData: options.formData,
+      header: authHeader(options),
+      timeout: options.timeout ?? PLATFORM_TIMEOUT,
+      onProgress: options.onProgress,
+    }),
+  )
+}
+
+export default request
