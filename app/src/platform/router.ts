@@ -178,14 +178,22 @@ function onPopState(event: PopStateEvent) {
 
 async function followHistory(target: number | undefined) {
   if (target === undefined) {
-    // A hash typed into the address bar: a new entry after the current one; open that page alone.
+    // An address changed by hand: the browser made a new entry after the current one. Push that page.
     position += 1
-    const url = decode(location.hash.replace(/^#/, '')) || '/'
-    if (registry.has(parseUrl(url).path)) {
-      historyReplace(normalizedUrl(url))
-      await relaunch(normalizedUrl(url))
-    } else {
+    const url = normalizedUrl(location.hash.replace(/^#/, ''))
+    const def = registry.get(parseUrl(url).path)
+    if (!def) {
       await historyGo(-1)
+    } else if (def.isTabBar) {
+      await switchToTab(url)
+    } else {
+      historyReplace(url)
+      try {
+        await push(def, parseUrl(url).query, url)
+      } catch (error) {
+        await historyGo(-1)
+        throw error
+      }
     }
     return
   }
@@ -319,17 +327,21 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
   return run
 }
 
+async function push(def: PageDefinition, query: PageQuery, url: string, pushHistory = false) {
+  const entry = await createEntry(def, query, url)
+  hide(top())
+  if (pushHistory) historyPush(url)
+  stack.value = [...stack.value, entry]
+  await open(entry)
+}
+
 /** Pushes a page. A tab page is shown with switchTab instead. Rejects for an unknown path. */
 export function navigateTo(url: string): Promise<void> {
   return enqueue(async () => {
     const target = normalizedUrl(url)
     const { def, query } = lookup('navigateTo', target)
     if (def.isTabBar) return switchToTab(target)
-    const entry = await createEntry(def, query, target)
-    hide(top())
-    historyPush(target)
-    stack.value = [...stack.value, entry]
-    await open(entry)
+    await push(def, query, target, true)
   })
 }
 
