@@ -1,0 +1,56 @@
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import type { DetectedFace } from './protocol.js'
+
+type FaceApi = typeof import('@vladmandic/face-api/dist/face-api.node-wasm.js')
+
+/** The backend switches the bundled tf exposes but its type declarations leave out. */
+interface WasmBackendControls {
+  setWasmPaths(prefix: string): void
+  setBackend(name: string): Promise<boolean>
+  ready(): Promise<void>
+}
+
+export interface FaceModel {
+  /** Finds every face above `minConfidence` with its 128-value descriptor. */
+  detect(pixels: Uint8Array, width: number, height: number, minConfidence: number): Promise<DetectedFace[]>
+}
+
+const require = createRequire(import.meta.url)
+
+/** Loads detector, landmarks and descriptor nets from the installed package: no network needed. */
+export async function loadFaceModel(): Promise<FaceModel> {
+  const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as FaceApi
+  const backend = faceapi.tf as unknown as WasmBackendControls
+  const wasmDir = path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm'))
+  // A file path prefix makes the backend read its .wasm from disk instead of fetching it.
+  backend.setWasmPaths(wasmDir + path.sep)
+  if (!(await backend.setBackend('wasm'))) throw new Error('the wasm backend for the face model did not start')
+  await backend.ready()
+
+  const modelDir = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'model')
+  await Promise.all([
+    faceapi.nets.ssdMobilenetv1.loadFromDisk(modelDir),
+    faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir),
+    faceapi.nets.faceRecognitionNet.loadFromDisk(modelDir),
+  ])
+
+  return {
+    async detect(pixels, width, height, minConfidence) {
+      const input = faceapi.tf.tensor3d(pixels, [height, width, 3], 'int32')
+      try {
+        const found = await faceapi
+          .detectAllFaces(input, new faceapi.SsdMobilenetv1Options({ minConfidence }))
+          .withFaceLandmarks()
+          .withFaceDescriptors()
+        return found.map(({ detection, descriptor }) => ({
+          score: detection.score,
+          box: { x: detection.box.x, y: detection.box.y, width: detection.box.width, height: detection.box.height },
+          descriptor: Array.from(descriptor),
+        }))
+      } finally {
+        input.dispose()
+      }
+    },
+  }
+}

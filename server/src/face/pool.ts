@@ -1,0 +1,254 @@
+import { Worker } from 'node:worker_threads'
+import sharp from 'sharp'
+import { judgeFaces, type FaceAnalysis, type FaceRules } from './analysis.js'
+import { faceDistance } from './match.js'
+import { faceDefaults } from './settings.js'
+import type { AnalyzeRequest, DetectedFace, FaceBox, WorkerMessage } from './protocol.js'
+
+export interface FacePoolOptions {
+  /** Worker threads; each loads its own model. */
+  size?: number
+  minScore?: number
+  minFaceSize?: number
+  /** A request running longer than this fails and its worker is replaced. */
+  timeoutMs?: number
+  /** Worker script; tests swap in a stand-in. */
+  workerUrl?: URL
+}
+
+export interface FacePool {
+  /** Starts the workers if needed and resolves once every one has its model loaded. */
+  ready(): Promise<void>
+  analyze(image: Buffer): Promise<FaceAnalysis>
+  /** Descriptor distance; runs on the calling thread, no worker needed. */
+  compare(a: ArrayLike<number>, b: ArrayLike<number>): number
+  close(): Promise<void>
+}
+
+export type FacePoolFailure = 'start-failed' | 'crashed' | 'model-failed' | 'timeout' | 'closed'
+
+/** The photo could not be analysed for a reason of the service, not of the photo. */
+export class FacePoolError extends Error {
+  override name = 'FacePoolError'
+  constructor(
+    readonly failure: FacePoolFailure,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** Longer side of the picture the model sees; the detector works at 512 px, so more only costs time. */
+export const ANALYSIS_MAX_SIDE = 1024
+const PHOTO_FORMATS = new Set(['jpeg', 'png', 'webp'])
+// Detection reaches below the minimum score, so a face just under it is told as "low-score", not "no-face".
+const DETECTOR_FLOOR = 0.5
+
+interface Photo {
+  pixels: Uint8Array<ArrayBuffer>
+  width: number
+  height: number
+  /** Model pixels per photo pixel. */
+  scale: number
+}
+
+/** Decodes a photo by its content (not its name) into upright RGB at analysis size; null when it is no photo. */
+async function decodePhoto(image: Buffer): Promise<Photo | null> {
+  if (!Buffer.isBuffer(image) || image.length === 0) return null
+  try {
+    const source = sharp(image, { autoOrient: true, failOn: 'error' })
+    const meta = await source.metadata()
+    if (!PHOTO_FORMATS.has(meta.format)) return null
+    const { data, info } = await source
+      .resize({ width: ANALYSIS_MAX_SIDE, height: ANALYSIS_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .removeAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    if (data.length !== info.width * info.height * 3) return null
+    // A copy of our own, so its memory can move to the worker.
+    return { pixels: new Uint8Array(data), width: info.width, height: info.height, scale: info.width / meta.autoOrient.width }
+  } catch {
+    return null
+  }
+}
+
+function toPhotoPixels(box: FaceBox, scale: number): FaceBox {
+  return {
+    x: Math.round(box.x / scale),
+    y: Math.round(box.y / scale),
+    width: Math.round(box.width / scale),
+    height: Math.round(box.height / scale),
+  }
+}
+
+// Loaders may add a query to this module's URL, so look at the path alone.
+const defaultWorkerUrl = new URL(new URL(import.meta.url).pathname.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url)
+
+/** A .ts worker starts through a small entry that loads TypeScript first. */
+function startWorker(url: URL): Worker {
+  if (!url.pathname.endsWith('.ts')) return new Worker(url)
+  return new Worker(new URL('./worker-tsx.mjs', import.meta.url), { workerData: { entry: url.href } })
+}
+
+interface Job {
+  id: number
+  photo: Photo
+  resolve: (faces: DetectedFace[]) => void
+  reject: (err: Error) => void
+}
+
+interface Slot {
+  worker: Worker
+  loaded: boolean
+  started: Promise<void>
+  job: Job | null
+  /** Being stopped: takes no more requests, its exit brings a replacement. */
+  stopping: boolean
+  timer?: NodeJS.Timeout
+  exitReason?: string
+}
+
+export function createFacePool(options: FacePoolOptions = {}): FacePool {
+  const size = options.size ?? faceDefaults.workers
+  if (!Number.isInteger(size) || size < 1) throw new RangeError(`face pool size must be a positive whole number, got ${size}`)
+  const rules: FaceRules = {
+    minScore: options.minScore ?? faceDefaults.minScore,
+    minFaceSize: options.minFaceSize ?? faceDefaults.minFaceSize,
+  }
+  const minConfidence = Math.min(DETECTOR_FLOOR, rules.minScore)
+  const timeoutMs = options.timeoutMs ?? 30_000
+  const workerUrl = options.workerUrl ?? defaultWorkerUrl
+
+  const slots = new Set<Slot>()
+  const queue: Job[] = []
+  let nextJobId = 1
+  let closed = false
+
+  function spawn(): Slot {
+    const worker = startWorker(workerUrl)
+    let markStarted!: () => void
+    let markFailed!: (err: Error) => void
+    const started = new Promise<void>((resolve, reject) => {
+      markStarted = resolve
+      markFailed = reject
+    })
+    // ready() may never be called; a failed start is still reported through the queued jobs.
+    started.catch(() => {})
+    const slot: Slot = { worker, loaded: false, started, job: null, stopping: false }
+    slots.add(slot)
+
+    worker.on('message', (message: WorkerMessage) => {
+      if (message.type === 'ready') {
+        slot.loaded = true
+        markStarted()
+        dispatch()
+        return
+      }
+      const job = slot.job
+      if (!job || job.id !== message.id) return
+      finishJob(slot)
+      if (message.type === 'result') job.resolve(message.faces)
+      else job.reject(new FacePoolError('model-failed', `the face model failed on this photo: ${message.message}`))
+      dispatch()
+    })
+    worker.on('error', (err) => {
+      slot.exitReason = err.message
+    })
+    worker.on('exit', (code) => {
+      slots.delete(slot)
+      const reason = slot.exitReason ?? `exit code ${code}`
+      const job = slot.job
+      finishJob(slot)
+      if (job) job.reject(new FacePoolError('crashed', `the face worker stopped while analysing the photo (${reason})`))
+      if (closed) {
+        markFailed(new FacePoolError('closed', 'the face pool is closed'))
+        return
+      }
+      if (slot.loaded) {
+        // A worker that once worked is replaced at once; its queued successors wait for the new one.
+        spawn()
+      } else {
+        const err = new FacePoolError('start-failed', `the face model could not be loaded (${reason})`)
+        markFailed(err)
+        // Nothing left that could ever serve the queue: fail it now instead of letting it hang.
+        if (slots.size === 0) failQueue(err)
+      }
+      dispatch()
+    })
+    return slot
+  }
+
+  function finishJob(slot: Slot) {
+    clearTimeout(slot.timer)
+    slot.timer = undefined
+    slot.job = null
+  }
+
+  function failQueue(err: Error) {
+    for (const job of queue.splice(0)) job.reject(err)
+  }
+
+  function fillPool() {
+    while (slots.size < size) spawn()
+  }
+
+  function dispatch() {
+    for (const slot of slots) {
+      if (queue.length === 0) return
+      if (!slot.loaded || slot.job || slot.stopping) continue
+      const job = queue.shift()!
+      slot.job = job
+      slot.timer = setTimeout(() => {
+        finishJob(slot)
+        job.reject(new FacePoolError('timeout', `the face model took longer than ${timeoutMs} ms on this photo`))
+        slot.stopping = true
+        slot.exitReason = 'stopped after a time-out'
+        void slot.worker.terminate()
+      }, timeoutMs)
+      const { pixels, width, height } = job.photo
+      const request: AnalyzeRequest = { id: job.id, pixels, width, height, minConfidence }
+      slot.worker.postMessage(request, [pixels.buffer])
+    }
+  }
+
+  function detect(photo: Photo): Promise<DetectedFace[]> {
+    return new Promise((resolve, reject) => {
+      if (closed) return reject(new FacePoolError('closed', 'the face pool is closed'))
+      fillPool()
+      queue.push({ id: nextJobId++, photo, resolve, reject })
+      dispatch()
+    })
+  }
+
+  return {
+    async ready() {
+      if (closed) throw new FacePoolError('closed', 'the face pool is closed')
+      fillPool()
+      await Promise.all([...slots].map((slot) => slot.started))
+    },
+
+    async analyze(image) {
+      const photo = await decodePhoto(image)
+      if (!photo) return { faces: 0, reason: 'not-an-image' }
+      const analysis = judgeFaces(await detect(photo), rules)
+      return analysis.box ? { ...analysis, box: toPhotoPixels(analysis.box, photo.scale) } : analysis
+    },
+
+    compare: faceDistance,
+
+    async close() {
+      if (closed) return
+      closed = true
+      const err = new FacePoolError('closed', 'the face pool is closed')
+      failQueue(err)
+      const running = [...slots]
+      for (const slot of running) {
+        const job = slot.job
+        finishJob(slot)
+        job?.reject(err)
+      }
+      await Promise.all(running.map((slot) => slot.worker.terminate()))
+    },
+  }
+}

@@ -1,0 +1,20 @@
+import { parentPort } from 'node:worker_threads'
+import { loadFaceModel } from './model.js'
+import type { AnalyzeRequest, WorkerMessage } from './protocol.js'
+
+// Runs inside a pool thread: loads the model once, then answers one request at a time.
+const port = parentPort
+if (!port) throw new Error('the face worker must run as a worker thread')
+
+const model = await loadFaceModel()
+const send = (message: WorkerMessage) => port.postMessage(message)
+
+port.on('message', async (request: AnalyzeRequest) => {
+  try {
+    const faces = await model.detect(request.pixels, request.width, request.height, request.minConfidence)
+    send({ type: 'result', id: request.id, faces })
+  } catch (err) {
+    send({ type: 'failed', id: request.id, message: err instanceof Error ? err.message : String(err) })
+  }
+})
+send({ type: 'ready' })
