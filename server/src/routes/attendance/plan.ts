@@ -1,3 +1,85 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { badRequest, forbidden, paged } from '../../plugins/envelope.js'
+import { planRepository } from '../../repositories/plan.js'
 
-export default async function plan(_app: FastifyInstance) {}
+const BEGIN = 'params[beginAttDate]'
+const END = 'params[endAttDate]'
+const PEOPLE = 'params[idNumberList]'
+
+interface PlanStatusQuery {
+  pageNum?: number
+  pageSize?: number
+  [BEGIN]: string
+  [END]: string
+  [PEOPLE]?: string
+}
+
+const MAX_PEOPLE = 50
+
+const planStatusQuery = {
+  type: 'object',
+  properties: {
+    pageNum: { type: 'integer', minimum: 1, default: 1 },
+    pageSize: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
+    total: { type: 'integer' },
+    // The app sends the first range zero-padded and later ones unpadded; both are dates.
+    [BEGIN]: { type: 'string', pattern: '^\\d{4}-\\d{1,2}-\\d{1,2}$' },
+    [END]: { type: 'string', pattern: '^\\d{4}-\\d{1,2}-\\d{1,2}$' },
+    [PEOPLE]: { type: 'string', maxLength: MAX_PEOPLE * 20 },
+  },
+  required: [BEGIN, END],
+} as const
+
+/** "2026-5-1" or "2026-05-01" → "2026-05-01"; null for a day that does not exist. */
+export function normalDate(text: string): string | null {
+  const [year, month, day] = text.split('-').map(Number)
+  const date = new Date(Date.UTC(year, month - 1, day))
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null
+  return date.toISOString().slice(0, 10)
+}
+
+function isUnder(deptId: number, ancestor: number, parents: Map<number, number | null>): boolean {
+  const seen = new Set<number>()
+  for (let d: number | null | undefined = deptId; d != null && !seen.has(d); d = parents.get(d)) {
+    if (d === ancestor) return true
+    seen.add(d)
+  }
+  return false
+}
+
+export default async function plan(app: FastifyInstance) {
+  const plans = planRepository(app.db)
+
+  /** The people whose plan the request may read: the user, or for an administrator people of their department. */
+  async function peopleFor(req: FastifyRequest, named: string | undefined): Promise<string[]> {
+    const self = req.user.idNumber
+    const people = [...new Set((named ?? '').split(',').map((s) => s.trim()).filter(Boolean))]
+    if (people.length === 0) return [self]
+    if (people.length > MAX_PEOPLE) throw badRequest(`一次最多查询${MAX_PEOPLE}人的出勤计划`)
+    const others = people.filter((p) => p !== self)
+    if (others.length === 0) return people
+    if (!req.user.isAdmin) throw forbidden('只能查询本人的出勤计划')
+    const [found, parents] = await Promise.all([plans.departmentsOf(others), plans.departmentParents()])
+    const allowed = found.filter((p) => isUnder(p.deptId, req.user.deptId, parents))
+    if (allowed.length !== others.length) throw forbidden('只能查询本部门人员的出勤计划')
+    return people
+  }
+
+  app.get<{ Querystring: PlanStatusQuery }>(
+    '/attendance/plan/planStatusList',
+    { schema: { querystring: planStatusQuery } },
+    async (req) => {
+      const q = req.query
+      const begin = normalDate(q[BEGIN])
+      const end = normalDate(q[END])
+      if (!begin) throw badRequest(`开始日期无效：${q[BEGIN]}`)
+      if (!end) throw badRequest(`结束日期无效：${q[END]}`)
+      if (end < begin) throw badRequest('结束日期不能早于开始日期')
+      const idNumbers = await peopleFor(req, q[PEOPLE])
+      const pageNum = q.pageNum ?? 1
+      const pageSize = q.pageSize ?? 100
+      const { rows, total } = await plans.list({ idNumbers, begin, end, offset: (pageNum - 1) * pageSize, limit: pageSize })
+      return paged(rows, total)
+    },
+  )
+}
