@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
 import pg from 'pg'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { createDb, type DB } from '../src/db/index.js'
@@ -43,7 +43,7 @@ export interface TestApp {
   /** Opens a session for a seeded user, as a successful sign-in would, and returns its bearer token. */
   signIn(idNumber: string): Promise<string>
   /** app.inject with the token as bearer header. */
-  call(token: string | undefined, opts: InjectOptions): ReturnType<FastifyInstance['inject']>
+  call(token: string | undefined, opts: InjectOptions): Promise<LightMyRequestResponse>
   close(): Promise<void>
 }
 

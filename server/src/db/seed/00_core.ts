@@ -86,7 +86,7 @@ export const seed: SeedFn = async (db, { today }) => {
   const end = new Date(Date.UTC(today.getFullYear(), today.getMonth() + 2, 0))
   const todayUtc = new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate()))
   const people = Object.values(demoUsers)
-  const rows = []
+  const rows: ReturnType<typeof planDay>[] = []
   for (let d = new Date(start); d <= end; d = new Date(d.getTime() + 86_400_000)) {
     people.forEach((p, i) => rows.push(planDay(p.idNumber, d, todayUtc, i)))
   }
