@@ -26,6 +26,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'jsdom',
+          // Vant's per-component styles are CSS imports; let Vite handle them instead of Node.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       server('sqlite'),

@@ -1,4 +1,4 @@
-import { request } from '@/platform'
+import { request, type HttpResponse, type RequestOptions } from '@/platform'
 
 export interface Agreement {
   title: string
@@ -34,10 +34,13 @@ export function getSettings(): Settings {
 }
 
 /** Reads /settings.json; a missing, broken or slow file leaves every setting at its default. */
-export async function loadSettings(load = request, timeout = 5000): Promise<Settings> {
+export async function loadSettings(
+  load: (options: RequestOptions) => Promise<HttpResponse> = request,
+  timeout = 5000,
+): Promise<Settings> {
   let record: SettingsRecord = {}
   try {
-    const reply = await load<unknown>({ url: '/settings.json', method: 'GET', timeout })
+    const reply = await load({ url: '/settings.json', method: 'GET', timeout })
     if (reply.statusCode === 200 && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
       record = reply.data as SettingsRecord
     }

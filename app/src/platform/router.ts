@@ -233,13 +233,7 @@ async function createEntry(def: PageDefinition, query: PageQuery, url: string): 
 }
 
 function scrollTo(y: number) {
-  if (typeof window.scrollTo === 'function') {
-    try {
-      window.scrollTo(0, y)
-    } catch {
-      // jsdom and some web views do not scroll; nothing to restore then.
-    }
-  }
+  window.scrollTo(0, y)
 }
 
 async function open(entry: EntryInternal) {
