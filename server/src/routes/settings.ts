@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { setting, type Config } from '../config.js'
+import { providerKind, wechatSettings } from '../wechat/index.js'
+import { loadAgreementTexts } from '../domain/agreementTexts.js'
 
 /**
  * Deployment settings the app reads at start from /settings.json, so a deployment changes addresses
@@ -13,6 +15,8 @@ export function publicSettings(config: Config): Record<string, unknown> {
       { title: '隐私政策', url: setting(config, 'PRIVACY_URL', '') },
       { title: '用户服务协议', url: setting(config, 'SERVICE_AGREEMENT_URL', '') },
     ],
+    agreementTexts: loadAgreementTexts(setting(config, 'AGREEMENT_TEXTS_FILE', '')),
+    wechat: { provider: providerKind(config), appId: wechatSettings(config).appId, redirectUrl: wechatSettings(config).redirectUrl },
   }
 }
 

@@ -1,3 +1,96 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { intFrom } from '../../config.js'
+import { assertSelf } from '../../plugins/auth.js'
+import { AppError, badRequest, notFound, ok } from '../../plugins/envelope.js'
+import { hashPassword, verifyPassword } from '../../domain/password.js'
+import { imageKindOf } from '../../domain/imageType.js'
+import { sessionRepository } from '../../repositories/sessions.js'
+import { userRepository, type ProfileChange } from '../../repositories/users.js'
+import { localFileStore } from '../../storage/files.js'
 
-export default async function profile(_app: FastifyInstance) {}
+const ProfileBody = {
+  type: 'object',
+  properties: {
+    nickName: { type: 'string', minLength: 1, maxLength: 30, pattern: '\\S' },
+    phonenumber: { type: 'string', pattern: '^1[3-9][0-9]{9}$' },
+    email: { type: 'string', maxLength: 100, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
+    sex: { type: 'string', enum: ['0', '1'] },
+    userId: {},
+    userName: { type: 'string' },
+  },
+  required: ['nickName', 'phonenumber', 'email', 'sex'],
+} as const
+
+const PasswordBody = {
+  type: 'object',
+  properties: {
+    oldPassword: { type: 'string', minLength: 1, maxLength: 128 },
+    newPassword: { type: 'string', minLength: 6, maxLength: 20 },
+  },
+  required: ['oldPassword', 'newPassword'],
+} as const
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export default async function profile(app: FastifyInstance) {
+  const users = userRepository(app.db)
+  const sessions = sessionRepository(app.db)
+  const files = localFileStore(app.config.uploadDir)
+  const avatarMaxBytes = intFrom(app.config, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024)
+
+  app.get('/system/user/profile', async (req) => {
+    const found = await users.profile(req.user.userId)
+    if (!found) throw notFound('用户不存在')
+    return { ...ok(found.profile), roleGroup: found.roleGroup, postGroup: found.postGroup }
+  })
+
+  app.put<{ Body: ProfileChange & { userId?: unknown; userName?: unknown } }>('/system/user/profile', { schema: { body: ProfileBody } }, async (req) => {
+    // The app sends the whole record it loaded; only its own editable fields are taken.
+    assertSelf(req, { userId: req.body.userId, userName: req.body.userName })
+    const { nickName, phonenumber, email, sex } = req.body
+    await users.updateProfile(req.user.userId, { nickName: nickName.trim(), phonenumber, email, sex })
+    return ok(undefined, '修改成功')
+  })
+
+  app.put<{ Body: { oldPassword: string; newPassword: string } }>(
+    '/system/user/profile/updatePwd',
+    { schema: { body: PasswordBody } },
+    async (req) => {
+      const { oldPassword, newPassword } = req.body
+      if (!(await verifyPassword(oldPassword, await users.passwordHash(req.user.userId)))) throw badRequest('修改密码失败，旧密码错误')
+      if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同')
+      await users.setPasswordHash(req.user.userId, await hashPassword(newPassword))
+      // Whoever knew the old password may hold a session: only the one making the change stays.
+      await sessions.removeOthers(req.user.userId, req.token)
+      return ok(undefined, '修改成功')
+    },
+  )
+
+  app.post('/system/user/profile/avatar', async (req) => {
+    const tooLarge = `头像图片不能超过${Math.round(avatarMaxBytes / 1024)}KB`
+    if (!req.isMultipart()) throw badRequest('请以文件上传头像（avatarfile）')
+    let data: Buffer | undefined
+    let field = ''
+    try {
+      const part = await req.file({ limits: { fileSize: avatarMaxBytes, files: 1 } })
+      if (part) {
+        field = part.fieldname
+        data = await part.toBuffer()
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, tooLarge)
+      if (code?.startsWith('FST_')) throw badRequest('头像上传格式错误')
+      throw err
+    }
+    if (!data || field !== 'avatarfile') throw badRequest('请选择头像图片（avatarfile）')
+    const kind = imageKindOf(data.subarray(0, 16))
+    if (!kind) throw new AppError(415, '头像只能是 PNG、JPG、GIF 或 WEBP 图片')
+    const d = new Date()
+    const key = `avatar/${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${req.user.userId}_${randomBytes(12).toString('hex')}.${kind.ext}`
+    const imgUrl = await files.put(key, data)
+    await users.setAvatar(req.user.userId, imgUrl)
+    return { ...ok(undefined, '上传成功'), imgUrl }
+  })
+}

@@ -1,0 +1,31 @@
+import type { Generated } from 'kysely'
+
+/** Tables of sign-in: one-time codes of the development stand-in and failed sign-ins for the rate limit. */
+declare module '../types.js' {
+  interface Database {
+    sys_wx_code: WxCodeTable
+    sys_signin_failure: SigninFailureTable
+  }
+  interface UserTable {
+    /** The user's posts as the profile shows them ("岗位"). */
+    post_name: Generated<string>
+  }
+}
+
+export interface WxCodeTable {
+  /** SHA-256 of the code, hex; the code itself is never stored. */
+  code_hash: string
+  /** The WeChat identity the code stands for. */
+  openid: string
+  /** ISO instant. */
+  expires_at: string
+  /** ISO instant of the one sign-in that used it; null while unused. */
+  used_at: string | null
+}
+
+export interface SigninFailureTable {
+  /** What is limited, e.g. "id:<number>". */
+  limit_key: string
+  /** ISO instant of the failure. */
+  failed_at: string
+}

@@ -1,0 +1,134 @@
+import type { DB } from '../db/index.js'
+import '../db/tables/signin.js'
+
+/** The user record of the sign-in reply; the app keeps it whole as `info`. */
+export interface SigninUser {
+  userId: number
+  userName: string
+  idNumber: string
+  nickName: string
+  /** Phone number, as screens read it. */
+  contact: string
+  phonenumber: string
+  email: string
+  sex: string
+  avatar: string
+  identityType: string
+  userType: string
+  operationArea: string
+  deptId: number
+  shrDeptId: string
+  dept: { deptId: number; deptName: string }
+  shrDept: { deptId: string; deptName: string }
+}
+
+export interface UserProfile {
+  userId: number
+  userName: string
+  nickName: string
+  phonenumber: string
+  email: string
+  sex: string
+  avatar: string
+  createTime: string
+  dept: { deptId: number; deptName: string }
+}
+
+export interface ProfileChange {
+  nickName: string
+  phonenumber: string
+  email: string
+  sex: string
+}
+
+export function userRepository(db: DB) {
+  const withDept = () =>
+    db
+      .selectFrom('sys_user as u')
+      .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
+      .select([
+        'u.user_id', 'u.user_name', 'u.id_number', 'u.nick_name', 'u.phonenumber', 'u.email', 'u.sex', 'u.avatar',
+        'u.identity_type', 'u.user_type', 'u.operation_area', 'u.dept_id', 'u.wx_openid', 'u.is_admin', 'u.post_name',
+        'u.create_time', 'd.dept_name', 'd.shr_dept_id', 'd.shr_dept_name',
+      ])
+
+  return {
+    /** The employee with this ID-card number, compared exactly as typed, and the WeChat identity bound to them. */
+    async forSignin(idNumber: string): Promise<{ user: SigninUser; openid: string } | undefined> {
+      const r = await withDept().where('u.id_number', '=', idNumber).executeTakeFirst()
+      if (!r) return undefined
+      return {
+        openid: r.wx_openid,
+        user: {
+          userId: r.user_id,
+          userName: r.user_name,
+          idNumber: r.id_number,
+          nickName: r.nick_name,
+          contact: r.phonenumber,
+          phonenumber: r.phonenumber,
+          email: r.email,
+          sex: r.sex,
+          avatar: r.avatar,
+          identityType: r.identity_type,
+          userType: r.user_type,
+          operationArea: r.operation_area,
+          deptId: r.dept_id,
+          shrDeptId: r.shr_dept_id,
+          dept: { deptId: r.dept_id, deptName: r.dept_name },
+          shrDept: { deptId: r.shr_dept_id, deptName: r.shr_dept_name },
+        },
+      }
+    },
+
+    /**
+     * Binds a WeChat identity to a user who has none yet. Answers the identity bound afterwards, so two
+     * first sign-ins racing from different identities cannot both win.
+     */
+    async bindOpenid(userId: number, openid: string): Promise<string> {
+      await db.updateTable('sys_user').set({ wx_openid: openid }).where('user_id', '=', userId).where('wx_openid', '=', '').execute()
+      const row = await db.selectFrom('sys_user').select('wx_openid').where('user_id', '=', userId).executeTakeFirstOrThrow()
+      return row.wx_openid
+    },
+
+    async profile(userId: number): Promise<{ profile: UserProfile; roleGroup: string; postGroup: string } | undefined> {
+      const r = await withDept().where('u.user_id', '=', userId).executeTakeFirst()
+      if (!r) return undefined
+      return {
+        profile: {
+          userId: r.user_id,
+          userName: r.user_name,
+          nickName: r.nick_name,
+          phonenumber: r.phonenumber,
+          email: r.email,
+          sex: r.sex,
+          avatar: r.avatar,
+          createTime: r.create_time,
+          dept: { deptId: r.dept_id, deptName: r.dept_name },
+        },
+        roleGroup: r.is_admin === 1 ? '超级管理员' : '普通员工',
+        postGroup: r.post_name,
+      }
+    },
+
+    async updateProfile(userId: number, change: ProfileChange): Promise<void> {
+      await db
+        .updateTable('sys_user')
+        .set({ nick_name: change.nickName, phonenumber: change.phonenumber, email: change.email, sex: change.sex })
+        .where('user_id', '=', userId)
+        .execute()
+    },
+
+    async passwordHash(userId: number): Promise<string> {
+      const row = await db.selectFrom('sys_user').select('password_hash').where('user_id', '=', userId).executeTakeFirstOrThrow()
+      return row.password_hash
+    },
+
+    async setPasswordHash(userId: number, hash: string): Promise<void> {
+      await db.updateTable('sys_user').set({ password_hash: hash }).where('user_id', '=', userId).execute()
+    },
+
+    async setAvatar(userId: number, url: string): Promise<void> {
+      await db.updateTable('sys_user').set({ avatar: url }).where('user_id', '=', userId).execute()
+    },
+  }
+}
