@@ -1,11 +1,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { setupRouter } from '@/platform'
+import { ignoreReportedRejections, setupRouter } from '@/platform'
 import { subscribeUpdates } from '@/platform/update'
 import { defaultWindowTitle, pages, tabBar } from '@/config'
 import { launch } from './launch'
 
+ignoreReportedRejections()
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)

@@ -114,9 +114,11 @@ describe('service client: outcomes', () => {
     ['no reply', new Error('Network Error'), '后端接口连接异常', '后端接口连接异常'],
     ['time-out', new Error('timeout of 10000ms exceeded'), '系统接口请求超时', 'timeout'],
     ['some other failure', new Error('Request aborted'), 'Request aborted', 'Request aborted'],
-  ])('%s is shown as a toast and fails the call', async (_, error, toast, reason) => {
+  ])('%s is shown as a toast and fails the call, marked as reported', async (_, error, toast, reason) => {
     fake.replies.push(error)
-    await expect(request({ url: '/x' })).rejects.toThrow(reason)
+    const failure = request({ url: '/x' })
+    await expect(failure).rejects.toThrow(reason)
+    await expect(failure).rejects.toMatchObject({ reported: true })
     expect(fake.toasts).toEqual([toast])
   })
 

@@ -48,6 +48,8 @@ export interface UploadRequestOptions extends Omit<RequestOptions, 'method' | 'd
 
 /** Why a call failed; `message` is the reason ("500", the code, or the text shown). */
 export class ApiError extends Error {
+  /** The user has been told already; see ignoreReportedRejections. */
+  readonly reported = true
   constructor(message: string, readonly code?: number) {
     super(message)
     this.name = 'ApiError'
@@ -131,7 +133,8 @@ function transportFailure(error: unknown): Error {
   if (message.includes('timeout')) shown = '系统接口请求超时'
   else if (message.includes('Request failed with status code')) shown = `系统接口${message.slice(-3)}异常`
   modal.msg(shown)
-  return error instanceof Error ? error : new Error(message)
+  const failure = error instanceof Error ? error : new Error(message)
+  return Object.assign(failure, { reported: true })
 }
 
 async function send<T>(transfer: () => Promise<HttpResponse>): Promise<ApiResult<T>> {
