@@ -97,7 +97,7 @@ export async function newPhone(
     timezoneId: 'Asia/Shanghai',
     geolocation: opts.geolocation,
     permissions,
-    serviceWorkers: 'block',
+    serviceWorkers: 'allow',
   })
   const page = await context.newPage()
   const errors: string[] = []
