@@ -1,0 +1,66 @@
+/** Approvals: the approver's process-log entries, the application record behind one, and the decision. */
+import request, { ApiError, requestPaged, type ApiResult } from './request'
+import { modal } from '@/platform'
+
+/** One step of an application's approval process, as the to-do and done lists give it. */
+export interface ProcessLogEntry {
+  id: number | string
+  /** The approver's account name. */
+  userName: string
+  processId: number | string
+  /** "0" while further nodes follow this one. */
+  isEndNode: string
+  auditOpinion?: string | null
+  /** 0 pending, 1 handled. */
+  status: number | string
+  attProcess: { processName: string; nodeChain: string; currentNode: string }
+  attProcessForm: { formKey: string; formUrl: string }
+  [key: string]: unknown
+}
+
+export interface ExamineBody {
+  id: ProcessLogEntry['id']
+  status: '1'
+  processId: ProcessLogEntry['processId']
+  auditOpinion: string
+  isEndNode: string
+  fidcardno: string
+  params: { startDate?: string; auditStatus: string; formKey: string }
+}
+
+export function processLogList(query: { userName: string; status: 0 | 1 }) {
+  return requestPaged<ProcessLogEntry>({ url: '/attendance/processLog/list', params: query })
+}
+
+/**
+ * A path of this service ("/attendance/vacation/12"): one leading slash, plain path characters, no
+ * parent segment. Anything else (another host, a scheme, "//host", "..") would send the token elsewhere.
+ */
+export function isServicePath(path: unknown): path is string {
+  if (typeof path !== 'string' || !/^\/[A-Za-z0-9._~%/-]*$/.test(path) || path.startsWith('//')) return false
+  return !path.split('/').some((segment) => {
+    const plain = decodeSafely(segment)
+    return plain === '..' || plain === '.' || plain === null || /[/\\]/.test(plain)
+  })
+}
+
+function decodeSafely(text: string): string | null {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return null
+  }
+}
+
+/** The application record behind an entry, read from the entry's `formUrl`. */
+export function waitDetail<R = Record<string, unknown>>(formUrl: unknown): Promise<ApiResult<R | null>> {
+  if (!isServicePath(formUrl)) {
+    modal.msg('记录地址无效')
+    return Promise.reject(new ApiError('记录地址无效'))
+  }
+  return request<R | null>({ url: formUrl })
+}
+
+export function processLogExamine(body: ExamineBody) {
+  return request<undefined>({ url: '/attendance/processLog/examine', method: 'put', data: body })
+}
