@@ -1,3 +1,201 @@
-import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { intFrom } from '../../config.js'
+import { assertSelf } from '../../plugins/auth.js'
+import { AppError, badRequest, forbidden, notFound, ok } from '../../plugins/envelope.js'
+import { faceEngine, type FaceEngine } from '../../plugins/faces.js'
+import { clockRepository } from '../../repositories/clock.js'
+import { faceRepository } from '../../repositories/face.js'
+import { photoFormat } from '../../repositories/photoStore.js'
+import { judgeRange } from '../../domain/geofence.js'
+import { isDate, localDate, localDateTime, nextDate, parseLocalDateTime } from '../../domain/clockTime.js'
+import { decideFace, type FaceOutcome } from '../../domain/facePolicy.js'
+import { decodeDescriptor } from '../../face/descriptor.js'
+import { faceMatch } from '../../face/match.js'
 
-export default async function clock(_app: FastifyInstance) {}
+const ID_NUMBER = { type: 'string', minLength: 1, maxLength: 32 } as const
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+/** A data URL of about 1 MB of photo; a phone's compressed frame is a tenth of that. */
+const MAX_PHOTO_CHARS = 1_400_000
+
+interface ClockBody {
+  idNumber: string
+  clockTime: string
+  clockType?: string
+  clockAddress?: string
+  deviceId?: string
+  sourceType?: string
+  clockFaceBase64: string
+  latitude: number
+  longitude: number
+  accuracy?: number
+}
+
+const clockBodySchema = {
+  type: 'object',
+  required: ['idNumber', 'clockTime', 'clockFaceBase64', 'latitude', 'longitude'],
+  properties: {
+    idNumber: ID_NUMBER,
+    clockTime: text(19),
+    clockType: text(16),
+    clockAddress: text(200),
+    deviceId: text(128),
+    sourceType: text(16),
+    clockFaceBase64: { type: 'string', minLength: 1, maxLength: MAX_PHOTO_CHARS },
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    accuracy: { type: 'number', minimum: 0 },
+  },
+} as const
+
+/** The photo bytes of "data:image/…;base64,…"; null when the text is not a picture. */
+function photoOf(dataUrl: string): Buffer | null {
+  const m = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/]+={0,2})$/i.exec(dataUrl)
+  if (!m) return null
+  const bytes = Buffer.from(m[1], 'base64')
+  return photoFormat(bytes) ? bytes : null
+}
+
+async function faceOutcome(req: FastifyRequest, engine: FaceEngine, library: { descriptor: string } | undefined, photo: Buffer): Promise<FaceOutcome> {
+  if (!library) return { kind: 'no-library' }
+  try {
+    const stored = decodeDescriptor(library.descriptor)
+    const analysis = await engine.pool().analyze(photo)
+    if (!analysis.descriptor) return { kind: 'rejected', reason: analysis.reason ?? 'no-face' }
+    const { distance, match } = faceMatch(stored, analysis.descriptor, engine.settings.matchThreshold)
+    return { kind: 'compared', distance, match }
+  } catch (err) {
+    req.log.error({ err }, 'face check of a clock failed')
+    return { kind: 'unavailable' }
+  }
+}
+
+export default async function clock(app: FastifyInstance) {
+  const clocks = clockRepository(app.db)
+  const faces = faceRepository(app.db)
+  const engine = faceEngine(app)
+  const maxSkewMs = intFrom(app.config, 'CLOCK_MAX_SKEW_SECONDS', 300) * 1000
+
+  app.get<{ Querystring: { clockTime: string; idNumber?: string } }>(
+    '/attendance/plan/attRecordList',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['clockTime'],
+          properties: { clockTime: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }, idNumber: ID_NUMBER },
+        },
+      },
+    },
+    async (req) => {
+      assertSelf(req, { idNumber: req.query.idNumber })
+      const day = req.query.clockTime
+      if (!isDate(day)) throw badRequest(`查询参数错误：clockTime ${day} 不是有效日期`)
+      return ok(await clocks.recordsOfDay(req.user.idNumber, day, nextDate(day)), '查询成功')
+    },
+  )
+
+  app.get<{ Querystring: { shrDeptId: string } }>(
+    '/attendance/clockLocation/wxList',
+    { schema: { querystring: { type: 'object', required: ['shrDeptId'], properties: { shrDeptId: text(64) } } } },
+    async (req) => {
+      if (req.query.shrDeptId !== req.user.shrDeptId) throw forbidden('只能查看本部门的打卡地点')
+      const places = await clocks.locationsOf(req.user.shrDeptId)
+      return ok(
+        places.map((p) => ({ id: p.id, locationName: p.locationName, latitude: p.latitude, longitude: p.longitude, offset: p.radiusM, outPerk: p.outPerk })),
+        '查询成功',
+      )
+    },
+  )
+
+  app.get<{ Params: { idNumber: string } }>(
+    '/attendance/outApprove/clockInfo/:idNumber',
+    { schema: { params: { type: 'object', required: ['idNumber'], properties: { idNumber: ID_NUMBER } } } },
+    async (req) => {
+      assertSelf(req, { idNumber: req.params.idNumber })
+      return ok(await clocks.outApproved(req.user.idNumber, localDate(new Date())), '查询成功')
+    },
+  )
+
+  app.get<{ Params: { userId: number } }>(
+    '/system/user/wxGetInfo/:userId',
+    { schema: { params: { type: 'object', required: ['userId'], properties: { userId: { type: 'integer', minimum: 1 } } } } },
+    async (req) => {
+      assertSelf(req, { userId: req.params.userId })
+      const u = await clocks.userInfo(req.user.userId)
+      if (!u) throw notFound('用户不存在')
+      return ok(
+        {
+          userId: u.user_id,
+          userName: u.user_name,
+          idNumber: u.id_number,
+          nickName: u.nick_name,
+          shrDeptId: u.shr_dept_id,
+          shrDeptName: u.shr_dept_name,
+          enableOutsideCheck: u.enable_outside_check,
+        },
+        '查询成功',
+      )
+    },
+  )
+
+  app.post<{ Body: ClockBody }>('/attendance/record/clockWithFace', { schema: { body: clockBodySchema } }, async (req) => {
+    const body = req.body
+    assertSelf(req, { idNumber: body.idNumber })
+    const user = req.user
+    const now = new Date()
+    const clockAt = parseLocalDateTime(body.clockTime)
+    if (!clockAt) throw badRequest('打卡时间格式错误，应为 YYYY-MM-DD HH:MM:SS')
+    const photo = photoOf(body.clockFaceBase64)
+    if (!photo) throw badRequest('打卡照片无效，请重新拍摄')
+    const photoHash = createHash('sha256').update(photo).digest('hex')
+
+    // A retried post of a clock already stored answers as the first one did, however late it comes.
+    const done = await clocks.sameClock(user.idNumber, body.clockTime, photoHash)
+    if (done) return ok({ id: done.id, locationResult: done.locationResult }, '打卡成功')
+    if (Math.abs(clockAt.getTime() - now.getTime()) > maxSkewMs) throw badRequest('打卡时间与服务器时间相差过大，请校准手机时间后重试')
+
+    const [places, outApproved, flag, library] = await Promise.all([
+      clocks.locationsOf(user.shrDeptId),
+      clocks.outApproved(user.idNumber, localDate(clockAt)),
+      clocks.outsideFlag(user.userId),
+      faces.libraryFace(user.userId),
+    ])
+    // The phone's verdict is only a hint: the range is judged again from the stored places.
+    const verdict = judgeRange({ latitude: body.latitude, longitude: body.longitude }, places, outApproved || flag === '1')
+    if (!verdict.allowed) throw new AppError(403, '不在打卡范围内！')
+
+    const decision = decideFace(engine.policy, await faceOutcome(req, engine, library, photo))
+    if (!decision.accept) throw new AppError(decision.refusal!.status, decision.refusal!.msg)
+
+    const photoFile = await engine.photos.put('clock', photo, photoFormat(photo)!)
+    const id = await clocks.insertClock({
+      idNumber: user.idNumber,
+      clockTime: body.clockTime,
+      receiveTime: localDateTime(now),
+      clockType: body.clockType ?? '',
+      clockAddress: body.clockAddress ?? '',
+      clockBaseAddress: verdict.place?.locationName ?? '',
+      clockLocationId: verdict.place?.id ?? null,
+      locationResult: verdict.locationResult,
+      outPerk: verdict.place?.outPerk === '1' ? '1' : '0',
+      deviceId: body.deviceId ?? '',
+      sourceType: body.sourceType ?? '',
+      latitude: body.latitude,
+      longitude: body.longitude,
+      accuracy: body.accuracy ?? null,
+      distanceM: verdict.nearestM,
+      photoFile,
+      photoHash,
+      faceResult: decision.result,
+      faceDistance: decision.distance,
+    })
+    if (id === undefined) {
+      // A concurrent retry stored the same clock first.
+      await engine.photos.remove(photoFile)
+      const first = await clocks.sameClock(user.idNumber, body.clockTime, photoHash)
+      return ok({ id: first?.id, locationResult: first?.locationResult ?? verdict.locationResult }, '打卡成功')
+    }
+    return ok({ id, locationResult: verdict.locationResult }, '打卡成功')
+  })
+}

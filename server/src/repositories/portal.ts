@@ -1,0 +1,58 @@
+import type { DB } from '../db/index.js'
+import '../db/tables/portal.js'
+
+export interface Page {
+  pageNum: number
+  pageSize: number
+}
+
+const offsetOf = (p: Page) => (p.pageNum - 1) * p.pageSize
+
+export function portalRepository(db: DB) {
+  return {
+    async notices(noticeType: string | undefined, page: Page) {
+      let q = db.selectFrom('sys_notice').where('status', '=', '0')
+      if (noticeType) q = q.where('notice_type', '=', noticeType)
+      const [rows, count] = await Promise.all([
+        q
+          .select(['notice_id', 'notice_title', 'notice_type', 'notice_content', 'notice_pic', 'create_time'])
+          .orderBy('create_time', 'desc')
+          .orderBy('notice_id', 'desc')
+          .limit(page.pageSize)
+          .offset(offsetOf(page))
+          .execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return {
+        total: Number(count.n),
+        rows: rows.map((r) => ({
+          noticeId: r.notice_id,
+          noticeTitle: r.notice_title,
+          noticeType: r.notice_type,
+          noticeContent: r.notice_content,
+          noticePic: r.notice_pic,
+          createTime: r.create_time,
+        })),
+      }
+    },
+
+    async tasks(idNumber: string, taskStatus: string | undefined, page: Page) {
+      let q = db.selectFrom('portal_task').where('id_number', '=', idNumber)
+      if (taskStatus) q = q.where('task_status', '=', taskStatus)
+      const [rows, count] = await Promise.all([
+        q
+          .select(['task_id', 'theme', 'task_status', 'create_time'])
+          .orderBy('create_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(page.pageSize)
+          .offset(offsetOf(page))
+          .execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return {
+        total: Number(count.n),
+        rows: rows.map((r) => ({ taskId: r.task_id, theme: r.theme, taskStatus: r.task_status, createTime: r.create_time })),
+      }
+    },
+  }
+}
