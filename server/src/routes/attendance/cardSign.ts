@@ -1,3 +1,102 @@
 import type { FastifyInstance } from 'fastify'
+import { intFrom } from '../../config.js'
+import { assertSelf } from '../../plugins/auth.js'
+import { badRequest, ok, paged } from '../../plugins/envelope.js'
+import { applicationsRepository, facts } from '../../repositories/applications.js'
+import { FORM_KEYS, cardSignQuotaMessage, checkCardSign, monthOf, texts } from '../../domain/process.js'
+import { isDate } from '../../domain/clockTime.js'
+import { checkerList, checkerQuery, dateText, idParams, now, recordFor, today } from './applicationAccess.js'
 
-export default async function cardSign(_app: FastifyInstance) {}
+interface CardSignBody {
+  idNumber?: string
+  reasons?: string
+  attDate?: string
+  result?: string
+  changeResultKind?: string
+  params?: { nickName?: string; userName?: string }
+}
+
+const field = { type: 'string', maxLength: 2000 } as const
+
+const cardSignBody = {
+  type: 'object',
+  properties: {
+    idNumber: field,
+    reasons: field,
+    attDate: dateText,
+    result: field,
+    changeResultKind: field,
+    params: { type: 'object', properties: { nickName: field, userName: field } },
+  },
+} as const
+
+export default async function cardSign(app: FastifyInstance) {
+  const applications = applicationsRepository(app.db)
+  // Read once at start, so a bad value stops the server instead of failing requests.
+  const limits = {
+    daysBack: intFrom(app.config, 'CARD_SIGN_DAYS_BACK', 31),
+    monthlyLimit: intFrom(app.config, 'CARD_SIGN_MONTHLY_LIMIT', 3),
+  }
+
+  app.get<{ Querystring: { idNumber?: string } }>(
+    '/attendance/cardSigningApprove/list',
+    { schema: { querystring: { type: 'object', properties: { idNumber: field } } } },
+    async (req) => {
+      assertSelf(req, { idNumber: req.query.idNumber })
+      const rows = await applications.cardSignList(req.user.idNumber)
+      return paged(rows, rows.length)
+    },
+  )
+
+  app.get<{ Querystring: { idNumber?: string; attDate?: string } }>(
+    '/attendance/cardSigningApprove/monthQuota',
+    { schema: { querystring: { type: 'object', properties: { idNumber: field, attDate: dateText } } } },
+    async (req) => {
+      assertSelf(req, { idNumber: req.query.idNumber })
+      const day = req.query.attDate || today()
+      if (!isDate(day)) throw badRequest('考勤日期格式不正确')
+      const { used } = await facts.cardSignsOfMonth(app.db, req.user.idNumber, day)
+      return ok({ month: monthOf(day), limit: limits.monthlyLimit, used, remaining: Math.max(0, limits.monthlyLimit - used) })
+    },
+  )
+
+  app.post<{ Body: CardSignBody }>('/attendance/cardSigningApprove', { schema: { body: cardSignBody } }, async (req) => {
+    const body = req.body ?? {}
+    assertSelf(req, { idNumber: body.idNumber })
+    const input = {
+      ...texts(body as Record<string, unknown>, ['changeResultKind', 'result', 'attDate', 'reasons'] as const),
+      approver: texts(body.params ?? {}, ['userName'] as const).userName,
+    }
+    const user = req.user
+    await applications.fileCardSign(user, input, now(), async (trx) => {
+      const invalid = checkCardSign(input, today(), limits)
+      if (invalid) return invalid
+      if (!(await facts.inDictionary(trx, 'att_change_result_kind', input.changeResultKind))) return '签卡类型不存在'
+      if (!(await facts.inDictionary(trx, 'att_result', input.result))) return '签卡结果不存在'
+      const month = await facts.cardSignsOfMonth(trx, user.idNumber, input.attDate)
+      if (month.sameDay) return '该日期已有签卡申请'
+      if (month.used >= limits.monthlyLimit) return cardSignQuotaMessage(limits.monthlyLimit)
+      return null
+    })
+    return ok(undefined, '申请已提交')
+  })
+
+  app.delete<{ Params: { id: number } }>(
+    '/attendance/cardSigningApprove/cancelAttCardSigningApprove/:id',
+    { schema: { params: idParams } },
+    async (req) => {
+      await applications.withdraw(FORM_KEYS.cardSign, req.params.id, req.user, now())
+      return ok(undefined, '申请已撤销')
+    },
+  )
+
+  app.get<{ Querystring: { idNumber?: string; currentNode?: string } }>(
+    '/attendance/cardSigningApprove/getCheckerList',
+    { schema: { querystring: checkerQuery('idNumber') } },
+    async (req) => checkerList(app, req, FORM_KEYS.cardSign, req.query.idNumber, req.query.currentNode),
+  )
+
+  app.get<{ Params: { id: number } }>('/attendance/cardSigningApprove/:id', { schema: { params: idParams } }, async (req) =>
+    recordFor(app, req, FORM_KEYS.cardSign, req.params.id, await applications.cardSign(req.params.id), (r) => r.idNumber),
+  )
+}

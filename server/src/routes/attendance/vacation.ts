@@ -1,3 +1,82 @@
 import type { FastifyInstance } from 'fastify'
+import { assertSelf } from '../../plugins/auth.js'
+import { ok, paged } from '../../plugins/envelope.js'
+import { applicationsRepository, facts } from '../../repositories/applications.js'
+import { FORM_KEYS, checkLeave, leaveSubtype, texts } from '../../domain/process.js'
+import { checkerList, checkerQuery, dateText, idParams, now, recordFor, today } from './applicationAccess.js'
 
-export default async function vacation(_app: FastifyInstance) {}
+interface VacationBody {
+  vacationProject?: string
+  maternityLeaveType?: string
+  homeLeaveType?: string
+  idNumber?: string
+  startDate?: string
+  endDate?: string
+  reasons?: string
+  params?: { nickName?: string; userName?: string }
+}
+
+const field = { type: 'string', maxLength: 2000 } as const
+
+const vacationBody = {
+  type: 'object',
+  properties: {
+    vacationProject: field,
+    maternityLeaveType: field,
+    homeLeaveType: field,
+    idNumber: field,
+    startDate: dateText,
+    endDate: dateText,
+    reasons: field,
+    params: { type: 'object', properties: { nickName: field, userName: field } },
+  },
+} as const
+
+export default async function vacation(app: FastifyInstance) {
+  const applications = applicationsRepository(app.db)
+
+  app.get<{ Querystring: { idNumber?: string } }>(
+    '/attendance/vacation/wxList',
+    { schema: { querystring: { type: 'object', properties: { idNumber: field } } } },
+    async (req) => {
+      assertSelf(req, { idNumber: req.query.idNumber })
+      const rows = await applications.vacationList(req.user.idNumber)
+      return paged(rows, rows.length)
+    },
+  )
+
+  app.post<{ Body: VacationBody }>('/attendance/vacation/wxAdd', { schema: { body: vacationBody } }, async (req) => {
+    const body = req.body ?? {}
+    assertSelf(req, { idNumber: body.idNumber })
+    const input = {
+      ...texts(body as Record<string, unknown>, ['vacationProject', 'maternityLeaveType', 'homeLeaveType', 'startDate', 'endDate', 'reasons'] as const),
+      approver: texts(body.params ?? {}, ['userName'] as const).userName,
+    }
+    const user = req.user
+    await applications.fileVacation(user, input, now(), async (trx) => {
+      const invalid = checkLeave(input, today())
+      if (invalid) return invalid
+      if (!(await facts.inDictionary(trx, 'att_vacation_project', input.vacationProject))) return '休假类型不存在'
+      const sub = leaveSubtype(input.vacationProject)
+      if (sub && !(await facts.inDictionary(trx, sub.dict, input[sub.field]))) return sub.unknown
+      if (await facts.overlappingLeave(trx, user.idNumber, input.startDate, input.endDate)) return '该时间段已有休假申请'
+      return null
+    })
+    return ok(undefined, '申请已提交')
+  })
+
+  app.delete<{ Params: { id: number } }>('/attendance/vacation/cancelAttVacationApprove/:id', { schema: { params: idParams } }, async (req) => {
+    await applications.withdraw(FORM_KEYS.vacation, req.params.id, req.user, now())
+    return ok(undefined, '申请已撤销')
+  })
+
+  app.get<{ Querystring: { idNumber?: string; currentNode?: string } }>(
+    '/attendance/vacation/getCheckerList',
+    { schema: { querystring: checkerQuery('idNumber', { vacationProject: field, startDate: dateText, endDate: dateText }) } },
+    async (req) => checkerList(app, req, FORM_KEYS.vacation, req.query.idNumber, req.query.currentNode),
+  )
+
+  app.get<{ Params: { id: number } }>('/attendance/vacation/:id', { schema: { params: idParams } }, async (req) =>
+    recordFor(app, req, FORM_KEYS.vacation, req.params.id, await applications.vacation(req.params.id), (r) => r.idNumber),
+  )
+}

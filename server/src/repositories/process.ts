@@ -1,0 +1,165 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import '../db/tables/applications.js'
+import { engineOf, type DB } from '../db/index.js'
+import type { Database } from '../db/types.js'
+import { STEP, isEndNode, parseChain, type FormKey, type ProcessInfo, type ProcessLogRow } from '../domain/process.js'
+
+/** A database handle or an open transaction; every function here works on either. */
+export type Executor = Kysely<Database> | Transaction<Database>
+
+/** An approver record as the pickers show it. */
+export interface ApproverRecord {
+  FIDCARDNO: string
+  FNAME: string
+  userName: string
+  nodeCode: string
+  nodeName: string
+  deptName: string
+}
+
+export interface NewStep {
+  process: ProcessInfo
+  formId: number
+  node: string
+  /** The approver's ID-card number. */
+  approver: string
+  now: string
+}
+
+export async function processOf(db: Executor, formKey: FormKey): Promise<ProcessInfo | undefined> {
+  const row = await db
+    .selectFrom('att_process')
+    .select(['id', 'form_key', 'process_name', 'node_chain'])
+    .where('form_key', '=', formKey)
+    .executeTakeFirst()
+  return row && { id: row.id, formKey: row.form_key as FormKey, processName: row.process_name, nodeChain: row.node_chain }
+}
+
+export async function nodeName(db: Executor, processId: number, node: string): Promise<string> {
+  const row = await db
+    .selectFrom('att_process_node')
+    .select('node_name')
+    .where('process_id', '=', processId)
+    .where('node_code', '=', node)
+    .executeTakeFirst()
+  return row?.node_name ?? node
+}
+
+/** Approvers the process holds for a node and the applicant's department, in their set order. */
+export async function approversAt(db: Executor, processId: number, node: string, deptId: number): Promise<ApproverRecord[]> {
+  const rows = await db
+    .selectFrom('att_process_approver as a')
+    .innerJoin('sys_user as u', 'u.id_number', 'a.approver_id_number')
+    .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
+    .leftJoin('att_process_node as n', (j) => j.onRef('n.process_id', '=', 'a.process_id').onRef('n.node_code', '=', 'a.node_code'))
+    .select(['u.id_number', 'u.nick_name', 'u.user_name', 'a.node_code', 'n.node_name', 'd.dept_name'])
+    .where('a.process_id', '=', processId)
+    .where('a.node_code', '=', node)
+    .where('a.dept_id', '=', deptId)
+    .orderBy('a.sort')
+    .orderBy('a.id')
+    .execute()
+  return rows.map((r) => ({
+    FIDCARDNO: r.id_number,
+    FNAME: r.nick_name,
+    userName: r.user_name,
+    nodeCode: r.node_code,
+    nodeName: r.node_name ?? r.node_code,
+    deptName: r.dept_name,
+  }))
+}
+
+/** Opens the step of `node` for one approver; the caller has checked the approver belongs there. */
+export async function openStep(db: Executor, step: NewStep): Promise<number> {
+  const approver = await db.selectFrom('sys_user').select('user_name').where('id_number', '=', step.approver).executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('att_process_log')
+    .values({
+      process_id: step.process.id,
+      form_key: step.process.formKey,
+      form_id: step.formId,
+      current_node: step.node,
+      is_end_node: isEndNode(parseChain(step.process.nodeChain), step.node),
+      fidcardno: step.approver,
+      user_name: approver.user_name,
+      status: STEP.open,
+      create_time: step.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Closes the open steps of a withdrawn application; answers how many there were. */
+export async function closeOpenSteps(db: Executor, formKey: FormKey, formId: number, now: string): Promise<number> {
+  const result = await db
+    .updateTable('att_process_log')
+    .set({ status: STEP.withdrawn, handle_time: now })
+    .where('form_key', '=', formKey)
+    .where('form_id', '=', formId)
+    .where('status', '=', STEP.open)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** Whether the person has, or had, a step on the application (an approver of it may read it). */
+export async function isApproverOf(db: Executor, formKey: FormKey, formId: number, idNumber: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('att_process_log')
+    .select('id')
+    .where('form_key', '=', formKey)
+    .where('form_id', '=', formId)
+    .where('fidcardno', '=', idNumber)
+    .where('status', 'in', [STEP.open, STEP.done])
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The open steps of a person on applications of one kind, with the application they belong to. */
+export async function openStepsOf(db: Executor, formKey: FormKey, approverIdNumber: string): Promise<Array<{ formId: number; currentNode: string }>> {
+  const rows = await db
+    .selectFrom('att_process_log')
+    .select(['form_id', 'current_node'])
+    .where('form_key', '=', formKey)
+    .where('fidcardno', '=', approverIdNumber)
+    .where('status', '=', STEP.open)
+    .execute()
+  return rows.map((r) => ({ formId: r.form_id, currentNode: r.current_node }))
+}
+
+export async function stepsOf(db: Executor, formKey: FormKey, formId: number): Promise<ProcessLogRow[]> {
+  const rows = await db.selectFrom('att_process_log').selectAll().where('form_key', '=', formKey).where('form_id', '=', formId).orderBy('id').execute()
+  return rows.map((r) => ({
+    id: r.id,
+    processId: r.process_id,
+    formKey: r.form_key as FormKey,
+    formId: r.form_id,
+    currentNode: r.current_node,
+    isEndNode: r.is_end_node,
+    fidcardno: r.fidcardno,
+    userName: r.user_name,
+    status: Number(r.status),
+    auditStatus: r.audit_status,
+    auditOpinion: r.audit_opinion,
+    createTime: r.create_time,
+    handleTime: r.handle_time,
+  }))
+}
+
+/**
+ * Serialises the state changes of one person's applications: on PostgreSQL the person's user row
+ * is locked until the transaction ends, so two filings cannot both pass an overlap or quota check.
+ * SQLite runs one transaction at a time already.
+ */
+export async function lockPerson(trx: Transaction<Database>, idNumber: string): Promise<void> {
+  if (engineOf(trx as unknown as Kysely<unknown>) !== 'postgres') return
+  await sql`select user_id from sys_user where id_number = ${idNumber} for update`.execute(trx)
+}
+
+export function processRepository(db: DB) {
+  return {
+    processOf: (formKey: FormKey) => processOf(db, formKey),
+    approversAt: (processId: number, node: string, deptId: number) => approversAt(db, processId, node, deptId),
+    stepsOf: (formKey: FormKey, formId: number) => stepsOf(db, formKey, formId),
+  }
+}
