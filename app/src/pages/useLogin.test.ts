@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest'
+import type { LoginUser } from '@/services/login'
+import type { ApiResult } from '@/services/request'
+import type { WechatAuth } from '@/platform/wechat'
+import { useLogin, type LoginDeps } from './useLogin'
+
+const NUMBER = '999999199001010011'
+const fullUser: LoginUser = {
+  userId: 7,
+  idNumber: NUMBER,
+  identityType: '1',
+  avatar: '/profile/upload/a.png',
+  operationArea: '一号厂区',
+  userType: '1',
+  nickName: '张伟',
+  dept: { deptName: '生产一部', deptId: 101 },
+  shrDept: { deptName: '生产制造中心/生产一部' },
+}
+
+type Reply = ApiResult<LoginUser> | Error
+
+function setUp(opts: { stored?: string; reply?: Reply; authorize?: 'allow' | 'refuse' | 'hold'; returned?: ReturnType<WechatAuth['takeReturned']> } = {}) {
+  const events: string[] = []
+  const storage = new Map<string, unknown>(opts.stored === undefined ? [] : [['username', opts.stored]])
+  const logins: Array<[string, string, string]> = []
+  let release: (code: string) => void = () => undefined
+  let codes = 0
+  const store = new Proxy({} as ReturnType<LoginDeps['store']>, {
+    get: (_, name: string) => (value: unknown) => events.push(`${name} ${JSON.stringify(value)}`),
+  })
+  const deps: LoginDeps = {
+    storage: {
+      get: (k) => storage.get(k) ?? '',
+      set: (k, v) => void storage.set(k, v),
+      remove: (k) => void storage.delete(k),
+    },
+    modal: {
+      msgError: (t) => void events.push(`error ${t}`),
+      showToast: (o) => void events.push(`toast ${JSON.stringify(o)}`),
+      loading: (t) => void events.push(`loading ${t}`),
+      closeLoading: () => void events.push('closeLoading'),
+    },
+    wechat: () => ({
+      kind: 'dev',
+      authorize(carry) {
+        events.push(`authorize ${JSON.stringify(carry)}`)
+        if (opts.authorize === 'refuse') return Promise.reject(new Error('refused'))
+        if (opts.authorize === 'hold') return new Promise((resolve) => (release = (code) => resolve({ code })))
+        return Promise.resolve({ code: `code-${++codes}` })
+      },
+      takeReturned: () => opts.returned ?? null,
+    }),
+    login: async (u, c, t) => {
+      logins.push([u, c, t])
+      const reply = opts.reply ?? { code: 200, msg: '登录成功', token: 'tok-1', data: fullUser }
+      if (reply instanceof Error) throw reply
+      return reply
+    },
+    setToken: (t) => void events.push(`setToken ${t}`),
+    store: () => store,
+    reLaunch: async (url) => void events.push(`reLaunch ${url}`),
+    navigateTo: async (url) => void events.push(`navigateTo ${url}`),
+  }
+  const page = useLogin(deps)
+  return { page, events, storage, logins, release: (code: string) => release(code) }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('tapping 登录', () => {
+  it('with an empty number shows the error toast and asks nothing', async () => {
+    const { page, events } = setUp()
+    page.consent.value = true
+    await page.login()
+    expect(events).toEqual(['error 请输入您的账号'])
+  })
+
+  it('without consent shows the plain toast for 2 s and asks nothing', async () => {
+    const { page, events } = setUp()
+    page.form.userName = NUMBER
+    await page.login()
+    expect(events).toEqual([`toast ${JSON.stringify({ title: '请先同意《用户服务协议》及《隐私政策》!', icon: 'none', duration: 2000 })}`])
+  })
+
+  it.each([
+    ['a lower-case x', '99999919800101007x'],
+    ['surrounding spaces', ` ${NUMBER} `],
+    ['a short number', '123'],
+  ])('sends the number with %s exactly as typed', async (_, typed) => {
+    const { page, logins } = setUp()
+    page.form.userName = typed
+    page.consent.value = true
+    await page.login()
+    expect(logins).toEqual([[typed, 'code-1', 'APP']])
+  })
+
+  it('commits the session in order, remembers the number and relaunches the home screen', async () => {
+    const { page, events, storage } = setUp()
+    page.form.userName = NUMBER
+    page.consent.value = true
+    await page.login()
+    expect(events).toEqual([
+      'loading 登录中，请耐心等待...',
+      `authorize ${JSON.stringify({ userName: NUMBER, remember: '1' })}`,
+      'closeLoading',
+      'setToken tok-1',
+      'SET_TOKEN "tok-1"',
+      'SET_USERID 7',
+      `SET_INFO ${JSON.stringify(fullUser)}`,
+      `SET_IDNUMBER "${NUMBER}"`,
+      'SET_IDENTITYTYPE "1"',
+      'SET_AVATOR "/profile/upload/a.png"',
+      'SET_SHRDEPTNAME "生产制造中心/生产一部"',
+      'SET_DEPTNAME "生产一部"',
+      `SET_DEPT ${JSON.stringify(fullUser.dept)}`,
+      'SET_OPERATIONAREA "一号厂区"',
+      'SET_USERTYPE "1"',
+      'reLaunch /pages/index',
+      'closeLoading',
+    ])
+    expect(storage.get('username')).toBe(NUMBER)
+    expect(page.form).toEqual({ userName: NUMBER, code: 'code-1', terminal: 'APP' })
+  })
+
+  it('with remember cleared removes the stored number and empties the field', async () => {
+    const { page, storage } = setUp({ stored: '999999198502020022' })
+    page.form.userName = NUMBER
+    page.consent.value = true
+    page.remember.value = false
+    await page.login()
+    expect(storage.has('username')).toBe(false)
+    expect(page.form.userName).toBe('')
+  })
+
+  it.each([
+    ['without dept', { ...fullUser, dept: undefined }, ['SET_DEPTNAME', 'SET_DEPT ']],
+    ['without shrDept', { ...fullUser, shrDept: undefined }, ['SET_SHRDEPTNAME']],
+  ])('leaves the department fields alone for a reply %s', async (_, data, absent) => {
+    const { page, events } = setUp({ reply: { code: 200, token: 't', data } })
+    page.form.userName = NUMBER
+    page.consent.value = true
+    await page.login()
+    for (const name of absent) expect(events.some((e) => e.startsWith(name))).toBe(false)
+    expect(events).toContain('reLaunch /pages/index')
+  })
+
+  it('closes the loading indicator as soon as the authorization is asked for', async () => {
+    const { page, events, release, logins } = setUp({ authorize: 'hold' })
+    page.form.userName = NUMBER
+    page.consent.value = true
+    const done = page.login()
+    expect(events).toEqual(['loading 登录中，请耐心等待...', `authorize ${JSON.stringify({ userName: NUMBER, remember: '1' })}`, 'closeLoading'])
+    expect(logins).toEqual([])
+    release('late-code')
+    await done
+    expect(logins).toEqual([[NUMBER, 'late-code', 'APP']])
+  })
+
+  it.each([
+    ['the authorization is refused', { authorize: 'refuse' as const }],
+    ['the backend refuses', { reply: new Error('400') }],
+    ['the reply has no code 200', { reply: { msg: 'x', data: fullUser } as unknown as ApiResult<LoginUser> }],
+  ])('shows nothing and keeps the session when %s', async (_, opts) => {
+    const { page, events, storage } = setUp({ stored: 'old', ...opts })
+    page.form.userName = NUMBER
+    page.consent.value = true
+    await page.login()
+    expect(events.filter((e) => /^(SET_|setToken|reLaunch|error|toast)/.test(e))).toEqual([])
+    expect(storage.get('username')).toBe('old')
+    expect(page.form.userName).toBe(NUMBER)
+  })
+
+  it('started twice quickly signs in and relaunches twice', async () => {
+    const { page, events } = setUp()
+    page.form.userName = NUMBER
+    page.consent.value = true
+    await Promise.all([page.login(), page.login()])
+    expect(events.filter((e) => e.startsWith('authorize'))).toHaveLength(2)
+    expect(events.filter((e) => e === 'reLaunch /pages/index')).toHaveLength(2)
+  })
+})
+
+describe('showing the page', () => {
+  it.each([
+    ['puts the remembered number into the field, replacing what was typed', NUMBER, 'typed-before', NUMBER],
+    ['keeps the field when nothing is remembered', undefined, 'typed-before', 'typed-before'],
+    ['keeps the field when the remembered number is empty', '', 'typed-before', 'typed-before'],
+  ])('%s', (_, stored, typed, expected) => {
+    const { page } = setUp({ stored })
+    page.form.userName = typed
+    page.restore()
+    expect(page.form.userName).toBe(expected)
+  })
+
+  it('opens the agreements with type 2 for the user agreement and 1 for privacy', () => {
+    const { page, events } = setUp()
+    page.openAgreement(2)
+    page.openAgreement(1)
+    expect(events).toEqual(['navigateTo /pages/common/agreement/index?type=2', 'navigateTo /pages/common/agreement/index?type=1'])
+  })
+})
+
+describe('coming back from WeChat', () => {
+  it('continues the sign-in with the returned code and the carried number', async () => {
+    const { page, logins, storage, events } = setUp({ stored: 'someone-else', returned: { code: 'wx-code', carry: { userName: NUMBER, remember: '0' } } })
+    const done = page.resume()
+    page.restore()
+    expect(page.form.userName).toBe(NUMBER)
+    await done
+    expect(logins).toEqual([[NUMBER, 'wx-code', 'APP']])
+    expect(storage.has('username')).toBe(false)
+    expect(events).toContain('reLaunch /pages/index')
+  })
+
+  it('does nothing when the page was opened normally', async () => {
+    const { page, logins } = setUp()
+    await page.resume()
+    await settle()
+    expect(logins).toEqual([])
+  })
+})

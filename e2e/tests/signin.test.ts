@@ -1,0 +1,209 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { browserFor, closeAll, currentPath, newPhone, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import { demoUsers } from '../../server/src/db/seed/demo.js'
+
+const PLACEHOLDER = '请输入身份证号,末尾若为X请用大写X'
+const { applicant, colleague, hr, deptHead, admin } = demoUsers
+
+let server: TestServer
+before(async () => {
+  server = await startServer()
+})
+after(async () => {
+  await closeAll()
+  await server.stop()
+})
+
+async function openLogin(page: Page) {
+  await page.goto('/')
+  await waitForPath(page, 'pages/login')
+  await page.getByText('用户登录').waitFor()
+}
+
+/** Every sign-in request the page sends, with its Authorization header. */
+function watchSignIns(page: Page) {
+  const seen: Array<{ url: URL; authorization: string | undefined }> = []
+  page.on('request', (req) => {
+    if (req.url().includes('/api/wx/login')) seen.push({ url: new URL(req.url()), authorization: req.headers().authorization })
+  })
+  return seen
+}
+
+async function fillAndTap(page: Page, idNumber: string, opts: { consent?: boolean } = {}) {
+  await page.getByPlaceholder(PLACEHOLDER).fill(idNumber)
+  if (opts.consent ?? true) await page.getByText('我同意').click()
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+const storedKeys = (page: Page) =>
+  page.evaluate(() => ({
+    token: localStorage.getItem('App-Token'),
+    session: JSON.parse(localStorage.getItem('storage_data') ?? '{}') as Record<string, unknown>,
+    username: localStorage.getItem('username'),
+  }))
+
+describe('sign-in page', () => {
+  it('shows the form as drawn', async () => {
+    const { page, context } = await newPhone(server)
+    await openLogin(page)
+    for (const text of ['用户登录', '记住身份证号', '我同意', '《用户协议》', '《隐私协议》']) await page.getByText(text, { exact: true }).waitFor()
+    assert.equal(await page.locator('img[src="/static/images/login.png"]').count(), 1)
+    assert.equal(await page.locator('img[src="/static/images/login_logo.png"]').count(), 1)
+    const [remember, consent] = await page.locator('.van-checkbox').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))
+    assert.deepEqual([remember, consent], ['true', 'false'])
+    await context.close()
+  })
+
+  it('refuses an empty number and a missing consent with their toasts, asking nothing', async () => {
+    const { page, context } = await newPhone(server)
+    const signIns = watchSignIns(page)
+    await openLogin(page)
+    await page.getByText('我同意').click()
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText('请输入您的账号').waitFor()
+    await page.getByText('我同意').click()
+    await fillAndTap(page, applicant.idNumber, { consent: false })
+    await page.getByText('请先同意《用户服务协议》及《隐私政策》!').waitFor()
+    assert.equal(await page.getByTestId('wx-consent-allow').count(), 0)
+    assert.equal(signIns.length, 0)
+    assert.equal(await currentPath(page), 'pages/login')
+    await context.close()
+  })
+
+  it('stays as it was, silently, when the WeChat consent is refused', async () => {
+    const { page, context } = await newPhone(server)
+    const signIns = watchSignIns(page)
+    await openLogin(page)
+    await fillAndTap(page, applicant.idNumber)
+    await page.getByTestId('wx-consent-refuse').click()
+    await page.waitForTimeout(300)
+    assert.equal(signIns.length, 0)
+    assert.equal(await page.locator('.van-toast:visible').count(), 0)
+    assert.equal(await currentPath(page), 'pages/login')
+    assert.equal(await page.getByPlaceholder(PLACEHOLDER).inputValue(), applicant.idNumber)
+    // The user may try again.
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByTestId('wx-consent-allow').click()
+    await waitForPath(page, 'pages/index')
+    await context.close()
+  })
+
+  it('signs in on the home page, stores the session and sends no Authorization header even with an old token', async () => {
+    const { page, context } = await newPhone(server)
+    const signIns = watchSignIns(page)
+    await page.goto('/')
+    await page.evaluate((t) => localStorage.setItem('App-Token', JSON.stringify(t)), await server.signInToken(colleague.idNumber))
+    await openLogin(page)
+    await fillAndTap(page, applicant.idNumber)
+    await page.getByTestId('wx-consent-allow').click()
+    await waitForPath(page, 'pages/index')
+    assert.equal(signIns.length, 1)
+    assert.equal(signIns[0].authorization, undefined)
+    assert.equal(signIns[0].url.pathname, '/prod-api/api/wx/login')
+    assert.equal(signIns[0].url.searchParams.get('userName'), applicant.idNumber)
+    assert.equal(signIns[0].url.searchParams.get('terminal'), 'APP')
+    const stored = await storedKeys(page)
+    assert.match(JSON.parse(stored.token!), /^[A-Za-z0-9_-]{43}$/)
+    assert.equal(stored.session.vuex_idNumber, applicant.idNumber)
+    assert.equal(stored.session.vuex_deptName, '生产一部')
+    assert.equal(stored.session.vuex_shrDeptName, '生产制造中心/生产一部')
+    assert.equal((stored.session.vuex_info as { nickName: string }).nickName, '张伟')
+    assert.equal(JSON.parse(stored.username!), applicant.idNumber)
+    await context.close()
+  })
+
+  it('offers the remembered number on the next visit, and forgets it when remember is cleared', async () => {
+    const { page, context } = await newPhone(server)
+    await signedIn(page, server, hr.idNumber)
+    await openLogin(page)
+    assert.equal(await page.getByPlaceholder(PLACEHOLDER).inputValue(), hr.idNumber)
+    await page.getByText('记住身份证号').click()
+    await page.getByText('我同意').click()
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByTestId('wx-consent-allow').click()
+    await waitForPath(page, 'pages/index')
+    assert.equal((await storedKeys(page)).username, null)
+    await openLogin(page)
+    assert.equal(await page.getByPlaceholder(PLACEHOLDER).inputValue(), '')
+    await context.close()
+  })
+
+  it('puts the remembered number back after returning from an agreement page', async () => {
+    const { page, context } = await newPhone(server)
+    await page.goto('/')
+    await page.evaluate((n) => localStorage.setItem('username', JSON.stringify(n)), deptHead.idNumber)
+    await openLogin(page)
+    await page.getByPlaceholder(PLACEHOLDER).fill('123456')
+    await page.getByText('《用户协议》').click()
+    await waitForPath(page, 'pages/common/agreement/index')
+    await page.locator('.agreement__title').getByText('用户服务协议').waitFor()
+    await page.goBack()
+    await waitForPath(page, 'pages/login')
+    assert.equal(await page.getByPlaceholder(PLACEHOLDER).inputValue(), deptHead.idNumber)
+    await page.getByText('《隐私协议》').click()
+    await page.locator('.agreement__title').getByText('隐私保护说明').waitFor()
+    await context.close()
+  })
+
+  it('shows the server refusal for an unknown number and for a lower-case x', async () => {
+    const { page, context } = await newPhone(server)
+    await openLogin(page)
+    await page.getByText('我同意').click()
+    for (const number of ['999999200001019999', admin.idNumber.replace('X', 'x')]) {
+      await page.getByPlaceholder(PLACEHOLDER).fill(number)
+      await page.getByRole('button', { name: '登录' }).click()
+      await page.getByTestId('wx-consent-allow').click()
+      await page.getByText('身份证号或微信授权无效，请重新登录').waitFor()
+      await page.getByText('身份证号或微信授权无效，请重新登录').waitFor({ state: 'hidden' })
+      assert.equal(await currentPath(page), 'pages/login')
+    }
+    assert.equal((await storedKeys(page)).token, null)
+    await context.close()
+  })
+
+  it('refuses the employee from a second browser, which is another WeChat identity', async () => {
+    const first = await newPhone(server)
+    await signedIn(first.page, server, applicant.idNumber)
+    const browser = await browserFor()
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, userAgent: 'Mozilla/5.0 (Linux; Android 14; other phone) Mobile Safari/537.36' })
+    const page = await context.newPage()
+    await openLogin(page)
+    await fillAndTap(page, applicant.idNumber)
+    await page.getByTestId('wx-consent-allow').click()
+    await page.getByText('该身份证号已绑定其他微信账号，请使用绑定的微信登录').waitFor()
+    assert.equal(await currentPath(page), 'pages/login')
+    await context.close()
+    await first.context.close()
+  })
+})
+
+describe('viewers', () => {
+  it('does not open a javascript: address in the web page viewer', async () => {
+    const { page, context, errors } = await newPhone(server)
+    await signedIn(page, server, colleague.idNumber)
+    await page.evaluate(() => {
+      ;(window as unknown as { pwned?: boolean }).pwned = false
+      location.hash = `#/pages/common/webview/index?title=${encodeURIComponent('外部页面')}&url=${encodeURIComponent('javascript:window.parent.pwned=true')}`
+    })
+    await waitForPath(page, 'pages/common/webview/index')
+    await page.getByText('仅支持 http 或 https 网页').waitFor()
+    await page.getByText('外部页面').waitFor()
+    assert.equal(await page.locator('iframe').count(), 0)
+    assert.equal(await page.evaluate(() => (window as unknown as { pwned?: boolean }).pwned), false)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  it('shows a text passed to the text viewer unchanged', async () => {
+    const { page, context } = await newPhone(server)
+    await signedIn(page, server, colleague.idNumber)
+    const content = '进入[应用设置] - [修改密码]'
+    await page.evaluate((c) => {
+      location.hash = `#/pages/common/textview/index?title=${encodeURIComponent('如何修改密码？')}&content=${encodeURIComponent(c)}`
+    }, content)
+    await page.locator('.textview__content').getByText(content, { exact: true }).waitFor()
+    await context.close()
+  })
+})
