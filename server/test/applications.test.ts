@@ -1,0 +1,515 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from './helpers.js'
+import { demoUsers, depts } from '../src/db/seed/demo.js'
+import { localDate } from '../src/domain/clockTime.js'
+import { isValidChain, parseChain } from '../src/domain/process.js'
+
+const { applicant, colleague, deptHead, deptHead2, hr, admin } = demoUsers
+type Who = 'applicant' | 'colleague' | 'deptHead' | 'deptHead2' | 'hr' | 'admin'
+
+let t: TestApp
+const tokens = {} as Record<Who, string>
+beforeAll(async () => {
+  t = await buildTestApp()
+  for (const [who, u] of Object.entries({ applicant, colleague, deptHead, deptHead2, hr, admin })) tokens[who as Who] = await t.signIn(u.idNumber)
+})
+afterAll(async () => t.close())
+
+/** A day counted from today, as the server sees today. */
+const day = (offset: number) => {
+  const now = new Date()
+  return localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset))
+}
+
+const qs = (q: Record<string, string | number>) => new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])).toString()
+const get = (who: Who | undefined, url: string, q: Record<string, string | number> = {}) =>
+  t.call(who && tokens[who], { method: 'GET', url: `/prod-api${url}${Object.keys(q).length ? `?${qs(q)}` : ''}` })
+const post = (who: Who, url: string, payload: object) => t.call(tokens[who], { method: 'POST', url: `/prod-api${url}`, payload })
+const del = (who: Who, url: string) => t.call(tokens[who], { method: 'DELETE', url: `/prod-api${url}` })
+
+async function steps(formKey: string, formId: number) {
+  return t.db.selectFrom('att_process_log').selectAll().where('form_key', '=', formKey).where('form_id', '=', formId).orderBy('id').execute()
+}
+
+async function count(table: 'att_vacation' | 'att_switch_class_approve' | 'att_card_signing_approve' | 'att_process_log') {
+  const { n } = await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** Newest own application of a kind, from the list the app shows. */
+async function newest(who: Who, list: string, q: Record<string, string>) {
+  const res = await get(who, list, q)
+  expect(res.statusCode).toBe(200)
+  return res.json().rows[0] as { id: number; status: string; remark: string } & Record<string, string>
+}
+
+// Leave days are spread over the year ahead so cases never overlap each other by accident.
+let nextLeaveDay = 20
+function leaveBody(change: Record<string, unknown> = {}, who = applicant) {
+  const start = day(nextLeaveDay)
+  const end = day(nextLeaveDay + 1)
+  nextLeaveDay += 3
+  return {
+    vacationProject: 'ANNUAL_LEAVE',
+    maternityLeaveType: '',
+    homeLeaveType: '',
+    idNumber: who.idNumber,
+    endDate: end,
+    reasons: '回家探亲',
+    startDate: start,
+    params: { nickName: who.nickName, userName: deptHead.idNumber },
+    ...change,
+  }
+}
+const fileLeave = (body: object, who: Who = 'applicant') => post(who, '/attendance/vacation/wxAdd', body)
+const leaveList = { idNumber: applicant.idNumber }
+
+describe('the seed', () => {
+  it('holds a usable three-node process per kind with approvers for every later node of every department', async () => {
+    const processes = await t.db.selectFrom('att_process').selectAll().orderBy('form_key').execute()
+    expect(processes.map((p) => p.form_key)).toEqual(['att_card_signing_approve', 'att_switch_class_approve', 'att_vacation'])
+    for (const p of processes) {
+      const chain = parseChain(p.node_chain)
+      expect(isValidChain(chain) && chain.length).toBe(3)
+      for (const dept of Object.values(depts)) {
+        for (const node of chain.slice(1)) {
+          const approvers = await t.db
+            .selectFrom('att_process_approver')
+            .select('approver_id_number')
+            .where('process_id', '=', p.id)
+            .where('node_code', '=', node)
+            .where('dept_id', '=', dept.dept_id)
+            .execute()
+          expect(approvers.length, `${p.form_key} ${node} ${dept.dept_name}`).toBeGreaterThan(0)
+        }
+      }
+    }
+  })
+})
+
+describe('leave filing', () => {
+  it('files the application in status "0" with exactly one open step for the chosen approver', async () => {
+    const before = await count('att_process_log')
+    const body = leaveBody({ params: { nickName: '别人的名字', userName: deptHead2.idNumber } })
+    const res = await fileLeave(body)
+    expect(res.json()).toMatchObject({ code: 200, msg: '申请已提交' })
+    const record = await newest('applicant', '/attendance/vacation/wxList', leaveList)
+    expect(record).toMatchObject({
+      idNumber: applicant.idNumber,
+      nickName: applicant.nickName,
+      vacationProject: 'ANNUAL_LEAVE',
+      maternityLeaveType: '',
+      homeLeaveType: '',
+      startDate: body.startDate,
+      endDate: body.endDate,
+      reasons: '回家探亲',
+      status: '0',
+      remark: '部门负责人审核：赵强',
+    })
+    expect(record.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(await count('att_process_log')).toBe(before + 1)
+    const [step, ...more] = await steps('att_vacation', record.id)
+    expect(more).toEqual([])
+    expect(step).toMatchObject({ fidcardno: deptHead2.idNumber, user_name: deptHead2.idNumber, current_node: 'BMSH', is_end_node: '0', status: 0 })
+  })
+
+  it.each([
+    ['no leave type', { vacationProject: '' }, '请选择休假类型'],
+    ['a leave type outside the dictionary', { vacationProject: 'NAP_LEAVE' }, '休假类型不存在'],
+    ['maternity leave without its sub-type', { vacationProject: 'MATERNITY_LEAVE' }, '请选择产假类型'],
+    ['maternity leave with an unknown sub-type', { vacationProject: 'MATERNITY_LEAVE', maternityLeaveType: 'TWINS?' }, '产假类型不存在'],
+    ['home leave without its sub-type', { vacationProject: 'HOME_LEAVE' }, '请选择探亲假类型'],
+    ['home leave with a maternity sub-type', { vacationProject: 'HOME_LEAVE', maternityLeaveType: 'NORMAL_BIRTH' }, '该休假类型没有子类型'],
+    ['annual leave with a sub-type', { homeLeaveType: 'VISIT_SPOUSE' }, '该休假类型没有子类型'],
+    ['no start date', { startDate: '' }, '请选择开始日期'],
+    ['no end date', { endDate: '' }, '请选择结束日期'],
+    ['a start date that does not exist', { startDate: '2027-02-30' }, '开始日期格式不正确'],
+    ['end before start', { startDate: day(9), endDate: day(8) }, '结束日期不能小于开始日期'],
+    ['a start today', { startDate: day(0), endDate: day(1) }, '开始日期不能早于明天'],
+    ['no reason', { reasons: '   ' }, '请输入事由'],
+    ['no approver', { params: { nickName: applicant.nickName } }, '请选择审批人'],
+    ['an approver of a later node', { params: { userName: hr.idNumber } }, '请选择有效的审批人'],
+    ['a colleague who approves nothing', { params: { userName: colleague.idNumber } }, '请选择有效的审批人'],
+  ])('refuses %s with its message and leaves nothing behind', async (_, change, msg) => {
+    const before = [await count('att_vacation'), await count('att_process_log')]
+    const res = await fileLeave(leaveBody(change))
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg }])
+    expect([await count('att_vacation'), await count('att_process_log')]).toEqual(before)
+  })
+
+  it('refuses an approver choosing himself', async () => {
+    const res = await fileLeave(leaveBody({ params: { userName: deptHead.idNumber } }, deptHead), 'deptHead')
+    expect(res.json()).toEqual({ code: 400, msg: '不能选择本人作为审批人' })
+  })
+
+  it('files maternity and home leave with their sub-types', async () => {
+    for (const change of [
+      { vacationProject: 'MATERNITY_LEAVE', maternityLeaveType: 'NORMAL_BIRTH' },
+      { vacationProject: 'HOME_LEAVE', homeLeaveType: 'VISIT_PARENTS_MARRIED' },
+    ]) {
+      expect((await fileLeave(leaveBody(change))).json().code).toBe(200)
+      expect(await newest('applicant', '/attendance/vacation/wxList', leaveList)).toMatchObject(change)
+    }
+  })
+
+  it('refuses a leave overlapping another active one, but not one overlapping a withdrawn one', async () => {
+    const first = leaveBody()
+    expect((await fileLeave(first)).json().code).toBe(200)
+    const overlapping = { ...leaveBody(), startDate: first.endDate, endDate: day(nextLeaveDay - 1) }
+    expect((await fileLeave(overlapping)).json()).toEqual({ code: 400, msg: '该时间段已有休假申请' })
+    const { id } = await newest('applicant', '/attendance/vacation/wxList', leaveList)
+    expect((await del('applicant', `/attendance/vacation/cancelAttVacationApprove/${id}`)).json().code).toBe(200)
+    expect((await fileLeave(overlapping)).json().code).toBe(200)
+  })
+
+  it('files only one of two overlapping leaves sent at once', async () => {
+    const body = leaveBody()
+    const before = await count('att_vacation')
+    const replies = await Promise.all([fileLeave(body), fileLeave(body)])
+    expect(replies.map((r) => r.json().code).sort()).toEqual([200, 400])
+    expect(await count('att_vacation')).toBe(before + 1)
+  })
+
+  it.each([
+    ['files', () => fileLeave(leaveBody({ idNumber: colleague.idNumber }))],
+    ['lists', () => get('applicant', '/attendance/vacation/wxList', { idNumber: colleague.idNumber })],
+  ])('refuses a user who %s for somebody else', async (_, send) => {
+    expect((await send()).json()).toEqual({ code: 403, msg: '只能操作本人的数据' })
+  })
+
+  it('answers 401 without a token', async () => {
+    expect((await get(undefined, '/attendance/vacation/wxList', leaveList)).statusCode).toBe(401)
+  })
+
+  it('lists only the user’s own applications, newest first', async () => {
+    expect((await fileLeave(leaveBody({}, colleague), 'colleague')).json().code).toBe(200)
+    const mine = (await get('applicant', '/attendance/vacation/wxList', leaveList)).json()
+    expect(mine.rows.length).toBeGreaterThan(1)
+    expect(mine.total).toBe(mine.rows.length)
+    expect(mine.rows.every((r: { idNumber: string }) => r.idNumber === applicant.idNumber)).toBe(true)
+    const times = mine.rows.map((r: { createTime: string; id: number }) => `${r.createTime}#${String(r.id).padStart(6, '0')}`)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+})
+
+describe('withdrawal', () => {
+  const cancel = (who: Who, id: number) => del(who, `/attendance/vacation/cancelAttVacationApprove/${id}`)
+
+  it('withdraws an own pending application and closes its open step', async () => {
+    expect((await fileLeave(leaveBody())).json().code).toBe(200)
+    const { id } = await newest('applicant', '/attendance/vacation/wxList', leaveList)
+    expect((await cancel('applicant', id)).json()).toMatchObject({ code: 200, msg: '申请已撤销' })
+    expect(await newest('applicant', '/attendance/vacation/wxList', leaveList)).toMatchObject({ id, status: '4' })
+    expect((await steps('att_vacation', id)).map((s) => s.status)).toEqual([2])
+  })
+
+  it.each([
+    ['somebody else’s application', 'colleague', '0', 403, '只能撤销本人的申请'],
+    ['an application already in progress', 'applicant', '1', 409, '只能撤销待审核的申请'],
+    ['an approved application', 'applicant', '2', 409, '只能撤销待审核的申请'],
+    ['a rejected application', 'applicant', '3', 409, '只能撤销待审核的申请'],
+    ['a withdrawn application', 'applicant', '4', 409, '只能撤销待审核的申请'],
+  ] as const)('refuses to withdraw %s', async (_, who, status, code, msg) => {
+    expect((await fileLeave(leaveBody())).json().code).toBe(200)
+    const { id } = await newest('applicant', '/attendance/vacation/wxList', leaveList)
+    await t.db.updateTable('att_vacation').set({ status }).where('id', '=', id).execute()
+    expect((await cancel(who, id)).json()).toEqual({ code, msg })
+    expect(await newest('applicant', '/attendance/vacation/wxList', leaveList)).toMatchObject({ id, status })
+    expect((await steps('att_vacation', id)).map((s) => s.status)).toEqual([0])
+  })
+
+  it.each([
+    ['an application that does not exist', '/attendance/vacation/cancelAttVacationApprove/999999', 404, '申请不存在'],
+    ['an id that is no number', '/attendance/vacation/cancelAttVacationApprove/abc', 400, undefined],
+  ])('refuses %s', async (_, url, code, msg) => {
+    const res = await del('applicant', url)
+    expect(res.statusCode).toBe(code)
+    if (msg) expect(res.json().msg).toBe(msg)
+  })
+
+  it('changes an application once when two withdrawals arrive together', async () => {
+    expect((await fileLeave(leaveBody())).json().code).toBe(200)
+    const { id } = await newest('applicant', '/attendance/vacation/wxList', leaveList)
+    const replies = await Promise.all([cancel('applicant', id), cancel('applicant', id)])
+    expect(replies.map((r) => r.json().code).sort()).toEqual([200, 409])
+    const [app] = await t.db.selectFrom('att_vacation').select(['status', 'update_time']).where('id', '=', id).execute()
+    expect(app.status).toBe('4')
+    const closed = await steps('att_vacation', id)
+    expect(closed.map((s) => s.status)).toEqual([2])
+  })
+})
+
+describe('approver lists', () => {
+  const names = (res: { json(): { data: Array<{ FNAME: string; FIDCARDNO: string }> } }) => res.json().data.map((a) => a.FNAME)
+
+  it.each([
+    ['leave', '/attendance/vacation/getCheckerList', { vacationProject: 'ANNUAL_LEAVE', startDate: day(3), endDate: day(4), idNumber: applicant.idNumber }],
+    ['shift exchange', '/attendance/switchClassApprove/getCheckerList', { applicantIdNumber: applicant.idNumber }],
+    ['card sign', '/attendance/cardSigningApprove/getCheckerList', { idNumber: applicant.idNumber }],
+  ])('%s at filing answers the department heads of the applicant', async (_, url, q) => {
+    const res = await get('applicant', url, { ...q, currentNode: 'GRSQ' })
+    expect(res.json().code).toBe(200)
+    expect(res.json().data).toEqual([
+      expect.objectContaining({ FIDCARDNO: deptHead.idNumber, FNAME: deptHead.nickName }),
+      expect.objectContaining({ FIDCARDNO: deptHead2.idNumber, FNAME: deptHead2.nickName }),
+    ])
+  })
+
+  it('answers the approvers of the applicant’s own department', async () => {
+    expect(names(await get('hr', '/attendance/vacation/getCheckerList', { idNumber: hr.idNumber, currentNode: 'GRSQ' }))).toEqual([admin.nickName])
+  })
+
+  it('gives the approver whose step is open the approvers of the next node', async () => {
+    expect((await fileLeave(leaveBody())).json().code).toBe(200)
+    const q = { idNumber: applicant.idNumber, currentNode: 'RLSH' }
+    expect(names(await get('deptHead', '/attendance/vacation/getCheckerList', q))).toEqual([hr.nickName])
+  })
+
+  it.each([
+    ['somebody else’s filing node', 'colleague', { idNumber: applicant.idNumber, currentNode: 'GRSQ' }, 403, '只能操作本人的数据'],
+    ['a later node without an open step', 'colleague', { idNumber: applicant.idNumber, currentNode: 'RLSH' }, 403, '只有当前审批人可以选择下级审批人'],
+    ['a later node of one’s own application', 'applicant', { idNumber: applicant.idNumber, currentNode: 'RLSH' }, 403, '只有当前审批人可以选择下级审批人'],
+    ['a node outside the chain', 'applicant', { idNumber: applicant.idNumber, currentNode: 'KQSH' }, 400, '审批节点不存在'],
+    ['no node', 'applicant', { idNumber: applicant.idNumber }, 400, '请求参数错误：currentNode 不能为空'],
+  ] as const)('refuses %s', async (_, who, q, code, msg) => {
+    expect((await get(who, '/attendance/vacation/getCheckerList', q)).json()).toEqual({ code, msg })
+  })
+})
+
+describe('records behind a formUrl', () => {
+  it('answers the record to its applicant and its approver only', async () => {
+    expect((await fileLeave(leaveBody())).json().code).toBe(200)
+    const { id } = await newest('applicant', '/attendance/vacation/wxList', leaveList)
+    for (const who of ['applicant', 'deptHead'] as const) {
+      const res = await get(who, `/attendance/vacation/${id}`)
+      expect(res.json()).toMatchObject({ code: 200, data: { id, idNumber: applicant.idNumber, status: '0' } })
+    }
+    for (const who of ['colleague', 'deptHead2', 'hr'] as const) {
+      expect((await get(who, `/attendance/vacation/${id}`)).json()).toEqual({ code: 403, msg: '只能查看本人或本人审批的申请' })
+    }
+  })
+
+  it('answers an approver without data once the record is gone, and anybody else 404', async () => {
+    expect((await fileLeave(leaveBody())).json().code).toBe(200)
+    const { id } = await newest('applicant', '/attendance/vacation/wxList', leaveList)
+    await t.db.deleteFrom('att_vacation').where('id', '=', id).execute()
+    const res = (await get('deptHead', `/attendance/vacation/${id}`)).json()
+    expect(res.code).toBe(200)
+    expect(res.data).toBeUndefined()
+    expect((await get('applicant', `/attendance/vacation/${id}`)).json().code).toBe(404)
+  })
+
+  it('answers the seeded card sign to the approver it waits for', async () => {
+    const seeded = await t.db.selectFrom('att_card_signing_approve').select('id').where('id_number', '=', applicant.idNumber).executeTakeFirstOrThrow()
+    expect((await get('deptHead2', `/attendance/cardSigningApprove/${seeded.id}`)).json()).toMatchObject({
+      code: 200,
+      data: { id: seeded.id, idNumber: applicant.idNumber, changeResultKind: 'FORGET_CARD', status: '0' },
+    })
+    expect((await get('colleague', `/attendance/cardSigningApprove/${seeded.id}`)).json().code).toBe(403)
+  })
+})
+
+describe('shift exchange', () => {
+  const list = { applicantIdNumber: applicant.idNumber }
+  /** First run of days within the next fortnight whose plan modes satisfy `fits`. */
+  async function planned(who: string, fits: (mode: string) => boolean) {
+    const rows = await t.db
+      .selectFrom('att_plan')
+      .select(['att_date', 'att_mode'])
+      .where('id_number', '=', who)
+      .where('att_date', '>=', day(1))
+      .where('att_date', '<=', day(15))
+      .orderBy('att_date')
+      .execute()
+    return rows.find((r) => fits(r.att_mode))!.att_date
+  }
+  const body = async (change: Record<string, unknown> = {}) => {
+    const workDay = await planned(applicant.idNumber, (m) => m !== 'REST')
+    return {
+      applicantIdNumber: applicant.idNumber,
+      applicantName: applicant.nickName,
+      exchangeIdNumber: colleague.idNumber,
+      exchangeName: '随便写的名字',
+      endDate: workDay,
+      reasons: '家中有事',
+      startDate: workDay,
+      params: { userName: deptHead.idNumber },
+      ...change,
+    }
+  }
+  const file = async (change: Record<string, unknown> = {}) => post('applicant', '/attendance/switchClassApprove', await body(change))
+
+  it('files with the colleague’s own name and one open step', async () => {
+    const res = await file()
+    expect(res.json()).toMatchObject({ code: 200, msg: '申请已提交' })
+    const record = await newest('applicant', '/attendance/switchClassApprove/list', list)
+    expect(record).toMatchObject({ applicantIdNumber: applicant.idNumber, exchangeIdNumber: colleague.idNumber, exchangeName: colleague.nickName, status: '0' })
+    expect((await steps('att_switch_class_approve', record.id)).map((s) => [s.fidcardno, s.current_node, s.status])).toEqual([[deptHead.idNumber, 'BMSH', 0]])
+    expect((await get('deptHead', `/attendance/switchClassApprove/${record.id}`)).json()).toMatchObject({ code: 200, data: { id: record.id } })
+    expect((await get('colleague', `/attendance/switchClassApprove/${record.id}`)).json().code).toBe(403)
+    expect((await file()).json()).toEqual({ code: 400, msg: '该时间段已有调班申请' })
+    expect((await del('applicant', `/attendance/switchClassApprove/cancelAttSwitchClassApprove/${record.id}`)).json().code).toBe(200)
+    expect(await newest('applicant', '/attendance/switchClassApprove/list', list)).toMatchObject({ id: record.id, status: '4' })
+  })
+
+  it.each([
+    ['no colleague', { exchangeIdNumber: '' }, '请选择调换人'],
+    ['no reason', { reasons: '' }, '请输入休班事由'],
+    ['the applicant himself', { exchangeIdNumber: applicant.idNumber }, '不能与本人调班'],
+    ['somebody unknown', { exchangeIdNumber: '999999000000000000' }, '调换人不存在'],
+    ['a colleague of another department', { exchangeIdNumber: hr.idNumber }, '只能与本部门的同事调班'],
+    ['days without a plan', { startDate: day(300), endDate: day(301) }, '所选日期没有完整的排班计划'],
+    ['no approver', { params: {} }, '请选择审批人'],
+  ])('refuses %s', async (_, change, msg) => {
+    expect((await file(change)).json()).toEqual({ code: 400, msg })
+  })
+
+  it('refuses a period of rest days only', async () => {
+    const restDay = await planned(applicant.idNumber, (m) => m === 'REST')
+    expect((await file({ startDate: restDay, endDate: restDay })).json()).toEqual({ code: 400, msg: '所选日期内没有需要调换的班次' })
+  })
+
+  it('refuses a period the colleague has no plan for', async () => {
+    const workDay = await planned(applicant.idNumber, (m) => m !== 'REST')
+    const removed = await t.db.selectFrom('att_plan').selectAll().where('id_number', '=', colleague.idNumber).where('att_date', '=', workDay).executeTakeFirstOrThrow()
+    await t.db.deleteFrom('att_plan').where('id', '=', removed.id).execute()
+    try {
+      expect((await file()).json()).toEqual({ code: 400, msg: '调换人在所选日期没有完整的排班计划' })
+    } finally {
+      const { id: _id, ...row } = removed
+      await t.db.insertInto('att_plan').values(row).execute()
+    }
+  })
+
+  it('refuses filing or listing for somebody else', async () => {
+    expect((await post('colleague', '/attendance/switchClassApprove', await body())).json()).toEqual({ code: 403, msg: '只能操作本人的数据' })
+    expect((await get('colleague', '/attendance/switchClassApprove/list', list)).json().code).toBe(403)
+  })
+})
+
+describe('exchange colleagues', () => {
+  const page = (who: Who, pageNum: number, extra: Record<string, string> = {}) =>
+    get(who, '/attendance/switchClassApprove/listExchange', { idNumber: applicant.idNumber, shrDeptId: depts.production.shr_dept_id, pageNum, pageSize: 15, total: 0, ...extra })
+
+  it('pages through the department’s people without the user', async () => {
+    // Fill the department up to 31 people besides the applicant.
+    const { n } = await t.db
+      .selectFrom('sys_user')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('dept_id', '=', depts.production.dept_id)
+      .where('id_number', '<>', applicant.idNumber)
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('sys_user')
+      .values(Array.from({ length: 31 - Number(n) }, (_, i) => ({
+        user_name: `9999992000${String(i).padStart(8, '0')}`,
+        id_number: `9999992000${String(i).padStart(8, '0')}`,
+        nick_name: `同事${i + 1}`,
+        dept_id: depts.production.dept_id,
+        create_time: '2026-01-01 08:00:00',
+      })))
+      .execute()
+    const seen: string[] = []
+    for (const [n, rows] of [[1, 15], [2, 15], [3, 1], [4, 0]]) {
+      const res = (await page('applicant', n)).json()
+      expect([res.total, res.rows.length]).toEqual([31, rows])
+      seen.push(...res.rows.map((r: { idNumber: string }) => r.idNumber))
+    }
+    expect(new Set(seen).size).toBe(31)
+    expect(seen).not.toContain(applicant.idNumber)
+    expect(seen).toContain(colleague.idNumber)
+    expect(seen).not.toContain(hr.idNumber)
+  })
+
+  it.each([
+    ['another department', { shrDeptId: depts.admin.shr_dept_id }, '只能选择本部门的同事'],
+    ['another person', { idNumber: colleague.idNumber }, '只能操作本人的数据'],
+  ])('refuses a page for %s', async (_, extra, msg) => {
+    expect((await page('applicant', 1, extra)).json()).toEqual({ code: 403, msg })
+  })
+})
+
+describe('card sign', () => {
+  /** Four days in one month within the last 31 days, so the monthly limit is reached inside one month. */
+  function daysOfOneMonth(): string[] {
+    const days = Array.from({ length: 31 }, (_, i) => day(-(i + 1)))
+    const byMonth = new Map<string, string[]>()
+    for (const d of days) byMonth.set(d.slice(0, 7), [...(byMonth.get(d.slice(0, 7)) ?? []), d])
+    return [...byMonth.values()].sort((a, b) => b.length - a.length)[0].slice(0, 4)
+  }
+  const body = (who: (typeof demoUsers)[keyof typeof demoUsers], change: Record<string, unknown> = {}) => ({
+    idNumber: who.idNumber,
+    reasons: '忘记打卡',
+    attDate: day(-1),
+    result: 'ATT_NORMAL',
+    changeResultKind: 'FORGET_CARD',
+    params: { nickName: who.nickName, userName: deptHead.idNumber },
+    ...change,
+  })
+  const file = (who: Who, b: object) => post(who, '/attendance/cardSigningApprove', b)
+  const quota = (who: Who, idNumber: string, attDate: string) => get(who, '/attendance/cardSigningApprove/monthQuota', { idNumber, attDate })
+
+  it.each([
+    ['no type', { changeResultKind: '' }, '请选择签卡类型'],
+    ['a type outside the dictionary', { changeResultKind: 'LAZY' }, '签卡类型不存在'],
+    ['no result', { result: '' }, '请选择签卡结果'],
+    ['a result outside the dictionary', { result: 'ATT_GREAT' }, '签卡结果不存在'],
+    ['no day', { attDate: '' }, '请选择考勤日期'],
+    ['a day that does not exist', { attDate: '2026-13-01' }, '考勤日期格式不正确'],
+    ['today', { attDate: day(0) }, '只能为今天以前的日期签卡'],
+    ['a future day', { attDate: day(2) }, '只能为今天以前的日期签卡'],
+    ['a day past the limit', { attDate: day(-32) }, '只能为最近31天内的日期签卡'],
+    ['no reason', { reasons: '' }, '请输入事由'],
+    ['no approver', { params: {} }, '请选择审批人'],
+  ])('refuses %s', async (_, change, msg) => {
+    expect((await file('colleague', body(colleague, change))).json()).toEqual({ code: 400, msg })
+  })
+
+  it('allows the month’s limit, refuses one more, and frees a place when one is withdrawn', async () => {
+    const [a, b, c, d] = daysOfOneMonth()
+    expect((await quota('colleague', colleague.idNumber, a)).json().data).toMatchObject({ limit: 3, used: 0, remaining: 3 })
+    for (const attDate of [a, b, c]) expect((await file('colleague', body(colleague, { attDate }))).json().code).toBe(200)
+    expect((await file('colleague', body(colleague, { attDate: a }))).json()).toEqual({ code: 400, msg: '该日期已有签卡申请' })
+    expect((await file('colleague', body(colleague, { attDate: d }))).json()).toEqual({ code: 400, msg: '每月最多签卡3次，本月次数已用完' })
+    expect((await quota('colleague', colleague.idNumber, d)).json().data).toMatchObject({ month: d.slice(0, 7), used: 3, remaining: 0 })
+
+    const { id } = await newest('colleague', '/attendance/cardSigningApprove/list', { idNumber: colleague.idNumber })
+    expect((await del('colleague', `/attendance/cardSigningApprove/cancelAttCardSigningApprove/${id}`)).json().code).toBe(200)
+    expect((await quota('colleague', colleague.idNumber, d)).json().data.remaining).toBe(1)
+    expect((await file('colleague', body(colleague, { attDate: d }))).json().code).toBe(200)
+  })
+
+  it('files the record with its one open step', async () => {
+    const before = await count('att_process_log')
+    expect((await file('deptHead2', body(deptHead2, { attDate: day(-2), params: { userName: deptHead.idNumber } }))).json().code).toBe(200)
+    const record = await newest('deptHead2', '/attendance/cardSigningApprove/list', { idNumber: deptHead2.idNumber })
+    expect(record).toMatchObject({ idNumber: deptHead2.idNumber, attDate: day(-2), result: 'ATT_NORMAL', changeResultKind: 'FORGET_CARD', status: '0' })
+    expect(await count('att_process_log')).toBe(before + 1)
+    expect((await steps('att_card_signing_approve', record.id)).map((s) => s.fidcardno)).toEqual([deptHead.idNumber])
+  })
+
+  it('refuses a quota look-up for somebody else', async () => {
+    expect((await quota('applicant', colleague.idNumber, day(-1))).json()).toEqual({ code: 403, msg: '只能操作本人的数据' })
+  })
+})
+
+describe('card-sign settings', () => {
+  it('reads the day and month limits from the settings', async () => {
+    const other = await buildTestApp({ env: { CARD_SIGN_DAYS_BACK: '7', CARD_SIGN_MONTHLY_LIMIT: '1' } })
+    try {
+      const token = await other.signIn(colleague.idNumber)
+      const send = (attDate: string) =>
+        other.call(token, {
+          method: 'POST',
+          url: '/prod-api/attendance/cardSigningApprove',
+          payload: { idNumber: colleague.idNumber, reasons: '忘记打卡', attDate, result: 'ATT_NORMAL', changeResultKind: 'FORGET_CARD', params: { userName: deptHead.idNumber } },
+        })
+      expect((await send(day(-8))).json()).toEqual({ code: 400, msg: '只能为最近7天内的日期签卡' })
+      expect((await send(day(-1))).json().code).toBe(200)
+      const sameMonth = day(-1).slice(0, 7) === day(-2).slice(0, 7) ? day(-2) : undefined
+      if (sameMonth) expect((await send(sameMonth)).json()).toEqual({ code: 400, msg: '每月最多签卡1次，本月次数已用完' })
+    } finally {
+      await other.close()
+    }
+  })
+})
