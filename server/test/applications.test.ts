@@ -21,7 +21,7 @@ const day = (offset: number) => {
   return localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset))
 }
 
-const qs = (q: Record<string, string | number>) => new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])).toString()
+const qs = (q: Record<string, string | number>) => new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)])).toString()
 const get = (who: Who | undefined, url: string, q: Record<string, string | number> = {}) =>
   t.call(who && tokens[who], { method: 'GET', url: `/prod-api${url}${Object.keys(q).length ? `?${qs(q)}` : ''}` })
 const post = (who: Who, url: string, payload: object) => t.call(tokens[who], { method: 'POST', url: `/prod-api${url}`, payload })
@@ -45,7 +45,7 @@ async function newest(who: Who, list: string, q: Record<string, string>) {
 
 // Leave days are spread over the year ahead so cases never overlap each other by accident.
 let nextLeaveDay = 20
-function leaveBody(change: Record<string, unknown> = {}, who = applicant) {
+function leaveBody(change: Record<string, unknown> = {}, who: { idNumber: string; nickName: string } = applicant) {
   const start = day(nextLeaveDay)
   const end = day(nextLeaveDay + 1)
   nextLeaveDay += 3
@@ -406,6 +406,17 @@ describe('exchange colleagues', () => {
         id_number: `9999992000${String(i).padStart(8, '0')}`,
         nick_name: `同事${i + 1}`,
         dept_id: depts.production.dept_id,
+        phonenumber: '',
+        email: '',
+        sex: '0',
+        avatar: '',
+        operation_area: '',
+        user_type: '',
+        identity_type: '',
+        password_hash: '',
+        wx_openid: '',
+        enable_outside_check: '0',
+        is_admin: 0,
         create_time: '2026-01-01 08:00:00',
       })))
       .execute()
