@@ -1,0 +1,205 @@
+/** Approvers' process-log lists, the decision transaction, and the plan changes an approval makes. */
+import type { Kysely, Transaction } from 'kysely'
+import '../db/tables/applications.js'
+import { engineOf, type DB } from '../db/index.js'
+import type { Database } from '../db/types.js'
+import { AppError, badRequest, conflict, notFound } from '../plugins/envelope.js'
+import { FORM_KEYS, STATUS, STEP, toLogEntry, waitingRemark, type FormKey, type ProcessLogEntry } from '../domain/process.js'
+import { applicationAfter, closedStepMessage, judgeDecision, type DecisionInput, type Outcome } from '../domain/examine.js'
+import { cardSignEffect, leaveEffect, shiftExchangeEffect, type PlanDay } from '../domain/planEffects.js'
+import { applicationState, facts, setStatus } from './applications.js'
+import { approversAt, nodeName, openStep } from './process.js'
+
+type Trx = Transaction<Database>
+
+export interface Decider {
+  idNumber: string
+}
+
+export interface DecisionRequest extends DecisionInput {
+  stepId: number
+  auditOpinion: string
+}
+
+const isPostgres = (db: Kysely<Database>) => engineOf(db as unknown as Kysely<unknown>) === 'postgres'
+
+/** One step with its process, as the lists and the decision read it. */
+function stepQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('att_process_log as l')
+    .innerJoin('att_process as p', 'p.id', 'l.process_id')
+    .select([
+      'l.id', 'l.process_id', 'l.form_key', 'l.form_id', 'l.current_node', 'l.is_end_node', 'l.fidcardno', 'l.user_name',
+      'l.status', 'l.audit_status', 'l.audit_opinion', 'l.create_time', 'l.handle_time', 'p.process_name', 'p.node_chain',
+    ])
+}
+
+type StepRow = Awaited<ReturnType<ReturnType<typeof stepQuery>['executeTakeFirstOrThrow']>>
+
+const entryOf = (r: StepRow): ProcessLogEntry =>
+  toLogEntry(
+    {
+      id: r.id,
+      processId: r.process_id,
+      formKey: r.form_key as FormKey,
+      formId: r.form_id,
+      currentNode: r.current_node,
+      isEndNode: r.is_end_node,
+      fidcardno: r.fidcardno,
+      userName: r.user_name,
+      status: Number(r.status),
+      auditStatus: r.audit_status,
+      auditOpinion: r.audit_opinion,
+      createTime: r.create_time,
+      handleTime: r.handle_time,
+    },
+    { processName: r.process_name, nodeChain: r.node_chain },
+  )
+
+/** Plan days of some people in a range; on PostgreSQL they stay locked until the decision commits. */
+async function planDays(trx: Trx, idNumbers: string[], start: string, end: string): Promise<PlanDay[]> {
+  let query = trx
+    .selectFrom('att_plan')
+    .select(['id_number', 'att_date', 'att_mode', 'att_result', 'result', 'calendar_desc'])
+    .where('id_number', 'in', idNumbers)
+    .where('att_date', '>=', start)
+    .where('att_date', '<=', end)
+    .orderBy('id_number')
+    .orderBy('att_date')
+  // Two approvals touching one person's days read and write them one after the other.
+  if (isPostgres(trx)) query = query.forUpdate()
+  const rows = await query.execute()
+  return rows.map((r) => ({
+    idNumber: r.id_number,
+    attDate: r.att_date,
+    attMode: r.att_mode,
+    attResult: r.att_result,
+    result: r.result,
+    calendarDesc: r.calendar_desc,
+  }))
+}
+
+async function writePlanDays(trx: Trx, days: PlanDay[]): Promise<void> {
+  for (const d of days) {
+    await trx
+      .insertInto('att_plan')
+      .values({ id_number: d.idNumber, att_date: d.attDate, att_mode: d.attMode, att_result: d.attResult, result: d.result, calendar_desc: d.calendarDesc })
+      .onConflict((oc) => oc.columns(['id_number', 'att_date']).doUpdateSet({ att_mode: d.attMode, result: d.result, calendar_desc: d.calendarDesc }))
+      .execute()
+  }
+}
+
+/** Writes what the finally approved application changes in the attendance plan. */
+export async function applyPlanEffects(trx: Trx, formKey: FormKey, formId: number): Promise<PlanDay[]> {
+  let writes: PlanDay[] = []
+  if (formKey === FORM_KEYS.cardSign) {
+    const a = await trx.selectFrom('att_card_signing_approve').select(['id_number', 'att_date', 'result']).where('id', '=', formId).executeTakeFirstOrThrow()
+    const plan = await planDays(trx, [a.id_number], a.att_date, a.att_date)
+    writes = cardSignEffect({ idNumber: a.id_number, attDate: a.att_date, result: a.result }, plan)
+  } else if (formKey === FORM_KEYS.vacation) {
+    const a = await trx.selectFrom('att_vacation').select(['id_number', 'start_date', 'end_date', 'vacation_project']).where('id', '=', formId).executeTakeFirstOrThrow()
+    const label = await trx
+      .selectFrom('sys_dict_data')
+      .select('dict_label')
+      .where('dict_type', '=', 'att_vacation_project')
+      .where('dict_value', '=', a.vacation_project)
+      .executeTakeFirst()
+    const plan = await planDays(trx, [a.id_number], a.start_date, a.end_date)
+    writes = leaveEffect({ idNumber: a.id_number, startDate: a.start_date, endDate: a.end_date, vacationLabel: label?.dict_label ?? '' }, plan)
+  } else {
+    const a = await trx
+      .selectFrom('att_switch_class_approve')
+      .select(['applicant_id_number', 'exchange_id_number', 'start_date', 'end_date'])
+      .where('id', '=', formId)
+      .executeTakeFirstOrThrow()
+    const plan = await planDays(trx, [a.applicant_id_number, a.exchange_id_number], a.start_date, a.end_date)
+    writes = shiftExchangeEffect(
+      { applicantIdNumber: a.applicant_id_number, exchangeIdNumber: a.exchange_id_number, startDate: a.start_date, endDate: a.end_date },
+      plan,
+    )
+  }
+  await writePlanDays(trx, writes)
+  return writes
+}
+
+/** The next node's approver the decider named, if the process holds them for the applicant's department. */
+async function nextApprover(trx: Trx, processId: number, node: string, applicant: string, chosen: string) {
+  const person = await facts.person(trx, applicant)
+  if (!person) throw notFound('申请人不存在')
+  if (chosen === applicant) throw badRequest('不能选择申请人作为审批人')
+  const approver = (await approversAt(trx, processId, node, person.deptId)).find((a) => a.FIDCARDNO === chosen)
+  if (!approver) throw badRequest('请选择有效的审批人')
+  return approver
+}
+
+/**
+ * Records one decision. The step is closed before the application row changes, the order a
+ * withdrawal takes too, and only while it is still open: of two decisions (or a decision and a
+ * withdrawal) arriving together exactly one changes anything, the other is refused.
+ */
+export async function decide(db: DB, decider: Decider, request: DecisionRequest, now: string): Promise<Outcome> {
+  return db.transaction().execute(async (trx) => {
+    const step = await stepQuery(trx).where('l.id', '=', request.stepId).executeTakeFirst()
+    if (!step) throw notFound('待办不存在')
+    const formKey = step.form_key as FormKey
+    const judgement = judgeDecision(
+      {
+        formKey,
+        processId: step.process_id,
+        currentNode: step.current_node,
+        isEndNode: step.is_end_node,
+        fidcardno: step.fidcardno,
+        status: Number(step.status),
+      },
+      step.node_chain,
+      decider.idNumber,
+      request,
+    )
+    if ('refusal' in judgement) throw new AppError(judgement.refusal.status, judgement.refusal.msg)
+    const { outcome } = judgement
+
+    const application = await applicationState(trx, formKey, step.form_id)
+    if (!application) throw notFound('申请不存在')
+    if (application.status === STATUS.withdrawn) throw conflict(closedStepMessage(STEP.withdrawn))
+
+    let waiting = ''
+    if (outcome.kind === 'advance') {
+      const approver = await nextApprover(trx, step.process_id, outcome.nextNode, application.applicant, outcome.approver)
+      waiting = waitingRemark(await nodeName(trx, step.process_id, outcome.nextNode), approver.FNAME)
+    }
+
+    const closed = await trx
+      .updateTable('att_process_log')
+      .set({ status: STEP.done, audit_status: request.auditStatus, audit_opinion: request.auditOpinion, handle_time: now })
+      .where('id', '=', step.id)
+      .where('status', '=', STEP.open)
+      .executeTakeFirst()
+    if (Number(closed.numUpdatedRows) !== 1) {
+      const current = await trx.selectFrom('att_process_log').select('status').where('id', '=', step.id).executeTakeFirstOrThrow()
+      throw conflict(closedStepMessage(Number(current.status)))
+    }
+
+    const after = applicationAfter(outcome, waiting)
+    const changed = await setStatus(trx, formKey, step.form_id, { from: [STATUS.pending, STATUS.inProgress], to: after.status, remark: after.remark, now })
+    if (!changed) throw conflict('申请状态已变更，无法审批')
+
+    if (outcome.kind === 'advance') {
+      const process = { id: step.process_id, formKey, processName: step.process_name, nodeChain: step.node_chain }
+      await openStep(trx, { process, formId: step.form_id, node: outcome.nextNode, approver: outcome.approver, now })
+    } else if (outcome.kind === 'finish') {
+      await applyPlanEffects(trx, formKey, step.form_id)
+    }
+    return outcome
+  })
+}
+
+export function approvalsRepository(db: DB) {
+  return {
+    /** An approver's steps of one state, newest first. */
+    async list(userName: string, status: number): Promise<ProcessLogEntry[]> {
+      const rows = await stepQuery(db).where('l.user_name', '=', userName).where('l.status', '=', status).orderBy('l.id', 'desc').execute()
+      return rows.map(entryOf)
+    },
+    decide: (decider: Decider, request: DecisionRequest, now: string) => decide(db, decider, request, now),
+  }
+}
