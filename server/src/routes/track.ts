@@ -1,3 +1,280 @@
 import type { FastifyInstance } from 'fastify'
+import { intFrom, setting } from '../config.js'
+import { assertSelf, unauthorized } from '../plugins/auth.js'
+import { badRequest, conflict, forbidden, notFound, ok, paged } from '../plugins/envelope.js'
+import { dictRepository } from '../repositories/dict.js'
+import { BookingRefused, trackRepository } from '../repositories/track.js'
+import {
+  bookingWindowRefusal, isDateTime, localDate, localDateTime, passageStanding, rideDate, usesReservation,
+} from '../domain/shuttle.js'
 
-export default async function track(_app: FastifyInstance) {}
+const BEGIN = 'params[beginShuttleTime]'
+const END = 'params[endShuttleTime]'
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const idNumber = text(32)
+
+interface ScanBody {
+  personnelName?: string
+  idNumber?: string
+  phoneNumber?: string
+  affiliatedUnit?: string
+  department?: string
+  businessCode: string
+  businessType: string
+  trackTime?: string
+}
+
+// What the phone says about the rider is only checked for being the rider; the record comes from our own data.
+const scanBody = {
+  type: 'object',
+  properties: {
+    personnelName: text(64),
+    idNumber,
+    phoneNumber: text(32),
+    affiliatedUnit: text(128),
+    department: text(128),
+    businessCode: text(64),
+    businessType: text(16),
+    trackTime: text(32),
+  },
+  required: ['businessCode', 'businessType'],
+} as const
+
+interface HistoryQuery {
+  pageNum: number
+  pageSize: number
+  idNumber?: string
+  [BEGIN]?: string
+  [END]?: string
+}
+
+const pageProps = (pageSize: number) => ({
+  pageNum: { type: 'integer', minimum: 1, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: pageSize },
+  total: { type: 'integer' },
+}) as const
+
+const historyQuery = {
+  type: 'object',
+  properties: { ...pageProps(15), idNumber, [BEGIN]: text(32), [END]: text(32) },
+} as const
+
+interface ReservationListQuery {
+  pageNum: number
+  pageSize: number
+  idNumber?: string
+}
+
+const reservationListQuery = { type: 'object', properties: { ...pageProps(20), idNumber } } as const
+
+interface CancelBody {
+  routeReservationRecordId: number
+  reservationStatus: string
+  shuttleRouteType?: string
+  reservationTime?: string
+}
+
+const cancelBody = {
+  type: 'object',
+  properties: {
+    routeReservationRecordId: { type: 'integer', minimum: 1 },
+    reservationStatus: text(4),
+    shuttleRouteType: text(16),
+    reservationTime: text(32),
+  },
+  required: ['routeReservationRecordId', 'reservationStatus'],
+} as const
+
+interface RouteListQuery {
+  shuttleRouteType?: string
+  disableEffectiveDate?: string
+  status: string
+  spare1?: string
+  idNumber?: string
+}
+
+const routeListQuery = {
+  type: 'object',
+  properties: {
+    shuttleRouteType: text(16),
+    disableEffectiveDate: text(32),
+    status: { ...text(4), default: '0' },
+    spare1: text(16),
+    idNumber,
+  },
+} as const
+
+interface BookingBody {
+  idNumber?: string
+  spare1?: string
+  areaName?: string
+  shuttleRouteType?: string
+  BanciName?: string
+  activeIndex?: number
+  reservationTime?: string
+  shuttleRouteId?: string | number
+  shuttleRouteName?: string
+  lineName?: string
+}
+
+// The form is sent whole; empty fields get the same words as the form's own checks.
+const bookingBody = {
+  type: 'object',
+  properties: {
+    idNumber,
+    spare1: text(16),
+    areaName: text(64),
+    shuttleRouteType: text(16),
+    BanciName: text(64),
+    activeIndex: { type: 'integer' },
+    reservationTime: text(32),
+    shuttleRouteId: text(16),
+    shuttleRouteName: text(128),
+    lineName: text(128),
+  },
+} as const
+
+/** "0" only reads as "no repeat guard"; anything else must be a whole number of seconds. */
+function repeatWindowSeconds(raw: string): number {
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`TRACK_REPEAT_SCAN_SECONDS must be a whole number of seconds, got "${raw}"`)
+  return n
+}
+
+export default async function track(app: FastifyInstance) {
+  const repo = trackRepository(app.db)
+  const dict = dictRepository(app.db)
+  const repeatSeconds = repeatWindowSeconds(setting(app.config, 'TRACK_REPEAT_SCAN_SECONDS', '120'))
+  const daysAhead = intFrom(app.config, 'TRACK_BOOKING_DAYS_AHEAD', 1)
+
+  app.post<{ Body: ScanBody }>('/track/personnelLog/wxAdd', { schema: { body: scanBody } }, async (req) => {
+    assertSelf(req, { idNumber: req.body.idNumber })
+    const businessCode = req.body.businessCode.trim()
+    const businessType = req.body.businessType.trim()
+    const now = new Date()
+    const ctx = await repo.scanContext(req.user.userId, businessCode, localDate(now))
+    if (!ctx) throw unauthorized()
+    if (!ctx.point) throw badRequest('该二维码不是已登记的班车或站点，请扫描正确的二维码')
+    if (ctx.point.businessType !== businessType) throw badRequest('二维码信息与登记的班车或站点不符，请扫描正确的二维码')
+
+    const standing = passageStanding(ctx.rider, ctx.shiftType)
+    const reservation = ctx.reservation
+    const stamp = localDateTime(now)
+    const record = await repo.recordPassage(
+      {
+        id_number: ctx.idNumber,
+        personnel_name: ctx.nickName,
+        phone_number: ctx.phoneNumber,
+        affiliated_unit: ctx.deptName,
+        department: ctx.operationArea,
+        business_code: businessCode,
+        business_type: ctx.point.businessType,
+        car_type: ctx.point.carType,
+        car_area: ctx.point.carArea,
+        activity_venue: ctx.point.venueName,
+        shuttle_route_id: ctx.point.shuttleRouteId,
+        shift_type: standing.shiftType,
+        spare2: standing.spare2,
+        spare3: standing.spare3,
+        spare4: standing.spare4,
+        reserve_seat_number: reservation ? String(reservation.seatNo) : '',
+        track_time: stamp,
+        create_time: stamp,
+      },
+      repeatSeconds > 0 ? localDateTime(new Date(now.getTime() - repeatSeconds * 1000)) : null,
+      req.user.userId,
+      reservation?.status === '0' && usesReservation(standing) ? reservation.id : undefined,
+    )
+    return ok(record)
+  })
+
+  app.get<{ Querystring: HistoryQuery }>('/track/personnelLog/wxList', { schema: { querystring: historyQuery } }, async (req) => {
+    const q = req.query
+    assertSelf(req, { idNumber: q.idNumber })
+    const begin = q[BEGIN] || undefined
+    const end = q[END] || undefined
+    if (begin && !isDateTime(begin)) throw badRequest(`开始时间无效：${begin}`)
+    if (end && !isDateTime(end)) throw badRequest(`结束时间无效：${end}`)
+    const { rows, total } = await repo.passages({
+      idNumber: req.user.idNumber, begin, end, offset: (q.pageNum - 1) * q.pageSize, limit: q.pageSize,
+    })
+    return paged(rows, total)
+  })
+
+  app.get<{ Querystring: ReservationListQuery }>(
+    '/track/routeReservationRecord/list',
+    { schema: { querystring: reservationListQuery } },
+    async (req) => {
+      const q = req.query
+      assertSelf(req, { idNumber: q.idNumber })
+      const { rows, total } = await repo.reservations({ idNumber: req.user.idNumber, offset: (q.pageNum - 1) * q.pageSize, limit: q.pageSize })
+      return paged(rows, total)
+    },
+  )
+
+  app.put<{ Body: CancelBody }>('/track/routeReservationRecord', { schema: { body: cancelBody } }, async (req) => {
+    const { routeReservationRecordId: id, reservationStatus } = req.body
+    if (reservationStatus !== '1') throw badRequest('预约只能取消，不能修改')
+    const found = await repo.reservation(id)
+    if (!found) throw notFound('预约记录不存在')
+    if (found.idNumber !== req.user.idNumber) throw forbidden('只能取消本人的预约')
+    if (found.reservationStatus === '1') throw conflict('该预约已取消')
+    if (found.reservationStatus === '2') throw conflict('已乘车的预约不能取消')
+    if (found.reservationStatus !== '0') throw conflict('该预约不能取消')
+    if (!(await repo.cancel(id, req.user.idNumber, localDateTime(new Date())))) throw conflict('该预约状态已变化，请刷新后重试')
+    return ok(undefined, '取消成功')
+  })
+
+  app.get<{ Querystring: RouteListQuery }>('/track/shuttleRouteInfo/wxList', { schema: { querystring: routeListQuery } }, async (req) => {
+    const q = req.query
+    assertSelf(req, { idNumber: q.idNumber })
+    let date: string | undefined
+    if (q.disableEffectiveDate) {
+      date = rideDate(q.disableEffectiveDate) ?? undefined
+      if (!date) throw badRequest(`乘车日期无效：${q.disableEffectiveDate}`)
+    }
+    const routes = await repo.offeredRoutes({
+      shuttleRouteType: q.shuttleRouteType || undefined,
+      spare1: q.spare1 || undefined,
+      status: q.status,
+      date,
+    })
+    return ok(routes)
+  })
+
+  app.post<{ Body: BookingBody }>('/track/routeReservationRecord/wxAdd', { schema: { body: bookingBody } }, async (req) => {
+    const b = req.body
+    assertSelf(req, { idNumber: b.idNumber })
+    if (!b.spare1) throw badRequest('请选择区域')
+    if (!b.shuttleRouteType) throw badRequest('请选择班次')
+    if (!b.reservationTime) throw badRequest('请选择乘车日期')
+    const routeId = Number(b.shuttleRouteId)
+    if (b.shuttleRouteId === undefined || b.shuttleRouteId === '') throw badRequest('请选择路线')
+    if (!Number.isInteger(routeId) || routeId < 1) throw badRequest('所选路线不存在或已停运')
+
+    const ride = rideDate(b.reservationTime)
+    if (!ride) throw badRequest(`乘车日期无效：${b.reservationTime}`)
+    const now = new Date()
+    const outside = bookingWindowRefusal(ride, localDate(now), daysAhead)
+    if (outside) throw badRequest(outside)
+
+    const route = await repo.route(routeId)
+    if (!route || route.status !== '0') throw badRequest('所选路线不存在或已停运')
+    if (route.shuttleRouteType !== b.shuttleRouteType) throw badRequest('所选路线不属于所选班次，请重新选择路线')
+    if (route.spare1 !== b.spare1) throw badRequest('所选路线不属于所选区域，请重新选择路线')
+    if (route.effectiveDate > ride || (route.disableEffectiveDate !== '' && route.disableEffectiveDate < ride)) {
+      throw badRequest('所选路线在该日期不运行，请重新选择路线')
+    }
+
+    const areaName = (await dict.entries('track_car_area')).find((e) => e.dictValue === route.spare1)?.dictLabel ?? b.areaName ?? ''
+    try {
+      const booked = await repo.book({ idNumber: req.user.idNumber, nickName: req.user.nickName, route, areaName, rideDate: ride, now: localDateTime(now) })
+      return ok(booked, `预约成功，座位号：${booked.reserveSeatNumber}`)
+    } catch (error) {
+      if (!(error instanceof BookingRefused)) throw error
+      if (error.reason === 'full') throw conflict('该路线当日座位已满，请选择其他路线')
+      throw conflict('您已预约该日期的此班次，不能重复预约')
+    }
+  })
+}

@@ -1,0 +1,416 @@
+import { sql, type Kysely } from 'kysely'
+import { engineOf, preparedQuery, type DB } from '../db/index.js'
+import type { PersonnelLogTable } from '../db/tables/track.js'
+import { lowestFreeSeat, type RiderStanding } from '../domain/shuttle.js'
+import '../db/tables/track.js'
+
+/** Everything a boarding scan needs to judge, read in one go. */
+export interface ScanContext {
+  idNumber: string
+  nickName: string
+  phoneNumber: string
+  deptName: string
+  operationArea: string
+  shiftType: string
+  rider: RiderStanding | undefined
+  point: { businessType: string; carType: string; carArea: string; venueName: string; shuttleRouteId: number | null } | undefined
+  reservation: { id: number; seatNo: number; status: string } | undefined
+}
+
+export interface PersonnelLog {
+  personnelLogId: number
+  personnelName: string
+  idNumber: string
+  phoneNumber: string
+  affiliatedUnit: string
+  department: string
+  businessCode: string
+  businessType: string
+  carType: string
+  carArea: string
+  activityVenue: string
+  shiftType: string
+  spare2: string
+  spare3: string
+  spare4: string
+  reserveSeatNumber: string
+  trackTime: string
+  createTime: string
+}
+
+export type NewPassage = Omit<PersonnelLogTable, 'personnel_log_id'>
+
+export interface ShuttleRoute {
+  shuttleRouteId: number
+  shuttleRouteName: string
+  shuttleRouteType: string
+  spare1: string
+  seatCount: number
+  departTime: string
+  status: string
+  effectiveDate: string
+  disableEffectiveDate: string
+}
+
+export interface RouteOffer {
+  shuttleRouteType?: string
+  spare1?: string
+  status: string
+  /** YYYY-MM-DD the route must run on. */
+  date?: string
+}
+
+export interface Reservation {
+  routeReservationRecordId: number
+  idNumber: string
+  nickName: string
+  shuttleRouteId: number
+  shuttleRouteName: string
+  shuttleRouteType: string
+  spare1: string
+  areaName: string
+  reservationTime: string
+  reserveSeatNumber: string
+  reservationStatus: string
+  createTime: string
+}
+
+export interface NewReservation {
+  idNumber: string
+  nickName: string
+  route: ShuttleRoute
+  areaName: string
+  rideDate: string
+  now: string
+}
+
+/** A refusal found inside a booking transaction; the route turns it into the reply. */
+export class BookingRefused extends Error {
+  constructor(readonly reason: 'full' | 'duplicate') {
+    super(reason)
+  }
+}
+
+const logColumns = [
+  'personnel_log_id', 'personnel_name', 'id_number', 'phone_number', 'affiliated_unit', 'department', 'business_code',
+  'business_type', 'car_type', 'car_area', 'activity_venue', 'shift_type', 'spare2', 'spare3', 'spare4',
+  'reserve_seat_number', 'track_time', 'create_time',
+] as const
+
+type LogRow = Pick<PersonnelLogTable, Exclude<(typeof logColumns)[number], 'personnel_log_id'>> & { personnel_log_id: number }
+
+function toLog(r: LogRow): PersonnelLog {
+  return {
+    personnelLogId: r.personnel_log_id,
+    personnelName: r.personnel_name,
+    idNumber: r.id_number,
+    phoneNumber: r.phone_number,
+    affiliatedUnit: r.affiliated_unit,
+    department: r.department,
+    businessCode: r.business_code,
+    businessType: r.business_type,
+    carType: r.car_type,
+    carArea: r.car_area,
+    activityVenue: r.activity_venue,
+    shiftType: r.shift_type,
+    spare2: r.spare2,
+    spare3: r.spare3,
+    spare4: r.spare4,
+    reserveSeatNumber: r.reserve_seat_number,
+    trackTime: r.track_time,
+    createTime: r.create_time,
+  }
+}
+
+const routeColumns = [
+  'shuttle_route_id', 'shuttle_route_name', 'shuttle_route_type', 'area_code', 'seat_count', 'depart_time', 'status',
+  'effective_date', 'disable_date',
+] as const
+
+function toRoute(r: {
+  shuttle_route_id: number; shuttle_route_name: string; shuttle_route_type: string; area_code: string; seat_count: number
+  depart_time: string; status: string; effective_date: string; disable_date: string
+}): ShuttleRoute {
+  return {
+    shuttleRouteId: r.shuttle_route_id,
+    shuttleRouteName: r.shuttle_route_name,
+    shuttleRouteType: r.shuttle_route_type,
+    spare1: r.area_code,
+    seatCount: r.seat_count,
+    departTime: r.depart_time,
+    status: r.status,
+    effectiveDate: r.effective_date,
+    disableEffectiveDate: r.disable_date,
+  }
+}
+
+const reservationColumns = [
+  'route_reservation_record_id', 'id_number', 'nick_name', 'shuttle_route_id', 'shuttle_route_name', 'shuttle_route_type',
+  'area_code', 'area_name', 'reservation_time', 'seat_no', 'reservation_status', 'create_time',
+] as const
+
+function toReservation(r: {
+  route_reservation_record_id: number; id_number: string; nick_name: string; shuttle_route_id: number; shuttle_route_name: string
+  shuttle_route_type: string; area_code: string; area_name: string; reservation_time: string; seat_no: number
+  reservation_status: string; create_time: string
+}): Reservation {
+  return {
+    routeReservationRecordId: r.route_reservation_record_id,
+    idNumber: r.id_number,
+    nickName: r.nick_name,
+    shuttleRouteId: r.shuttle_route_id,
+    shuttleRouteName: r.shuttle_route_name,
+    shuttleRouteType: r.shuttle_route_type,
+    spare1: r.area_code,
+    areaName: r.area_name,
+    reservationTime: r.reservation_time,
+    reserveSeatNumber: String(r.seat_no),
+    reservationStatus: r.reservation_status,
+    createTime: r.create_time,
+  }
+}
+
+/** Unique-index refusals look different on the two engines. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+const HOLDS_SEAT = ['0', '2']
+
+export function trackRepository(db: DB) {
+  const postgres = engineOf(db as unknown as Kysely<unknown>) === 'postgres'
+
+  // Every scan runs this; it is built once. Placeholders in order: business code, ride date, user id.
+  const scanContextQuery = preparedQuery(
+    db,
+    db
+      .selectFrom('sys_user as u')
+      .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
+      .leftJoin('trk_rider as r', 'r.id_number', 'u.id_number')
+      .leftJoin('trk_point as p', (j) => j.on('p.business_code', '=', '').on('p.status', '=', sql.lit('0')))
+      .leftJoin('trk_reservation as res', (j) =>
+        j
+          .onRef('res.id_number', '=', 'u.id_number')
+          .onRef('res.shuttle_route_id', '=', 'p.shuttle_route_id')
+          .on('res.reservation_time', '=', '')
+          .on(sql<boolean>`res.reservation_status in ('0', '2')`),
+      )
+      .select([
+        'u.id_number', 'u.nick_name', 'u.phonenumber', 'd.dept_name', 'u.operation_area', 'u.shift_type',
+        'r.ride_permission', 'r.breach_suspended', 'r.epidemic_review',
+        'p.point_id', 'p.business_type', 'p.car_type', 'p.car_area', 'p.venue_name', 'p.shuttle_route_id',
+        'res.route_reservation_record_id', 'res.seat_no', 'res.reservation_status',
+      ])
+      // One row at most: user id, business code and the rider-route-day reservation are each unique.
+      .where('u.user_id', '=', 0),
+  )
+
+  return {
+    async scanContext(userId: number, businessCode: string, rideDate: string): Promise<ScanContext | undefined> {
+      const [r] = await scanContextQuery(businessCode, rideDate, userId)
+      if (!r) return undefined
+      return {
+        idNumber: r.id_number,
+        nickName: r.nick_name,
+        phoneNumber: r.phonenumber,
+        deptName: r.dept_name,
+        operationArea: r.operation_area,
+        shiftType: r.shift_type,
+        rider: r.ride_permission == null ? undefined : {
+          ridePermission: r.ride_permission,
+          breachSuspended: r.breach_suspended ?? '0',
+          epidemicReview: r.epidemic_review ?? '0',
+        },
+        point: r.point_id == null ? undefined : {
+          businessType: r.business_type!,
+          carType: r.car_type!,
+          carArea: r.car_area!,
+          venueName: r.venue_name!,
+          shuttleRouteId: r.shuttle_route_id ?? null,
+        },
+        reservation: r.route_reservation_record_id == null ? undefined : {
+          id: r.route_reservation_record_id,
+          seatNo: r.seat_no!,
+          status: r.reservation_status!,
+        },
+      }
+    },
+
+    /**
+     * Records a passage, unless the same rider scanned the same code at or after `repeatSince`:
+     * then that earlier passage is the answer and nothing is written. `reservationToRide` is marked
+     * ridden together with a new passage.
+     */
+    async recordPassage(p: NewPassage, repeatSince: string | null, userId: number, reservationToRide?: number): Promise<PersonnelLog> {
+      return db.transaction().execute(async (trx) => {
+        // Two scans of one rider at the same moment must not both pass the repeat check.
+        if (postgres) await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', userId).forUpdate().execute()
+        if (repeatSince !== null) {
+          const earlier = await trx
+            .selectFrom('trk_personnel_log')
+            .select(logColumns)
+            .where('id_number', '=', p.id_number)
+            .where('business_code', '=', p.business_code)
+            .where('create_time', '>=', repeatSince)
+            .orderBy('create_time')
+            .orderBy('personnel_log_id')
+            .limit(1)
+            .executeTakeFirst()
+          if (earlier) return toLog(earlier)
+        }
+        const row = await trx.insertInto('trk_personnel_log').values(p).returning(logColumns).executeTakeFirstOrThrow()
+        if (reservationToRide !== undefined) {
+          await trx
+            .updateTable('trk_reservation')
+            .set({ reservation_status: '2', update_time: p.create_time })
+            .where('route_reservation_record_id', '=', reservationToRide)
+            .where('reservation_status', '=', '0')
+            .execute()
+        }
+        return toLog(row)
+      })
+    },
+
+    async passages(q: { idNumber: string; begin?: string; end?: string; offset: number; limit: number }): Promise<{ rows: PersonnelLog[]; total: number }> {
+      let base = db.selectFrom('trk_personnel_log').where('id_number', '=', q.idNumber)
+      if (q.begin) base = base.where('create_time', '>=', q.begin)
+      if (q.end) base = base.where('create_time', '<=', q.end)
+      const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute()
+      const rows = await base
+        .select(logColumns)
+        .orderBy('create_time', 'desc')
+        .orderBy('personnel_log_id', 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute()
+      return { rows: rows.map(toLog), total: Number(n) }
+    },
+
+    async offeredRoutes(q: RouteOffer): Promise<ShuttleRoute[]> {
+      let query = db.selectFrom('trk_route').select(routeColumns).where('status', '=', q.status)
+      if (q.shuttleRouteType !== undefined) query = query.where('shuttle_route_type', '=', q.shuttleRouteType)
+      if (q.spare1 !== undefined) query = query.where('area_code', '=', q.spare1)
+      if (q.date !== undefined) {
+        const date = q.date
+        query = query.where('effective_date', '<=', date).where((eb) => eb.or([eb('disable_date', '=', ''), eb('disable_date', '>=', date)]))
+      }
+      const rows = await query.orderBy('sort').orderBy('shuttle_route_id').execute()
+      return rows.map(toRoute)
+    },
+
+    async route(id: number): Promise<ShuttleRoute | undefined> {
+      const row = await db.selectFrom('trk_route').select(routeColumns).where('shuttle_route_id', '=', id).executeTakeFirst()
+      return row && toRoute(row)
+    },
+
+    async reservations(q: { idNumber: string; offset: number; limit: number }): Promise<{ rows: Reservation[]; total: number }> {
+      const base = db.selectFrom('trk_reservation').where('id_number', '=', q.idNumber)
+      const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute()
+      const rows = await base
+        .select(reservationColumns)
+        .orderBy('reservation_time', 'desc')
+        .orderBy('route_reservation_record_id', 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute()
+      return { rows: rows.map(toReservation), total: Number(n) }
+    },
+
+    async reservation(id: number): Promise<Reservation | undefined> {
+      const row = await db.selectFrom('trk_reservation').select(reservationColumns).where('route_reservation_record_id', '=', id).executeTakeFirst()
+      return row && toReservation(row)
+    },
+
+    /**
+     * Books the lowest free seat. The route-day counter row is raised only while it is below the
+     * route's seats; on PostgreSQL that update also locks the row, so bookings of one route and day
+     * pick their seats one after another. Throws BookingRefused when full or already booked.
+     */
+    async book(b: NewReservation): Promise<Reservation> {
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const already = await trx
+            .selectFrom('trk_reservation')
+            .select('route_reservation_record_id')
+            .where('id_number', '=', b.idNumber)
+            .where('reservation_time', '=', b.rideDate)
+            .where('shuttle_route_type', '=', b.route.shuttleRouteType)
+            .where('reservation_status', 'in', HOLDS_SEAT)
+            .executeTakeFirst()
+          if (already) throw new BookingRefused('duplicate')
+          await trx
+            .insertInto('trk_route_day')
+            .values({ shuttle_route_id: b.route.shuttleRouteId, ride_date: b.rideDate, booked: 0 })
+            .onConflict((oc) => oc.columns(['shuttle_route_id', 'ride_date']).doNothing())
+            .execute()
+          const raised = await trx
+            .updateTable('trk_route_day')
+            .set((eb) => ({ booked: eb('booked', '+', 1) }))
+            .where('shuttle_route_id', '=', b.route.shuttleRouteId)
+            .where('ride_date', '=', b.rideDate)
+            .where('booked', '<', b.route.seatCount)
+            .returning('booked')
+            .executeTakeFirst()
+          if (!raised) throw new BookingRefused('full')
+          const held = await trx
+            .selectFrom('trk_reservation')
+            .select('seat_no')
+            .where('shuttle_route_id', '=', b.route.shuttleRouteId)
+            .where('reservation_time', '=', b.rideDate)
+            .where('reservation_status', 'in', HOLDS_SEAT)
+            .execute()
+          // The counter said a seat is free; no free number means the two disagree, so refuse rather than overfill.
+          const seat = lowestFreeSeat(held.map((h) => h.seat_no), b.route.seatCount)
+          if (seat === null) throw new BookingRefused('full')
+          const row = await trx
+            .insertInto('trk_reservation')
+            .values({
+              id_number: b.idNumber,
+              nick_name: b.nickName,
+              shuttle_route_id: b.route.shuttleRouteId,
+              shuttle_route_name: b.route.shuttleRouteName,
+              shuttle_route_type: b.route.shuttleRouteType,
+              area_code: b.route.spare1,
+              area_name: b.areaName,
+              reservation_time: b.rideDate,
+              seat_no: seat,
+              reservation_status: '0',
+              create_time: b.now,
+              update_time: b.now,
+            })
+            .returning(reservationColumns)
+            .executeTakeFirstOrThrow()
+          return toReservation(row)
+        })
+      } catch (error) {
+        // The same rider booking twice at once: the second insert meets the rider-and-shift index.
+        if (isUniqueViolation(error)) throw new BookingRefused('duplicate')
+        throw error
+      }
+    },
+
+    /** Cancels a booked reservation of the rider and frees its seat; false when it is no longer booked. */
+    async cancel(id: number, idNumber: string, now: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .updateTable('trk_reservation')
+          .set({ reservation_status: '1', update_time: now })
+          .where('route_reservation_record_id', '=', id)
+          .where('id_number', '=', idNumber)
+          .where('reservation_status', '=', '0')
+          .returning(['shuttle_route_id', 'reservation_time'])
+          .executeTakeFirst()
+        if (!row) return false
+        await trx
+          .updateTable('trk_route_day')
+          .set((eb) => ({ booked: eb('booked', '-', 1) }))
+          .where('shuttle_route_id', '=', row.shuttle_route_id)
+          .where('ride_date', '=', row.reservation_time)
+          .where('booked', '>', 0)
+          .execute()
+        return true
+      })
+    },
+  }
+}
