@@ -169,3 +169,24 @@ describe('avatar upload', () => {
     expect(res.statusCode).toBe(401)
   })
 })
+
+describe('dictionaries the screens use', () => {
+  it.each([
+    ['att_vacation_project', '年休假'],
+    ['att_maternity_leave_type', '顺产'],
+    ['att_home_leave_type', '探望配偶'],
+    ['att_change_result_kind', '忘记打卡'],
+    ['att_result', '正常'],
+    ['att_mode', '白班'],
+    ['car_shift_type', '早班'],
+    ['track_car_area', '一号厂区'],
+  ])('%s answers its entries with unique text codes, through the service the app calls', async (dictName, firstLabel) => {
+    const token = await t.signIn(applicant.idNumber)
+    const body = (await t.call(token, { method: 'GET', url: `/prod-api/system/dict/data/type/${dictName}` })).json()
+    expect(body.code).toBe(200)
+    expect(body.data[0].dictLabel).toBe(firstLabel)
+    const codes = body.data.map((e: { dictCode: unknown }) => e.dictCode)
+    expect(codes.every((c: unknown) => typeof c === 'string')).toBe(true)
+    expect(new Set(codes).size).toBe(codes.length)
+  })
+})
