@@ -355,3 +355,15 @@ describe('what a final approval changes in the plan', () => {
     expect([await planDay(applicant.idNumber, day(1)), await planDay(colleague.idNumber, day(8))]).toEqual(outside)
   })
 })
+
+describe('demo data', () => {
+  it('shows the already approved demo leave in the plan', async () => {
+    const [leave] = (await myApplications(applicant, 'vacation')).filter((a) => a.status === '2')
+    const days = await t.db.selectFrom('att_plan').select(['att_mode', 'result', 'calendar_desc']).where('id_number', '=', applicant.idNumber)
+      .where('att_date', '>=', leave.startDate).where('att_date', '<=', leave.endDate).execute()
+    expect(days.length).toBeGreaterThan(0)
+    for (const d of days) {
+      if (d.att_mode !== 'REST') expect(d).toMatchObject({ result: 'ATT_LEAVE', calendar_desc: '年休假' })
+    }
+  })
+})
