@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
+import { sessionRepository } from './repositories/sessions.js'
 
 const config = loadConfig()
 const app = await buildApp({ config, seed: true })
@@ -10,6 +11,12 @@ try {
   app.log.error(err)
   process.exit(1)
 }
+
+// Expired sessions already answer 401; this only keeps the table small.
+const sessions = sessionRepository(app.db)
+setInterval(() => {
+  sessions.purgeExpired().catch((err) => app.log.warn({ err }, 'purging expired sessions failed'))
+}, 3_600_000).unref()
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
