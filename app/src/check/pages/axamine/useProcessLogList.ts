@@ -1,0 +1,70 @@
+/** To-do (0) and done (1) lists of the signed-in approver: reload on every show, open a detail per kind. */
+import { ref } from 'vue'
+import { modal, onShow, tab } from '@/platform'
+import { processLogList, waitDetail, type ProcessLogEntry } from '@/services/approval'
+import { useUserStore } from '@/store/user'
+import { doneDetailPage, todoDetailPage, withEntry } from './approval'
+
+export type ListStatus = 0 | 1
+
+export interface ProcessLogListDeps {
+  processLogList: typeof processLogList
+  waitDetail: typeof waitDetail
+  navigateTo: (url: string) => unknown
+  showToast: typeof modal.showToast
+  userName: () => string
+}
+
+const defaultDeps = (): ProcessLogListDeps => ({
+  processLogList,
+  waitDetail,
+  navigateTo: tab.navigateTo,
+  showToast: modal.showToast,
+  userName: () => String(useUserStore().info.userName ?? ''),
+})
+
+export function useProcessLogList(status: ListStatus, deps: ProcessLogListDeps = defaultDeps()) {
+  const entries = ref<ProcessLogEntry[]>([])
+  /** The empty note follows only a successful reply without rows. */
+  const loaded = ref(false)
+  let checking = false
+
+  async function load() {
+    try {
+      const reply = await deps.processLogList({ userName: deps.userName(), status })
+      if (reply.code !== 200) return
+      entries.value = reply.rows
+      loaded.value = true
+    } catch {
+      // The service client has shown the failure; the list keeps what it had.
+    }
+  }
+
+  async function openDone(entry: ProcessLogEntry, page: string) {
+    if (entry.attProcessForm?.formKey !== 'att_vacation') return void deps.navigateTo(withEntry(page, entry))
+    // A handled leave may have been removed since; look before opening an empty detail.
+    if (checking) return
+    checking = true
+    try {
+      const reply = await deps.waitDetail(entry.attProcessForm.formUrl)
+      if (reply.code !== 200) return
+      if (reply.data) deps.navigateTo(withEntry(page, entry))
+      else deps.showToast({ title: '当前记录已被管理员删除', duration: 1000, position: 'top' })
+    } catch {
+      // Reported by the service client; stay on the list.
+    } finally {
+      checking = false
+    }
+  }
+
+  function open(entry: ProcessLogEntry) {
+    const formKey = entry.attProcessForm?.formKey
+    const page = status === 0 ? todoDetailPage(formKey) : doneDetailPage(formKey)
+    if (!page) return
+    if (status === 0) deps.navigateTo(withEntry(page, entry))
+    else void openDone(entry, page)
+  }
+
+  onShow(load)
+  return { entries, loaded, load, open }
+}
