@@ -1,0 +1,155 @@
+/** The card-sign form: kind of change, result wanted, a day of the last week, the reason and the approver. */
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { navigateTo, onLoad, usePageEvent } from '@/platform'
+import { cardSigningApprove, getCardSignQuota, type CardSignBody, type CardSignCheckerQuery, type CardSignQuota } from '@/services/cardSign'
+import { useUserStore } from '@/store/user'
+import { cardSignBounds, markedDay, type CalendarBounds } from '../shared/dates'
+import { fieldErrors, type FieldRule } from '../shared/rules'
+import { ITEM_CLICK, chosenRow, textOf } from '../shared/selection'
+import { confirmAndSend, submitDeps, type SubmitDeps } from '../shared/useSubmit'
+
+export interface CardSignForm {
+  changeResultKind: string
+  changeResultKindLabel: string
+  result: string
+  resultLabel: string
+  attDate: string
+  reasons: string
+  userName: string
+  userNameLabel: string
+  nickName: string
+  idNumber: string
+}
+
+export const cardSignRules: FieldRule<CardSignForm>[] = [
+  { field: 'changeResultKind', message: '请选择签卡类型' },
+  { field: 'result', message: '请选择签卡结果' },
+  { field: 'attDate', message: '请选择考勤日期' },
+  { field: 'reasons', message: '请输入事由' },
+  { field: 'userName', message: '请选择审批人' },
+]
+
+export function cardSignBody(form: CardSignForm): CardSignBody {
+  return {
+    idNumber: form.idNumber,
+    reasons: form.reasons,
+    attDate: form.attDate,
+    result: form.result,
+    changeResultKind: form.changeResultKind,
+    params: { nickName: form.nickName, userName: form.userName },
+  }
+}
+
+/** The line under the day: how many card signs are left in this month, or in the chosen day's month. */
+export function quotaText(quota: CardSignQuota | null, now: number): string {
+  if (!quota) return ''
+  const d = new Date(now)
+  const thisMonth = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+  const which = quota.month === thisMonth ? '本月' : `${Number(quota.month.slice(5))}月`
+  return `${which}剩余签卡次数：${quota.remaining}`
+}
+
+export interface CardSignFormDeps extends SubmitDeps {
+  cardSigningApprove: typeof cardSigningApprove
+  getCardSignQuota: typeof getCardSignQuota
+  navigateTo: (url: string) => unknown
+  now: () => number
+  user: () => { idNumber: string; nickName: string }
+}
+
+function defaultDeps(): CardSignFormDeps {
+  const store = useUserStore()
+  return {
+    cardSigningApprove,
+    getCardSignQuota,
+    navigateTo,
+    now: () => Date.now(),
+    user: () => ({ idNumber: store.idNumber, nickName: String(store.info.nickName ?? '') }),
+    ...submitDeps,
+  }
+}
+
+export function useCardSignForm(overrides: Partial<CardSignFormDeps> = {}) {
+  const deps = { ...defaultDeps(), ...overrides }
+  const user = deps.user()
+  const form = reactive<CardSignForm>({
+    changeResultKind: '',
+    changeResultKindLabel: '',
+    result: '',
+    resultLabel: '',
+    attDate: '',
+    reasons: '',
+    userName: '',
+    userNameLabel: '',
+    nickName: user.nickName,
+    idNumber: user.idNumber,
+  })
+  const first = cardSignBounds(deps.now())
+  const calendar = reactive<{ show: boolean; bounds: CalendarBounds; marked: Date }>({ show: false, bounds: first, marked: first.max! })
+  const quota = shallowRef<CardSignQuota | null>(null)
+  const submitted = ref(false)
+  const errors = computed(() => (submitted.value ? fieldErrors(form, cardSignRules) : {}))
+  let latestQuota = 0
+
+  async function loadQuota(attDate?: string) {
+    const ticket = ++latestQuota
+    try {
+      const reply = await deps.getCardSignQuota(attDate ? { idNumber: form.idNumber, attDate } : { idNumber: form.idNumber })
+      if (ticket === latestQuota) quota.value = reply.data ?? null
+    } catch {
+      // Without the count the form still works; the server checks the limit.
+    }
+  }
+  onLoad(() => loadQuota())
+
+  usePageEvent(ITEM_CLICK, (payload) => {
+    const chosen = chosenRow(payload, ['cardSignType', 'cardSignResult', 'approver'] as const)
+    if (!chosen) return
+    if (chosen.type === 'cardSignType') {
+      form.changeResultKind = textOf(chosen.row, 'dictValue')
+      form.changeResultKindLabel = textOf(chosen.row, 'dictLabel')
+    } else if (chosen.type === 'cardSignResult') {
+      form.result = textOf(chosen.row, 'dictValue')
+      form.resultLabel = textOf(chosen.row, 'dictLabel')
+    } else {
+      form.userName = textOf(chosen.row, 'FIDCARDNO')
+      form.userNameLabel = textOf(chosen.row, 'FNAME')
+    }
+  })
+
+  function openCalendar() {
+    const bounds = cardSignBounds(deps.now())
+    calendar.bounds = bounds
+    calendar.marked = markedDay(form.attDate, bounds.max!)
+    calendar.show = true
+  }
+
+  function confirmDay(day: string) {
+    form.attDate = day
+    void loadQuota(day)
+  }
+
+  function openApprover() {
+    const query: CardSignCheckerQuery = { idNumber: form.idNumber, currentNode: 'GRSQ' }
+    deps.navigateTo(`/check/pages/launch/cardSign/approver?item=${encodeURIComponent(JSON.stringify(query))}`)
+  }
+
+  async function submit() {
+    submitted.value = true
+    if (Object.keys(errors.value).length) return false
+    return confirmAndSend(() => deps.cardSigningApprove(cardSignBody(form)), deps)
+  }
+
+  return {
+    form,
+    errors,
+    calendar,
+    quotaLine: computed(() => quotaText(quota.value, deps.now())),
+    openType: () => deps.navigateTo('/check/pages/launch/cardSign/cardSignType'),
+    openResult: () => deps.navigateTo('/check/pages/launch/cardSign/cardResult'),
+    openCalendar,
+    confirmDay,
+    openApprover,
+    submit,
+  }
+}
