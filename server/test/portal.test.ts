@@ -89,7 +89,15 @@ describe('weather and learning pass-through', () => {
 
   beforeAll(async () => {
     upstream = await fakeService(() => reply)
-    t = await buildTestApp({ env: { WEATHER_BASE_URL: `${upstream.base}/`, WEATHER_KEY: key, LEARNING_BASE_URL: upstream.base, LEARNING_SIGN_PREFIX: prefix } })
+    t = await buildTestApp({
+      env: {
+        WEATHER_BASE_URL: `${upstream.base}/`,
+        WEATHER_KEY: key,
+        LEARNING_BASE_URL: upstream.base,
+        LEARNING_SIGN_PREFIX: prefix,
+        REVERSE_GEOCODE_URL: `${upstream.base}/reverse?lat={latitude}&lng={longitude}&key=${key}`,
+      },
+    })
     token = await t.signIn(demoUsers.applicant.idNumber)
   })
   afterAll(async () => {
@@ -132,6 +140,25 @@ describe('weather and learning pass-through', () => {
     expect(res.body).not.toContain(key)
   })
 
+  it.each([
+    ['at the top', { city: '杭州市', poiName: '创新大厦' }],
+    ['inside the result', { status: 0, result: { address: { city: '杭州市', poi_name: '创新大厦' } } }],
+  ])('asks the address service for a position and reads city and place name %s', async (_, body) => {
+    reply = { status: 200, body: JSON.stringify(body) }
+    const res = await t.call(token, { method: 'GET', url: '/prod-api/portal/geocode?latitude=30.25&longitude=120.16' })
+    expect(res.json()).toEqual({ code: 200, msg: '查询成功', data: { city: '杭州市', poiName: '创新大厦' } })
+    expect(Object.fromEntries(upstream.seen.at(-1)!.url.searchParams)).toEqual({ lat: '30.250000', lng: '120.160000', key })
+    expect(res.body).not.toContain(key)
+  })
+
+  it.each([
+    ['an answer without an address', '/portal/geocode?latitude=30&longitude=120', { status: 200, body: '{"status":1}' }, 502],
+    ['a latitude that is no number', '/portal/geocode?latitude=abc&longitude=120', { status: 200, body: '{}' }, 400],
+  ])('refuses %s', async (_, url, r, status) => {
+    reply = r
+    expect((await t.call(token, { method: 'GET', url: `/prod-api${url}` })).statusCode).toBe(status)
+  })
+
   it('needs a location', async () => {
     expect((await t.call(token, { method: 'GET', url: '/prod-api/portal/weather' })).statusCode).toBe(400)
   })
@@ -161,6 +188,7 @@ describe('pass-through without settings', () => {
   it.each([
     ['weather', '/prod-api/portal/weather?location=杭州'],
     ['learning statistics', '/prod-api/portal/learning/studyInfo'],
+    ['place names', '/prod-api/portal/geocode?latitude=30&longitude=120'],
   ])('answers %s quietly with code 200 and no data', async (_, url) => {
     const res = await t.call(token, { method: 'GET', url })
     expect(res.statusCode).toBe(200)

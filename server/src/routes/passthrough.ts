@@ -15,7 +15,8 @@ export default async function passthrough(app: FastifyInstance) {
   const weatherBase = setting(app.config, 'WEATHER_BASE_URL', '')
   const weatherKey = setting(app.config, 'WEATHER_KEY', '')
   const learningBase = setting(app.config, 'LEARNING_BASE_URL', '')
-  for (const [name, value] of [['WEATHER_BASE_URL', weatherBase], ['LEARNING_BASE_URL', learningBase]]) {
+  const geocodeUrl = setting(app.config, 'REVERSE_GEOCODE_URL', '')
+  for (const [name, value] of [['WEATHER_BASE_URL', weatherBase], ['LEARNING_BASE_URL', learningBase], ['REVERSE_GEOCODE_URL', geocodeUrl]]) {
     if (value && !/^https?:\/\//.test(value)) throw new Error(`${name} must be an http(s) address, got "${value}"`)
   }
 
@@ -53,6 +54,30 @@ export default async function passthrough(app: FastifyInstance) {
     },
   )
 
+  // The place name of a position: REVERSE_GEOCODE_URL holds {latitude} and {longitude} (GCJ-02) and may
+  // carry a key; the service answers JSON with `city` and `poiName`, at the top or inside address/result/data.
+  app.get<{ Querystring: { latitude: number; longitude: number } }>(
+    '/portal/geocode',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['latitude', 'longitude'],
+          properties: { latitude: { type: 'number', minimum: -90, maximum: 90 }, longitude: { type: 'number', minimum: -180, maximum: 180 } },
+        },
+      },
+    },
+    async (req) => {
+      if (!geocodeUrl) return ok(null, '地址服务未配置')
+      const url = new URL(
+        geocodeUrl.replaceAll('{latitude}', req.query.latitude.toFixed(6)).replaceAll('{longitude}', req.query.longitude.toFixed(6)),
+      )
+      const address = addressOf(await forward(req, '地址服务', url))
+      if (!address) throw new AppError(502, '地址服务返回的数据无法识别')
+      return ok(address, '查询成功')
+    },
+  )
+
   app.get('/portal/learning/studyInfo', async (req) => {
     const prefix = setting(app.config, 'LEARNING_SIGN_PREFIX', '')
     if (!learningBase || !prefix) return ok(null, '移动学习服务未配置')
@@ -61,4 +86,24 @@ export default async function passthrough(app: FastifyInstance) {
     url.search = new URLSearchParams({ ...signLearning(prefix, req.user.idNumber, Date.now()) }).toString()
     return ok(await forward(req, '移动学习服务', url, { 'Content-Type': 'application/json' }), '查询成功')
   })
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/** City and place name from the address service's reply, wherever in the few usual spots it put them. */
+export function addressOf(reply: unknown): { city: string; poiName: string } | null {
+  const spots: unknown[] = [reply]
+  if (reply && typeof reply === 'object') {
+    const r = reply as Record<string, unknown>
+    spots.push(r.address, r.result, r.data)
+    if (r.result && typeof r.result === 'object') spots.push((r.result as Record<string, unknown>).address)
+  }
+  for (const spot of spots) {
+    if (!spot || typeof spot !== 'object') continue
+    const s = spot as Record<string, unknown>
+    const city = textOf(s.city)
+    const poiName = textOf(s.poiName) || textOf(s.poi_name)
+    if (city || poiName) return { city, poiName }
+  }
+  return null
 }

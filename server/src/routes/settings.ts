@@ -11,6 +11,8 @@ export function publicSettings(config: Config): Record<string, unknown> {
   return {
     baseUrl: setting(config, 'APP_BASE_URL', ''),
     siteUrl: setting(config, 'SITE_URL', ''),
+    mapTileUrl: setting(config, 'MAP_TILE_URL', ''),
+    mapTileAttribution: setting(config, 'MAP_TILE_ATTRIBUTION', ''),
     agreements: [
       { title: '隐私政策', url: setting(config, 'PRIVACY_URL', '') },
       { title: '用户服务协议', url: setting(config, 'SERVICE_AGREEMENT_URL', '') },

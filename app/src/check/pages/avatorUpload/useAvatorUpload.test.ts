@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { HttpResponse } from '@/platform'
+import { isPicture, useAvatorUpload, type AvatorUploadDeps } from './useAvatorUpload'
+
+const reply = (data: unknown): HttpResponse => ({ statusCode: 200, data, header: {} })
+const file = new File(['x'], 'me.jpg', { type: 'image/jpeg' })
+
+function setup(opts: { stored?: { url: string } | null; upload?: () => Promise<HttpResponse> } = {}) {
+  const deps: AvatorUploadDeps = {
+    faceQuery: vi.fn(async () => ({ code: 200, msg: '', data: opts.stored === undefined ? null : opts.stored })),
+    faceSave: vi.fn(async () => ({ code: 200, msg: '保存成功', data: undefined })),
+    uploadFacePhoto: vi.fn(async (_file: Blob, onProgress: (p: number) => void) => {
+      onProgress(40)
+      onProgress(100)
+      return opts.upload ? opts.upload() : reply({ code: 200, fileName: 'library/abc.jpg' })
+    }),
+    showToast: vi.fn(),
+    navigateBack: vi.fn(),
+    userName: () => '999999199001010011',
+    baseUrl: () => 'https://hr.example/prod-api',
+  }
+  return { page: useAvatorUpload(deps), deps }
+}
+
+describe('face library page', () => {
+  it.each([
+    ['a stored photo shows in the picker', { url: '/system/faceLibrary/photo/t1' }, [{ fileID: 1, url: 'https://hr.example/prod-api/system/faceLibrary/photo/t1' }]],
+    ['no stored photo leaves the picker empty', null, []],
+  ])('%s', async (_, stored, entries) => {
+    const { page, deps } = setup({ stored })
+    await page.load()
+    expect(deps.faceQuery).toHaveBeenCalledWith('999999199001010011')
+    expect(page.fileList.value).toEqual(entries)
+  })
+
+  it('uploads the chosen picture at once, shows its progress and then "保存"', async () => {
+    const { page, deps } = setup()
+    await page.choose({ file })
+    expect(deps.uploadFacePhoto).toHaveBeenCalledWith(file, expect.any(Function))
+    expect([page.progressShown.value, page.percent.value, page.saveShown.value]).toEqual([true, 100, true])
+    expect([page.uploadCode.value, page.imageUrl.value]).toEqual([200, 'library/abc.jpg'])
+    await page.save()
+    expect(deps.faceSave).toHaveBeenCalledWith({ userName: '999999199001010011', url: 'library/abc.jpg' })
+    expect(deps.showToast).toHaveBeenCalledWith({ title: '保存成功', icon: 'none', duration: 6000, position: 'top' })
+    expect(deps.navigateBack).toHaveBeenCalledOnce()
+    expect(page.progressShown.value).toBe(false)
+  })
+
+  it('refuses to save after a reply of code 500 and saves nothing', async () => {
+    const { page, deps } = setup({ upload: async () => reply(JSON.stringify({ code: 500, msg: '照片中未检测到人脸' })) })
+    await page.choose([{ file }])
+    await page.save()
+    expect(deps.showToast).toHaveBeenCalledWith({ title: '您上传的图片不符合人脸识别要求，请重新上传!', icon: 'none', duration: 2000 })
+    expect(deps.faceSave).not.toHaveBeenCalled()
+  })
+
+  it('posts an empty address after an upload that failed with another code', async () => {
+    const { page, deps } = setup({ upload: async () => reply({ code: 503, msg: '人脸识别服务暂不可用' }) })
+    await page.choose({ file })
+    await page.save()
+    expect(deps.faceSave).toHaveBeenCalledWith({ userName: '999999199001010011', url: '' })
+  })
+
+  it('keeps the bar and shows no save button when the upload gets no reply', async () => {
+    const { page } = setup({ upload: async () => Promise.reject(new Error('Network Error')) })
+    await page.choose({ file })
+    expect([page.progressShown.value, page.saveShown.value]).toEqual([true, false])
+  })
+
+  it('replaces the remembered code when another picture is chosen', async () => {
+    let next = reply({ code: 500 })
+    const { page, deps } = setup({ upload: async () => next })
+    await page.choose({ file })
+    next = reply({ code: 200, fileName: 'library/def.jpg' })
+    await page.choose({ file })
+    await page.save()
+    expect(deps.faceSave).toHaveBeenCalledWith({ userName: '999999199001010011', url: 'library/def.jpg' })
+  })
+
+  it('goes nowhere when saving fails', async () => {
+    const { page, deps } = setup()
+    ;(deps.faceSave as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('400'))
+    await page.choose({ file })
+    await page.save()
+    expect(deps.navigateBack).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['me.png', '', true],
+    ['me.JPEG', '', true],
+    ['me.jpg', 'image/jpeg', true],
+    ['me.gif', 'image/gif', false],
+    ['me.webp', 'image/webp', false],
+  ])('takes %s (%s): %s', (name, type, ok) => expect(isPicture({ name, type })).toBe(ok))
+})

@@ -1,0 +1,102 @@
+// The face library page: the stored photo, a chosen picture uploaded at once with its progress,
+// and "保存", which only keeps a picture the server found a face in.
+import { ref } from 'vue'
+import { getApp, navigateBack, showToast } from '@/platform'
+import { faceQuery, faceSave, uploadFacePhoto, uploadReplyOf } from '@/services/face'
+import { useUserStore } from '@/store/user'
+
+export interface PickerEntry {
+  fileID?: number
+  url?: string
+  file?: File
+  [key: string]: unknown
+}
+
+/** The picker takes these files; anything else is turned away before it uploads. */
+export const PICTURE_ACCEPT = '.png,.jpeg,.jpg,image/png,image/jpeg'
+const PICTURE_NAME = /\.(png|jpe?g)$/i
+
+export interface AvatorUploadDeps {
+  faceQuery: typeof faceQuery
+  faceSave: typeof faceSave
+  uploadFacePhoto: typeof uploadFacePhoto
+  showToast: typeof showToast
+  navigateBack: () => unknown
+  userName: () => string
+  baseUrl: () => string
+}
+
+function defaultDeps(): AvatorUploadDeps {
+  const store = useUserStore()
+  return {
+    faceQuery,
+    faceSave,
+    uploadFacePhoto,
+    showToast,
+    navigateBack,
+    userName: () => String(store.info.userName ?? ''),
+    baseUrl: () => getApp().globalData.config?.baseUrl ?? `${location.origin}/prod-api`,
+  }
+}
+
+export function isPicture(file: { name: string; type?: string }): boolean {
+  return PICTURE_NAME.test(file.name) || file.type === 'image/png' || file.type === 'image/jpeg'
+}
+
+export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
+  const fileList = ref<PickerEntry[]>([])
+  const uploadCode = ref(0)
+  const imageUrl = ref('')
+  const saveShown = ref(false)
+  const progressShown = ref(false)
+  const percent = ref(0)
+
+  async function load() {
+    try {
+      const reply = await deps.faceQuery(deps.userName())
+      if (reply.code === 200 && reply.data?.url) fileList.value = [{ fileID: 1, url: deps.baseUrl() + reply.data.url }]
+    } catch {
+      // Shown by the service client.
+    }
+  }
+
+  async function choose(chosen: PickerEntry | PickerEntry[]) {
+    const first = Array.isArray(chosen) ? chosen[0] : chosen
+    const file = first?.file
+    if (!file) return
+    progressShown.value = true
+    percent.value = 0
+    let reply
+    try {
+      reply = await deps.uploadFacePhoto(file, (p) => {
+        percent.value = p
+      })
+    } catch {
+      // A transport failure: the bar stays, no save button, nothing said.
+      return
+    }
+    saveShown.value = true
+    const body = uploadReplyOf(reply)
+    uploadCode.value = body.code
+    if (body.code === 200) imageUrl.value = body.fileName ?? ''
+  }
+
+  async function save() {
+    if (uploadCode.value === 500) {
+      deps.showToast({ title: '您上传的图片不符合人脸识别要求，请重新上传!', icon: 'none', duration: 2000 })
+      return
+    }
+    let reply
+    try {
+      reply = await deps.faceSave({ userName: deps.userName(), url: imageUrl.value })
+    } catch {
+      return
+    }
+    if (reply.code !== 200) return
+    deps.showToast({ title: '保存成功', icon: 'none', duration: 6000, position: 'top' })
+    void deps.navigateBack()
+    progressShown.value = false
+  }
+
+  return { fileList, uploadCode, imageUrl, saveShown, progressShown, percent, load, choose, save }
+}

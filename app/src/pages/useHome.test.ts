@@ -1,0 +1,131 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { ApiResult, PagedResult } from '@/services/request'
+import { useHome, weatherIcon, type HomeDeps } from './useHome'
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const paged = <R>(rows: R[]): PagedResult<R> => ({ code: 200, msg: '', data: undefined, rows, total: rows.length })
+const ok = <T>(data: T): ApiResult<T> => ({ code: 200, msg: '', data })
+
+function setup(over: Partial<HomeDeps> = {}) {
+  const deps: HomeDeps = {
+    getLocation: vi.fn(async () => ({ latitude: 30, longitude: 120, accuracy: 10, address: { city: '杭州市', poiName: '园区' } })),
+    geocode: vi.fn(async () => null),
+    weatherNow: vi.fn(async () => ({ temperature: '21', text: '多云', code: '04' })),
+    studyInfo: vi.fn(async () => null),
+    newList: vi.fn(async ({ noticeType }) => paged([{ noticeTitle: `类型${noticeType}`, createTime: '2026-03-01 09:00:00' }])),
+    portalList: vi.fn(async () => paged([{ taskId: 'T1', theme: '请审批：费用报销单' }])),
+    attRecordList: vi.fn(async () => ok([])),
+    navigateTo: vi.fn(),
+    reLaunch: vi.fn(),
+    confirm: vi.fn(async () => undefined),
+    logOut: vi.fn(async () => undefined),
+    session: () => ({ idNumber: '999999199001010011', nickName: '张伟' }),
+    // A Sunday.
+    now: () => new Date(2026, 2, 8, 9, 0, 0),
+    ...over,
+  }
+  return { home: useHome(deps), deps }
+}
+
+describe('home screen', () => {
+  it('shows name, date and Sunday’s weekday, and the counters 48, 0, 0 before the statistics arrive', () => {
+    const { home } = setup()
+    expect(home.displayName.value).toBe('张伟')
+    expect(home.date).toEqual({ month: 3, day: 8, weekday: '日' })
+    expect({ ...home.counters }).toEqual({ dwckcs: 48, ndwckcs: 0, ndwcxss: 0 })
+  })
+
+  it('loads the weather of the city the position service reports', async () => {
+    const { home, deps } = setup()
+    home.load()
+    await flush()
+    expect(deps.weatherNow).toHaveBeenCalledWith('杭州市')
+    expect({ ...home.weather }).toEqual({ city: '杭州市', temperature: '21', text: '多云', icon: '/static/images/weather/4.png' })
+  })
+
+  it.each([
+    ['the position is refused', { getLocation: vi.fn(async () => Promise.reject({ errCode: 1 })) }, ''],
+    ['no address service is set up', { getLocation: vi.fn(async () => ({ latitude: 30, longitude: 120, accuracy: 10, address: null })) }, ''],
+    ['the weather service gives nothing', { weatherNow: vi.fn(async () => null) }, '杭州市'],
+  ])('keeps the weather empty when %s', async (_, over, city) => {
+    const { home } = setup(over as Partial<HomeDeps>)
+    home.load()
+    await flush()
+    expect({ ...home.weather }).toEqual({ city, temperature: '', text: '', icon: '' })
+  })
+
+  it('asks two news and three learning articles', async () => {
+    const { home, deps } = setup()
+    home.load()
+    await flush()
+    expect(deps.newList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 2, noticeType: 2 })
+    expect(deps.newList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 3, noticeType: 3 })
+    expect([home.news.value[0].noticeTitle, home.articles.value[0].noticeTitle]).toEqual(['类型2', '类型3'])
+  })
+
+  it.each([
+    ['a numeric code', 200, { dwckcs: 5, ndwckcs: 2, ndwcxss: 9 }, 1],
+    ['a text code', '200', { dwckcs: 5, ndwckcs: 2, ndwcxss: 9 }, 1],
+    ['another code', 500, { dwckcs: 48, ndwckcs: 0, ndwcxss: 0 }, 0],
+  ])('takes the learning statistics on %s', async (_, code, counters, courseCount) => {
+    const { home } = setup({ studyInfo: vi.fn(async () => ({ code, result: { dwckcs: 5, ndwckcs: 2, ndwcxss: 9, courseList: [{ id: 1, title: '安全生产' }] } })) })
+    home.load()
+    await flush()
+    expect({ ...home.counters }).toEqual(counters)
+    expect(home.courses.value).toHaveLength(courseCount)
+  })
+
+  it('shows the first four of five records on every show', async () => {
+    const five = Array.from({ length: 5 }, (_, i) => ({ id: i + 1, clockTime: `2026-03-08 0${i}:00:00` }))
+    const { home, deps } = setup({ attRecordList: vi.fn(async () => ok(five)) })
+    home.show()
+    await flush()
+    expect(deps.attRecordList).toHaveBeenCalledWith({ clockTime: '2026-03-08', idNumber: '999999199001010011' })
+    expect(home.records.value.map((r) => r.id)).toEqual([1, 2, 3, 4])
+  })
+
+  it('keeps the to-do banner when a later query returns no rows', async () => {
+    const portalList = vi.fn(async () => paged([{ taskId: 'T1', theme: '请审批：费用报销单' }]))
+    const { home, deps } = setup({ portalList })
+    home.show()
+    await flush()
+    expect(deps.portalList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 5, taskStatus: '0', idNumber: '999999199001010011' })
+    portalList.mockResolvedValueOnce(paged([]))
+    home.show()
+    await flush()
+    expect(home.todoTheme.value).toBe('请审批：费用报销单')
+  })
+
+  it('opens an article with the notice as encoded JSON and a course by its id', () => {
+    const { home, deps } = setup()
+    const notice = { noticeTitle: 'A&B', createTime: '2026-03-01' }
+    home.openArticle(notice)
+    home.openCourse({ id: 42, title: 'x' })
+    expect(deps.navigateTo).toHaveBeenCalledWith(`/pages/articleDetail/articleDetail?item=${encodeURIComponent(JSON.stringify(notice))}`)
+    expect(deps.navigateTo).toHaveBeenCalledWith('/pages/articleDetail/learnDetail?item=42')
+  })
+
+  it('signs out after the confirmation and relaunches on the home page', async () => {
+    const { home, deps } = setup()
+    await home.signOut()
+    expect(deps.confirm).toHaveBeenCalledWith('确定退出系统吗？')
+    expect(deps.reLaunch).toHaveBeenCalledWith('/pages/index')
+  })
+
+  it('stays when signing out fails', async () => {
+    const { home, deps } = setup({ logOut: vi.fn(async () => Promise.reject(new Error('500'))) })
+    await home.signOut()
+    expect(deps.reLaunch).not.toHaveBeenCalled()
+  })
+})
+
+describe('weatherIcon', () => {
+  it.each([
+    ['13', '/static/images/weather/13.png'],
+    ['01', '/static/images/weather/1.png'],
+    [0, '/static/images/weather/0.png'],
+    [undefined, ''],
+    ['', ''],
+    ['x', ''],
+  ])('code %j → %j', (code, icon) => expect(weatherIcon(code)).toBe(icon))
+})
