@@ -1,0 +1,111 @@
+// Approval figures: an approver's to-do list (and done list) with 10,000 process-log entries in the
+// database, 10 connections, on SQLite and PostgreSQL, plus the list query's plan on each engine.
+import path from 'node:path'
+import { tsImport } from 'tsx/esm/api'
+import { cannon, repoRoot, startServer, summary, tokensOf, writeResults } from './lib.mjs'
+
+const TOTAL = 10_000
+// The measured approver has this many steps waiting and handled; the rest belong to 200 others.
+const OPEN = 40
+const DONE = 960
+const OTHERS = 200
+
+const { createDb } = await tsImport(path.join(repoRoot, 'server/src/db/index.ts'), import.meta.url)
+const { demoUsers } = await tsImport(path.join(repoRoot, 'server/src/db/seed/demo.ts'), import.meta.url)
+const { sql } = await import('kysely')
+
+const approver = demoUsers.hr.idNumber
+
+/** Tops the process log up to TOTAL entries: the approver's own, then everybody else's. */
+async function fill(db) {
+  const processes = await db.selectFrom('att_process').select(['id', 'form_key']).execute()
+  const { n } = await db.selectFrom('att_process_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const rows = []
+  const add = (userName, status, i) => {
+    const p = processes[i % processes.length]
+    const day = String(1 + (i % 28)).padStart(2, '0')
+    rows.push({
+      process_id: p.id,
+      form_key: p.form_key,
+      form_id: 100_000 + i,
+      current_node: i % 2 ? 'BMSH' : 'KQSH',
+      is_end_node: i % 2 ? '0' : '1',
+      fidcardno: userName,
+      user_name: userName,
+      status,
+      audit_status: status === 1 ? '2' : '',
+      audit_opinion: status === 1 ? '同意' : '',
+      create_time: `2026-01-${day} 09:00:00`,
+      handle_time: status === 1 ? `2026-01-${day} 15:00:00` : '',
+    })
+  }
+  let i = 0
+  for (let k = 0; k < OPEN; k++) add(approver, 0, i++)
+  for (let k = 0; k < DONE; k++) add(approver, 1, i++)
+  while (rows.length < TOTAL - Number(n)) add(`99999900000000${String(i % OTHERS).padStart(4, '0')}`, i % 3 === 0 ? 0 : 1, i++)
+  for (let at = 0; at < rows.length; at += 500) await db.insertInto('att_process_log').values(rows.slice(at, at + 500)).execute()
+  const total = await db.selectFrom('att_process_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  return Number(total.n)
+}
+
+// The list's query as the repository builds it.
+const listQuery = (status) => sql`
+  select l.id, l.process_id, l.form_key, l.form_id, l.current_node, l.is_end_node, l.fidcardno, l.user_name, l.status,
+         l.audit_status, l.audit_opinion, l.create_time, l.handle_time, p.process_name, p.node_chain
+  from att_process_log as l inner join att_process as p on p.id = l.process_id
+  where l.user_name = ${approver} and l.status = ${status}
+  order by l.id desc`
+
+async function plan(db, engine, status) {
+  if (engine === 'PostgreSQL') {
+    await sql`analyze att_process_log`.execute(db)
+    const r = await sql`explain (analyze, costs off, timing off, summary off) ${listQuery(status)}`.execute(db)
+    return r.rows.map((row) => row['QUERY PLAN']).join('\n')
+  }
+  await sql`analyze`.execute(db)
+  const r = await sql`explain query plan ${listQuery(status)}`.execute(db)
+  return r.rows.map((row) => row.detail).join('\n')
+}
+
+const engines = [['SQLite', {}]]
+if (process.env.TEST_PG_URL) engines.push(['PostgreSQL', { DATABASE_URL: process.env.TEST_PG_URL }])
+
+const rows = []
+const plans = []
+for (const [name, env] of engines) {
+  const server = await startServer(env)
+  const db = createDb(
+    name === 'PostgreSQL'
+      ? { engine: 'postgres', databaseUrl: env.DATABASE_URL, sqliteFile: '' }
+      : { engine: 'sqlite', sqliteFile: path.join(server.dataDir, 'lanqitong.sqlite'), databaseUrl: '' },
+  )
+  const total = await fill(db)
+  plans.push([`${name}, to-do`, await plan(db, name, 0)], [`${name}, done`, await plan(db, name, 1)])
+  await db.destroy()
+  const token = tokensOf(server).hr
+  const base = `http://127.0.0.1:${server.port}/prod-api/attendance/processLog/list?userName=${approver}`
+  for (const [label, status] of [['to-do (0)', 0], ['done (1)', 1]]) {
+    const url = `${base}&status=${status}`
+    const check = await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).json()
+    if (check.code !== 200) throw new Error(`list answered ${JSON.stringify(check)}`)
+    // A short warm-up so statement caches and the JIT are settled before the measured run.
+    await cannon({ url, connections: 10, duration: 2, headers: { authorization: `Bearer ${token}` } })
+    const result = summary(await cannon({ url, connections: 10, headers: { authorization: `Bearer ${token}` } }))
+    rows.push({ name, label, total, entries: check.rows.length, ...result })
+  }
+  await server.stop()
+}
+
+const table = rows.map((r) => `| ${r.name} | ${r.label} | ${r.total} | ${r.entries} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} |`).join('\n')
+const planText = plans.map(([name, text]) => `${name}:\n\n\`\`\`\n${text}\n\`\`\``).join('\n\n')
+const slow = rows.filter((r) => r.label.startsWith('to-do') && r.p99 >= 20)
+writeResults(
+  'approvals',
+  `### Approvals\n\n` +
+    `\`GET /prod-api/attendance/processLog/list\` of one approver (${OPEN} waiting, ${DONE} handled steps) with ${TOTAL} process-log ` +
+    `entries in the database (the rest spread over ${OTHERS} other approvers), 10 connections, 8 s after a 2 s warm-up ` +
+    `(target: to-do list p99 < 20 ms):\n\n` +
+    `| engine | list | log entries | rows answered | req/s | p50 ms | p99 ms | errors |\n|---|---|---|---|---|---|---|---|\n${table}\n\n` +
+    `Plans of the list query (index \`att_process_log_list\` on user_name, status, id):\n\n${planText}\n`,
+)
+if (slow.length) process.exitCode = 1
