@@ -256,9 +256,9 @@ describe('today action', () => {
 describe('signs', () => {
   const sign = (date: string, title: string, result = ''): Sign => ({ date, title, info: title, result })
   const cellText = (w: VueWrapper, date: string) => ({
-    dot: day(w, date).find('.lunc-calendar__dot').exists(),
+    dot: day(w, date).classes().includes('signed'),
     title: day(w, date).get('.lunc-calendar__sign').element.textContent,
-    abnormal: day(w, date).get('.lunc-calendar__sign').classes().includes('abnormal'),
+    abnormal: day(w, date).classes().includes('abnormal'),
   })
 
   it('shows the first sign of a day, orange for an abnormal result, blank for none', async () => {

@@ -1,6 +1,6 @@
 // State and paging rules of LuncCalendar: the three-slot month ring, the week ring, the
 // selected day and the 400 ms guard. The component only wires this to its pagers and template.
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, toRaw } from 'vue'
+import { computed, getCurrentScope, markRaw, onScopeDispose, ref, shallowRef } from 'vue'
 import {
   adjacentMonth,
   addDays,
@@ -98,9 +98,11 @@ export function useLuncCalendar({ props, emit, pager = noPager, now = () => new 
   let signIndex = indexSigns(signs)
 
   const selDate = shallowRef<Ymd>(today)
-  const allMonthList = ref<CalendarCell[][]>([[], [], []])
+  // Cells are plain objects: a page move swaps whole grids and a sign refresh replaces the page
+  // arrays, so deep proxies over 126 cells would only slow rendering down.
+  const allMonthList = shallowRef<CalendarCell[][]>([[], [], []])
   const tranIndex = ref<Slot>(1)
-  const allWeekList = ref<CalendarCell[][]>([[], [], []])
+  const allWeekList = shallowRef<CalendarCell[][]>([[], [], []])
   const tranCurrent = ref<Slot>(1)
   const shrinkType = ref(false)
   const tranDuration = ref(SWIPE_MS)
@@ -111,13 +113,21 @@ export function useLuncCalendar({ props, emit, pager = noPager, now = () => new 
   if (getCurrentScope()) onScopeDispose(() => clearTimeout(guardTimer))
 
   function buildGrid(d: Pick<Ymd, 'year' | 'month'>): CalendarCell[] {
-    return monthGrid(d.year, d.month, {
+    const grid = monthGrid(d.year, d.month, {
       firstDayOfWeek: config.firstDayOfWeek,
       today,
       weekend: config.weekend,
       signs: signIndex,
       toLunar: solar2lunar,
     })
+    for (const cell of grid) markRaw(cell)
+    return grid
+  }
+
+  function setSlot(ring: typeof allMonthList, slot: Slot, value: CalendarCell[]) {
+    const list = ring.value.slice()
+    list[slot] = value
+    ring.value = list
   }
 
   const gridAt = (slot: Slot) => allMonthList.value[slot]
@@ -132,9 +142,9 @@ export function useLuncCalendar({ props, emit, pager = noPager, now = () => new 
       month: d.month,
       day: d.day,
       week: cell?.week ?? weekdayOf(d),
-      daySign: cell ? toRaw(cell.sign).slice() : [emptySign()],
+      daySign: cell ? cell.sign.slice() : [emptySign()],
     }
-    if (config.showLunar) payload.lunar = cell ? toRaw(cell.lunar) : solar2lunar(d.year, d.month, d.day)
+    if (config.showLunar) payload.lunar = cell ? cell.lunar : solar2lunar(d.year, d.month, d.day)
     emit.dayChange(payload)
   }
 
@@ -147,7 +157,7 @@ export function useLuncCalendar({ props, emit, pager = noPager, now = () => new 
   function monthPaging(direction: Direction) {
     selDate.value = firstOfMonth(adjacentMonth(selDate.value, direction))
     const beyond = ringStep(tranIndex.value, direction)
-    allMonthList.value[beyond] = buildGrid(adjacentMonth(selDate.value, direction))
+    setSlot(allMonthList, beyond, buildGrid(adjacentMonth(selDate.value, direction)))
     emitDayChange(selDate.value)
     emit.monthChange({ year: selDate.value.year, month: selDate.value.month, type: direction })
   }
@@ -164,8 +174,7 @@ export function useLuncCalendar({ props, emit, pager = noPager, now = () => new 
     const row = rowOf(grid, newDate)
     emitDayChange(newDate)
     const beyond = ringStep(tranCurrent.value, direction)
-    allWeekList.value[beyond] =
-      direction === 'next' ? rowAfter(grid, row, nextGrid()) : rowBefore(grid, row, prevGrid())
+    setSlot(allWeekList, beyond, direction === 'next' ? rowAfter(grid, row, nextGrid()) : rowBefore(grid, row, prevGrid()))
   }
 
   /** Arrow taps and taps on another month's day; refused within 400 ms of the last accepted one. */
@@ -203,7 +212,8 @@ export function useLuncCalendar({ props, emit, pager = noPager, now = () => new 
     }
   }
 
-  function onSwipeEnd() {
+  /** After an instant jump the next swipe animates again. */
+  function resetDuration() {
     tranDuration.value = SWIPE_MS
   }
 
@@ -222,7 +232,7 @@ export function useLuncCalendar({ props, emit, pager = noPager, now = () => new 
     const direction: Direction = monthIndex(cell) < monthIndex(selDate.value) ? 'prev' : 'next'
     selDate.value = { year: cell.year, month: cell.month, day: cell.day }
     tranIndex.value = ringStep(tranIndex.value, direction)
-    allMonthList.value[ringStep(tranIndex.value, direction)] = buildGrid(adjacentMonth(selDate.value, direction))
+    setSlot(allMonthList, ringStep(tranIndex.value, direction), buildGrid(adjacentMonth(selDate.value, direction)))
     emitDayChange(selDate.value, cell)
     emit.monthChange({ year: cell.year, month: cell.month, type: direction })
   }
@@ -267,6 +277,9 @@ export function useLuncCalendar({ props, emit, pager = noPager, now = () => new 
     for (const grid of allMonthList.value) {
       for (const cell of grid) cell.sign = signsOf(signIndex, cell)
     }
+    // New page arrays (same cells) tell every view of the rings that their cells changed.
+    allMonthList.value = allMonthList.value.map((grid) => grid.slice())
+    allWeekList.value = allWeekList.value.map((row) => row.slice())
   }
 
   function addSignList(list: readonly Sign[]) {
@@ -295,7 +308,7 @@ export function useLuncCalendar({ props, emit, pager = noPager, now = () => new 
     deterChange,
     buttonPaging,
     onSwipeChange,
-    onSwipeEnd,
+    resetDuration,
     onDayClick,
     toggleShrink,
     goToday,
