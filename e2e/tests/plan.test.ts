@@ -1,0 +1,158 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { closeAll, newPhone, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import { demoUsers } from '../../server/src/db/seed/demo.js'
+import { dictionaries } from '../../server/src/db/seed/00_core.js'
+
+const user = demoUsers.applicant
+const PLAN_PAGE = 'check/pages/attendancePlan/attendance'
+
+let server: TestServer
+before(async () => {
+  server = await startServer()
+})
+after(async () => {
+  await closeAll()
+  await server.stop()
+})
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const label = (dict: string, value: string) => dictionaries[dict].find(([v]) => v === value)?.[1]
+
+interface PlanRow { att_date: string; att_mode: string; att_result: string; result: string; calendar_desc: string }
+
+async function planOf(year: number, month: number): Promise<PlanRow[]> {
+  return server.db
+    .selectFrom('att_plan')
+    .select(['att_date', 'att_mode', 'att_result', 'result', 'calendar_desc'])
+    .where('id_number', '=', user.idNumber)
+    .where('att_date', 'like', `${year}-${pad(month)}-%`)
+    .orderBy('att_date')
+    .execute()
+}
+
+/** The plan screen for the demo user, with a stored session as a sign-in leaves it. */
+async function openPlan(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, context } = await newPhone(server)
+  const token = await server.signInToken(user.idNumber)
+  await page.goto('/')
+  await page.evaluate(([t, id, name]) => {
+    localStorage.setItem('App-Token', JSON.stringify(t))
+    localStorage.setItem('storage_data', JSON.stringify({ vuex_idNumber: id, vuex_info: { nickName: name } }))
+  }, [token, user.idNumber, user.nickName])
+  await page.reload()
+  await waitForPath(page, 'pages/login')
+  const firstLoad = page.waitForResponse((r) => r.url().includes('/attendance/plan/planStatusList'))
+  await page.evaluate((path) => (location.hash = `#/${path}`), PLAN_PAGE)
+  await waitForPath(page, PLAN_PAGE)
+  await firstLoad
+  await page.locator('.lunc-calendar__day.signed').first().waitFor()
+  return { page, close: () => context.close() }
+}
+
+const cell = (page: Page, y: number, m: number, d: number) => page.locator(`.lunc-calendar__day--normal[data-date="${y}-${m}-${d}"]`)
+
+/** What one day cell shows: its mark title and whether the mark is orange. */
+async function markOf(page: Page, y: number, m: number, d: number) {
+  const day = cell(page, y, m, d)
+  return {
+    title: (await day.locator('.lunc-calendar__sign').textContent())?.trim(),
+    signed: await day.evaluate((el) => el.classList.contains('signed')),
+    abnormal: await day.evaluate((el) => el.classList.contains('abnormal')),
+  }
+}
+
+async function expectMarks(page: Page, year: number, month: number) {
+  const rows = await planOf(year, month)
+  assert.ok(rows.length >= 28, 'the seed plans every day of the month')
+  for (const row of rows) {
+    const day = Number(row.att_date.slice(8))
+    assert.deepEqual(await markOf(page, year, month, day), {
+      title: row.calendar_desc || '-',
+      signed: true,
+      abnormal: row.result === 'ATT_ABNORMAL',
+    }, row.att_date)
+  }
+}
+
+/** Record rows below the calendar, as "label value" texts. */
+async function shownRecords(page: Page): Promise<string[][]> {
+  return page.locator('.attendance-plan__record').evaluateAll((cards) =>
+    cards.map((card) => Array.from(card.querySelectorAll('.attendance-plan__row'), (row) => (row.textContent ?? '').replace(/\s+/g, ''))))
+}
+
+/** A finger swipe across the pager, from right to left. */
+async function swipeLeft(page: Page) {
+  const box = await page.locator('.lunc-calendar__pager').boundingBox()
+  assert.ok(box)
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] })
+  await touch('touchStart', box.x + box.width - 20)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width - 20 - i * 35)
+  await touch('touchEnd')
+  await cdp.detach()
+}
+
+describe('attendance plan', () => {
+  it('marks the demo user’s planned days and lists today’s records', async () => {
+    const { page, close } = await openPlan()
+    const now = new Date()
+    const [y, m, d] = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+    assert.equal((await page.locator('.lunc-calendar__title').textContent())?.trim(), `${y}年${pad(m)}月`)
+    await expectMarks(page, y, m)
+
+    const [today] = (await planOf(y, m)).filter((r) => r.att_date === `${y}-${pad(m)}-${pad(d)}`)
+    assert.deepEqual(await shownRecords(page), [[
+      `姓名：${user.nickName}`,
+      `出勤日期：${today.att_date}`,
+      `考勤模式：${label('att_mode', today.att_mode) ?? ''}`,
+      `系统考勤结果：${label('att_result', today.att_result) ?? '暂无结果'}`,
+      `最终考勤结果：${label('att_result', today.result) ?? '暂无结果'}`,
+    ]])
+    await close()
+  })
+
+  it('shows the records of a tapped day, the abnormal result in orange', async () => {
+    const { page, close } = await openPlan()
+    const now = new Date()
+    const [y, m] = [now.getFullYear(), now.getMonth() + 1]
+    const rows = await planOf(y, m)
+    const todayText = `${y}-${pad(m)}-${pad(now.getDate())}`
+    const target = rows.find((r) => r.result === 'ATT_ABNORMAL' && r.att_date !== todayText) ?? rows.find((r) => r.att_date !== todayText)!
+    await cell(page, y, m, Number(target.att_date.slice(8))).tap()
+    await page.waitForFunction(
+      (date) => Array.from(document.querySelectorAll('.attendance-plan__record')).some((card) => card.textContent?.includes(date)),
+      target.att_date,
+    )
+    const records = await shownRecords(page)
+    assert.equal(records.length, 1)
+    assert.equal(records[0][1], `出勤日期：${target.att_date}`)
+    assert.equal(records[0][4], `最终考勤结果：${label('att_result', target.result) ?? '暂无结果'}`)
+    const finalColor = await page
+      .locator('.attendance-plan__record .attendance-plan__row:nth-child(5) span:nth-child(2)')
+      .evaluate((el) => getComputedStyle(el).color)
+    assert.equal(finalColor === 'rgb(242, 145, 0)', target.result === 'ATT_ABNORMAL')
+    await close()
+  })
+
+  it('swiping to the next month loads that month and marks its days', async () => {
+    const { page, close } = await openPlan()
+    const now = new Date()
+    const next = new Date(now.getFullYear(), now.getMonth() + 1, 1)
+    const [y, m] = [next.getFullYear(), next.getMonth() + 1]
+    const reload = page.waitForResponse((r) => r.url().includes('/attendance/plan/planStatusList'))
+    await swipeLeft(page)
+    const url = new URL((await reload).url())
+    assert.equal(url.searchParams.get('params[beginAttDate]'), `${y}-${m}-1`)
+    assert.equal(url.searchParams.get('params[endAttDate]'), `${y}-${m}-${new Date(y, m, 0).getDate()}`)
+    assert.equal((await page.locator('.lunc-calendar__title').textContent())?.trim(), `${y}年${pad(m)}月`)
+    await cell(page, y, m, 1).and(page.locator('.signed')).waitFor()
+    await expectMarks(page, y, m)
+    // today is not in that month, so nothing is listed below the calendar
+    assert.deepEqual(await shownRecords(page), [])
+    await close()
+  })
+})
