@@ -5,11 +5,6 @@ import { fileURLToPath } from 'node:url'
 
 const backend = 'http://localhost:8080'
 
-// One chunk per sub-package root, like the phone's sub-packages: nothing under these folders
-// is part of the entry, so the sign-in page never downloads them.
-const subPackages = ['check', 'bookcar']
-const subPackageOf = (id: string) => subPackages.find((root) => new RegExp(`[\\\\/]src[\\\\/]${root}[\\\\/]`).test(id))
-
 export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -42,21 +37,12 @@ export default defineConfig({
       },
     }),
   ],
+  // Every page is imported lazily by the registry, so the check/ and bookcar/ pages each load as their
+  // own chunks, only when opened. Forcing a folder into one chunk made it and the page chunks import each
+  // other, and a page could load before the helpers it needed.
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: subPackages.map((root) => ({
-            name: root,
-            test: (id: string) => subPackageOf(id) === root,
-            // Shared code (vue, vant, services) stays where the bundler puts it; only the folder's own files move.
-            includeDependenciesRecursively: false,
-          })),
-        },
-      },
-    },
   },
   server: {
     proxy: {
