@@ -90,6 +90,7 @@ describe('boarding scan records a passage judged from our own data', () => {
   it.each([
     ['an unknown business code', 'LQ-BUS-99:4', /不是已登记的班车或站点/],
     ['an empty code and type', ':', /不是已登记的班车或站点/],
+    ['a web address', 'https://example.com/some/long/path/of/another/code', /不是已登记的班车或站点/],
     ['a business type that is not the registered one', 'LQ-BUS-01:9', /不符/],
   ])('refuses %s and records nothing', async (_, qr, msg) => {
     const before = (await passagesOf(demoUsers.deptHead.idNumber)).length

@@ -34,8 +34,9 @@ const scanBody = {
     phoneNumber: text(32),
     affiliatedUnit: text(128),
     department: text(128),
-    businessCode: text(64),
-    businessType: text(16),
+    // Any QR code may be scanned; a foreign one must meet the clear "not registered" answer, not a length rule.
+    businessCode: text(1024),
+    businessType: text(1024),
     trackTime: text(32),
   },
   required: ['businessCode', 'businessType'],
