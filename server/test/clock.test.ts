@@ -277,6 +277,32 @@ describe('face check with the record policy', () => {
   })
 })
 
+describe('clock times in the company’s time zone', () => {
+  it.each([
+    ['the wall time of the company', 'Asia/Shanghai', 200],
+    ['the wall time of another zone', 'America/New_York', 400],
+  ])('takes %s and refuses others', async (_, zone, status) => {
+    const z = await buildTestApp({ env: { TIME_ZONE: 'Asia/Shanghai', FACE_CLOCK_POLICY: 'record' } })
+    try {
+      faceEngine(z.app).use(fakeFacePool())
+      const token = await z.signIn(demoUsers.applicant.idNumber)
+      const clockTime = localDateTime(new Date(), zone)
+      const res = await z.call(token, { method: 'POST', url: '/prod-api/attendance/record/clockWithFace', payload: await clockBody('applicant', { clockTime }) })
+      expect(res.statusCode).toBe(status)
+      if (status === 200) {
+        const row = await z.db.selectFrom('att_clock_record').select(['clock_time', 'receive_time']).executeTakeFirstOrThrow()
+        expect(row.receive_time.slice(0, 13)).toBe(localDateTime(new Date(), 'Asia/Shanghai').slice(0, 13))
+      }
+    } finally {
+      await z.close()
+    }
+  })
+
+  it('stops the server from starting with an unknown zone', async () => {
+    await expect(buildTestApp({ env: { TIME_ZONE: 'Mars/Olympus' } })).rejects.toThrow(/TIME_ZONE/)
+  })
+})
+
 describe('a policy the server does not know', () => {
   it('stops the server from starting', async () => {
     await expect(buildTestApp({ env: { FACE_CLOCK_POLICY: 'maybe' } })).rejects.toThrow(/FACE_CLOCK_POLICY/)

@@ -49,7 +49,7 @@ describe('face photo upload', () => {
     const { fileName } = res.json()
     expect(fileName).toMatch(/^library\/[0-9a-f]{32}\.jpg$/)
     expect(filesUnder(path.join(t.config.dataDir, 'face'))).toContain(fileName)
-    expect(filesUnder(t.config.uploadDir).some((f) => f.endsWith('.jpg'))).toBe(false)
+    expect(filesUnder(t.config.uploadDir).some((f) => f.endsWith(path.basename(fileName)))).toBe(false)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isDate, localDateTime, nextDate, parseLocalDateTime } from './clockTime.js'
+import { checkTimeZone, isDate, localDateTime, nextDate, parseLocalDateTime } from './clockTime.js'
 
 describe('parseLocalDateTime', () => {
   it.each([
@@ -28,4 +28,26 @@ describe('day texts', () => {
   ])('the day after %s is %s', (day, next) => expect(nextDate(day)).toBe(next))
 
   it.each([['2026-03-05', true], ['2026-13-01', false], ['2026-02-30', false]])('%s is a day: %s', (day, ok) => expect(isDate(day)).toBe(ok))
+})
+
+describe('wall times of a zone', () => {
+  const instant = Date.UTC(2026, 2, 5, 0, 30, 0)
+  it.each([
+    ['Asia/Shanghai', '2026-03-05 08:30:00'],
+    ['UTC', '2026-03-05 00:30:00'],
+    ['America/New_York', '2026-03-04 19:30:00'],
+  ])('reads and writes the same instant in %s', (zone, text) => {
+    expect(localDateTime(new Date(instant), zone)).toBe(text)
+    expect(parseLocalDateTime(text, zone)?.getTime()).toBe(instant)
+  })
+
+  it.each([
+    ['an hour skipped when clocks go forward', '2026-03-08 02:30:00', 'America/New_York'],
+    ['a day that does not exist', '2026-02-29 08:00:00', 'Asia/Shanghai'],
+  ])('refuses %s', (_, text, zone) => expect(parseLocalDateTime(text, zone)).toBeNull())
+
+  it('refuses an unknown zone name', () => {
+    expect(() => checkTimeZone('Mars/Olympus')).toThrow(/TIME_ZONE/)
+    expect(checkTimeZone('Asia/Shanghai')).toBe('Asia/Shanghai')
+  })
 })

@@ -1,30 +1,95 @@
+/**
+ * Clock times travel as the company's local wall time, 'YYYY-MM-DD HH:MM:SS' without a zone. The zone
+ * is a setting (TIME_ZONE), since the server may well run in UTC while the phones show local time.
+ */
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatterOf(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(timeZone, f)
+  }
+  return f
+}
+
+/** The zone the server itself runs in. */
+export const systemTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone
+
+/** Checks a zone name once at start; throws with the name when it is unknown. */
+export function checkTimeZone(timeZone: string): string {
+  try {
+    formatterOf(timeZone)
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone name such as "Asia/Shanghai", got "${timeZone}"`)
+  }
+  return timeZone
+}
+
+interface WallTime {
+  y: number
+  mo: number
+  d: number
+  h: number
+  mi: number
+  s: number
+}
+
+function wallTimeOf(instant: number, timeZone: string): WallTime {
+  const parts: Record<string, number> = {}
+  for (const p of formatterOf(timeZone).formatToParts(instant)) if (p.type !== 'literal') parts[p.type] = Number(p.value)
+  return { y: parts.year, mo: parts.month, d: parts.day, h: parts.hour, mi: parts.minute, s: parts.second }
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
+const textOf = (w: WallTime) => `${w.y}-${two(w.mo)}-${two(w.d)} ${two(w.h)}:${two(w.mi)}:${two(w.s)}`
 
-/** 'YYYY-MM-DD HH:MM:SS' in the server's local time, the form clock times travel in. */
-export function localDateTime(d: Date): string {
-  return `${localDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+export function localDateTime(d: Date, timeZone = systemTimeZone()): string {
+  return textOf(wallTimeOf(d.getTime(), timeZone))
 }
 
-export function localDate(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+export function localDate(d: Date, timeZone = systemTimeZone()): string {
+  return localDateTime(d, timeZone).slice(0, 10)
 }
 
-/** Reads a local 'YYYY-MM-DD HH:MM:SS'; null for anything else, also for days that do not exist. */
-export function parseLocalDateTime(text: string): Date | null {
+/** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
+function offsetAt(instant: number, timeZone: string): number {
+  const w = wallTimeOf(instant, timeZone)
+  return Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s) - Math.floor(instant / 1000) * 1000
+}
+
+/** Reads a wall time of the zone; null for anything else, also for days or hours that do not exist. */
+export function parseLocalDateTime(text: string, timeZone = systemTimeZone()): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
   if (!m) return null
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  // Date rolls 31 April over to 1 May; only an exact round trip is a real time.
-  return localDateTime(date) === text ? date : null
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s)
+  let instant = asUtc - offsetAt(asUtc, timeZone)
+  // Near a change of offset the first guess can sit on the other side of it.
+  instant = asUtc - offsetAt(instant, timeZone)
+  // 31 April rolls over to 1 May and a skipped hour moves; only an exact round trip is a real time.
+  return localDateTime(new Date(instant), timeZone) === text ? new Date(instant) : null
 }
 
 /** Whether a YYYY-MM-DD text names a real day. */
 export function isDate(text: string): boolean {
-  return parseLocalDateTime(`${text} 00:00:00`) !== null
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return d.toISOString().slice(0, 10) === text
 }
 
 export function nextDate(text: string): string {
-  const d = parseLocalDateTime(`${text} 00:00:00`)!
-  return localDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1))
+  const [y, mo, d] = text.split('-').map(Number)
+  return new Date(Date.UTC(y, mo - 1, d + 1)).toISOString().slice(0, 10)
 }

@@ -6,7 +6,8 @@ import { faceRepository } from '../repositories/face.js'
 import { photoFormat } from '../repositories/photoStore.js'
 import { encodeDescriptor } from '../face/descriptor.js'
 import type { FaceRejection } from '../face/analysis.js'
-import { localDateTime } from '../domain/clockTime.js'
+import { checkTimeZone, localDateTime, systemTimeZone } from '../domain/clockTime.js'
+import { setting } from '../config.js'
 
 const MAX_FACE_UPLOAD = 8 * 1024 * 1024
 /** Longer side of the stored library photo; the model looks at no more than this anyway. */
@@ -27,6 +28,7 @@ const uploadProblems: Record<FaceRejection, string> = {
 export default async function commonUploads(app: FastifyInstance) {
   const faces = faceRepository(app.db)
   const engine = faceEngine(app)
+  const zone = checkTimeZone(setting(app.config, 'TIME_ZONE', systemTimeZone()))
 
   app.post('/common/upload/faceRecognition', async (req) => {
     if (!req.isMultipart()) throw badRequest('请以表单文件（file）上传照片')
@@ -54,8 +56,8 @@ export default async function commonUploads(app: FastifyInstance) {
     const stale = await faces.recordUpload(
       req.user.userId,
       { photoFile, descriptor: encodeDescriptor(analysis.descriptor), score: analysis.score ?? 0 },
-      localDateTime(now),
-      localDateTime(new Date(now.getTime() - STALE_UPLOAD_MS)),
+      localDateTime(now, zone),
+      localDateTime(new Date(now.getTime() - STALE_UPLOAD_MS), zone),
     )
     await Promise.all(stale.map((f) => engine.photos.remove(f)))
     return { code: 200, msg: '上传成功', fileName: photoFile }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { intFrom } from '../../config.js'
+import { intFrom, setting } from '../../config.js'
 import { assertSelf } from '../../plugins/auth.js'
 import { AppError, badRequest, forbidden, notFound, ok } from '../../plugins/envelope.js'
 import { faceEngine, type FaceEngine } from '../../plugins/faces.js'
@@ -8,7 +8,7 @@ import { clockRepository } from '../../repositories/clock.js'
 import { faceRepository } from '../../repositories/face.js'
 import { photoFormat } from '../../repositories/photoStore.js'
 import { judgeRange } from '../../domain/geofence.js'
-import { isDate, localDate, localDateTime, nextDate, parseLocalDateTime } from '../../domain/clockTime.js'
+import { checkTimeZone, isDate, localDate, localDateTime, nextDate, parseLocalDateTime, systemTimeZone } from '../../domain/clockTime.js'
 import { decideFace, type FaceOutcome } from '../../domain/facePolicy.js'
 import { decodeDescriptor } from '../../face/descriptor.js'
 import { faceMatch } from '../../face/match.js'
@@ -75,6 +75,8 @@ export default async function clock(app: FastifyInstance) {
   const faces = faceRepository(app.db)
   const engine = faceEngine(app)
   const maxSkewMs = intFrom(app.config, 'CLOCK_MAX_SKEW_SECONDS', 300) * 1000
+  // The phones' wall clock; the server may run in another zone.
+  const zone = checkTimeZone(setting(app.config, 'TIME_ZONE', systemTimeZone()))
 
   app.get<{ Querystring: { clockTime: string; idNumber?: string } }>(
     '/attendance/plan/attRecordList',
@@ -113,7 +115,7 @@ export default async function clock(app: FastifyInstance) {
     { schema: { params: { type: 'object', required: ['idNumber'], properties: { idNumber: ID_NUMBER } } } },
     async (req) => {
       assertSelf(req, { idNumber: req.params.idNumber })
-      return ok(await clocks.outApproved(req.user.idNumber, localDate(new Date())), '查询成功')
+      return ok(await clocks.outApproved(req.user.idNumber, localDate(new Date(), zone)), '查询成功')
     },
   )
 
@@ -144,7 +146,7 @@ export default async function clock(app: FastifyInstance) {
     assertSelf(req, { idNumber: body.idNumber })
     const user = req.user
     const now = new Date()
-    const clockAt = parseLocalDateTime(body.clockTime)
+    const clockAt = parseLocalDateTime(body.clockTime, zone)
     if (!clockAt) throw badRequest('打卡时间格式错误，应为 YYYY-MM-DD HH:MM:SS')
     const photo = photoOf(body.clockFaceBase64)
     if (!photo) throw badRequest('打卡照片无效，请重新拍摄')
@@ -157,7 +159,7 @@ export default async function clock(app: FastifyInstance) {
 
     const [places, outApproved, flag, library] = await Promise.all([
       clocks.locationsOf(user.shrDeptId),
-      clocks.outApproved(user.idNumber, localDate(clockAt)),
+      clocks.outApproved(user.idNumber, body.clockTime.slice(0, 10)),
       clocks.outsideFlag(user.userId),
       faces.libraryFace(user.userId),
     ])
@@ -172,7 +174,7 @@ export default async function clock(app: FastifyInstance) {
     const id = await clocks.insertClock({
       idNumber: user.idNumber,
       clockTime: body.clockTime,
-      receiveTime: localDateTime(now),
+      receiveTime: localDateTime(now, zone),
       clockType: body.clockType ?? '',
       clockAddress: body.clockAddress ?? '',
       clockBaseAddress: verdict.place?.locationName ?? '',

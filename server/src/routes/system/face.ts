@@ -3,7 +3,8 @@ import { assertSelf } from '../../plugins/auth.js'
 import { badRequest, notFound, ok } from '../../plugins/envelope.js'
 import { faceEngine } from '../../plugins/faces.js'
 import { faceRepository } from '../../repositories/face.js'
-import { localDateTime } from '../../domain/clockTime.js'
+import { checkTimeZone, localDateTime, systemTimeZone } from '../../domain/clockTime.js'
+import { setting } from '../../config.js'
 
 /** How long an address handed out by faceQuery shows the photo. */
 const TICKET_TTL_MS = 10 * 60_000
@@ -13,6 +14,7 @@ const photoTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png'
 export default async function face(app: FastifyInstance) {
   const faces = faceRepository(app.db)
   const engine = faceEngine(app)
+  const zone = checkTimeZone(setting(app.config, 'TIME_ZONE', systemTimeZone()))
 
   app.get<{ Params: { userName: string } }>(
     '/system/faceLibrary/faceQuery/:userName',
@@ -63,7 +65,7 @@ export default async function face(app: FastifyInstance) {
       if (!url) throw badRequest('请先上传符合人脸识别要求的照片')
       const upload = await faces.uploadOf(req.user.userId, url)
       if (!upload) throw badRequest('照片不存在或已失效，请重新上传')
-      const unused = await faces.saveLibrary(req.user.userId, upload, localDateTime(new Date()))
+      const unused = await faces.saveLibrary(req.user.userId, upload, localDateTime(new Date(), zone))
       await Promise.all(unused.map((f) => engine.photos.remove(f)))
       return ok(undefined, '保存成功')
     },

@@ -1,0 +1,142 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { closeAll, newPhone, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import { demoUsers } from '../../server/src/db/seed/demo.js'
+import { faceCamera } from './faceCamera.js'
+
+// Browsers report WGS-84; these points become the centre of 一号厂区南门 (30.25, 120.16 in GCJ-02)
+// and a spot some 5 km away from every demo place.
+const southGate = { latitude: 30.252331, longitude: 120.155308, accuracy: 20 }
+const faraway = { latitude: 30.3, longitude: 120.2, accuracy: 30 }
+
+let server: TestServer
+let camera: { photo: Buffer; y4m: string }
+
+/** Puts the camera's face into the person's library through the upload and save the app uses. */
+async function enrol(idNumber: string) {
+  const token = await server.signInToken(idNumber)
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(camera.photo)], { type: 'image/jpeg' }), 'me.jpg')
+  const headers = { authorization: `Bearer ${token}` }
+  const up = await (await fetch(`${server.url}/prod-api/common/upload/faceRecognition`, { method: 'POST', body: form, headers })).json()
+  assert.equal(up.code, 200, up.msg)
+  const saved = await fetch(`${server.url}/prod-api/system/faceLibrary/save`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ userName: idNumber, url: up.fileName }),
+  })
+  assert.equal((await saved.json()).code, 200)
+}
+
+async function openPunchCard(page: Page, idNumber: string) {
+  await signedIn(page, server, idNumber)
+  await page.getByText('我的移动打卡').click()
+  await waitForPath(page, 'check/pages/punchcard/punchcard')
+}
+
+/** The fake camera has started and shows frames. */
+const cameraShowing = (page: Page) => page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0)
+
+const clocksOf = (idNumber: string) =>
+  server.db.selectFrom('att_clock_record').select(['location_result', 'clock_base_address', 'face_result']).where('id_number', '=', idNumber).execute()
+
+before(async () => {
+  camera = await faceCamera()
+  server = await startServer({ env: { FACE_WORKERS: '1', TIME_ZONE: 'Asia/Shanghai' } })
+  await Promise.all([enrol(demoUsers.applicant.idNumber), enrol(demoUsers.deptHead2.idNumber)])
+})
+after(async () => {
+  await closeAll()
+  await server?.stop()
+})
+
+describe('clocking on the punch-card screen', () => {
+  it('clocks in range with the face photo and shows the record on the punch-card and home screens', async () => {
+    const { page, context } = await newPhone(server, { geolocation: southGate, camera: { y4m: camera.y4m } })
+    await openPunchCard(page, demoUsers.applicant.idNumber)
+    const button = page.getByTestId('punch-button')
+    await page.waitForFunction(() => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true')
+    assert.equal(await button.evaluate((b) => getComputedStyle(b).backgroundColor), 'rgb(25, 190, 107)')
+    await page.getByText('已进入考勤范围：一号厂区南门').waitFor()
+    await page.getByText('经度:120.1600,纬度:30.2500').waitFor()
+    await page.getByTestId('map-view').waitFor()
+
+    await button.click()
+    await waitForPath(page, 'check/pages/face/cameraIndex')
+    await cameraShowing(page)
+    await page.getByTestId('shutter').click()
+    await page.getByText('打卡成功').waitFor({ timeout: 20_000 })
+    await waitForPath(page, 'check/pages/punchcard/punchcard')
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('打卡记录：').waitFor()
+    await page.getByText('打卡地点：一号厂区南门').waitFor()
+
+    const [row] = await clocksOf(demoUsers.applicant.idNumber)
+    assert.deepEqual(row, { location_result: '0', clock_base_address: '一号厂区南门', face_result: 'match' })
+
+    await page.goBack()
+    await waitForPath(page, 'pages/index')
+    await page.getByTestId('home-records').getByText('一号厂区南门').waitFor()
+    await context.close()
+  })
+
+  it('refuses a tap out of range without an approval', async () => {
+    const { page, context } = await newPhone(server, { geolocation: faraway, camera: { y4m: camera.y4m } })
+    await openPunchCard(page, demoUsers.colleague.idNumber)
+    await page.getByText('经度:120.2046').waitFor()
+    const button = page.getByTestId('punch-button')
+    assert.equal(await button.evaluate((b) => getComputedStyle(b).backgroundColor), 'rgb(250, 53, 52)')
+    await page.getByTestId('range-hint').getByText('距最近打卡点').waitFor()
+    await button.click()
+    await page.getByText('不在打卡范围内！').waitFor()
+    assert.equal((await clocksOf(demoUsers.colleague.idNumber)).length, 0)
+    await context.close()
+  })
+
+  it('lets a person with the outside flag clock out of range, recorded as "1"', async () => {
+    const { page, context } = await newPhone(server, { geolocation: faraway, camera: { y4m: camera.y4m } })
+    await openPunchCard(page, demoUsers.deptHead2.idNumber)
+    await page.getByText('经度:120.2046').waitFor()
+    await page.getByTestId('punch-button').click()
+    await waitForPath(page, 'check/pages/face/cameraIndex')
+    await cameraShowing(page)
+    await page.getByTestId('shutter').click()
+    await page.getByText('打卡成功').waitFor({ timeout: 20_000 })
+    const [row] = await clocksOf(demoUsers.deptHead2.idNumber)
+    assert.deepEqual(row, { location_result: '1', clock_base_address: '', face_result: 'match' })
+    await context.close()
+  })
+
+  it('says the camera is refused when there is none', async () => {
+    const { page, context } = await newPhone(server, { geolocation: southGate })
+    await signedIn(page, server, demoUsers.applicant.idNumber)
+    await page.evaluate(() => {
+      location.hash = '#/check/pages/face/cameraIndex'
+    })
+    await waitForPath(page, 'check/pages/face/cameraIndex')
+    await page.getByText('用户拒绝使用摄像头').waitFor()
+    await context.close()
+  })
+
+  it('sends the user back when position is refused at the browser\'s question', async () => {
+    const { page, context } = await newPhone(server, { permissions: [] })
+    // Not decided yet: the position updates ask, and a headless browser answers no.
+    const cdp = await context.newCDPSession(page)
+    const { targetInfo } = await cdp.send('Target.getTargetInfo')
+    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'prompt', origin: server.url, browserContextId: targetInfo.browserContextId })
+    await openPunchCard(page, demoUsers.applicant.idNumber)
+    await page.getByText('您未开启手机定位，请返回开启').waitFor()
+    await page.locator('.punchcard__popup').getByRole('button', { name: '返回' }).click()
+    await waitForPath(page, 'pages/index')
+    await context.close()
+  })
+
+  it('asks to turn position on when it was refused before', async () => {
+    const { page, context } = await newPhone(server, { permissions: [] })
+    await openPunchCard(page, demoUsers.applicant.idNumber)
+    await page.getByText('请打开定位服务功能').waitFor()
+    assert.equal(await page.getByTestId('card-box').count(), 0)
+    await context.close()
+  })
+})
