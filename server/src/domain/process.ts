@@ -3,7 +3,7 @@
  * process-log entry, and the checks of the three kinds of application. No SQL here; the
  * repositories (applications.ts, process.ts) feed these functions and run the transactions.
  */
-import { isDate, localDate } from './clockTime.js'
+import { isDate } from './clockTime.js'
 
 export const FORM_KEYS = {
   vacation: 'att_vacation',
@@ -226,8 +226,13 @@ export interface CardSignLimits {
 
 /** First day a card sign may name, counted back from today. */
 export function earliestCardSignDay(today: string, daysBack: number): string {
-  const [y, m, d] = today.split('-').map(Number)
-  return localDate(new Date(y, m - 1, d - daysBack))
+  return addDays(today, -daysBack)
+}
+
+/** A day text moved by whole days; calendar arithmetic, whatever zone the server runs in. */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
 }
 
 export function checkCardSign(input: CardSignInput, today: string, limits: CardSignLimits): string | null {

@@ -1,4 +1,4 @@
-import type { Selectable, Transaction } from 'kysely'
+import type { CompiledQuery, Selectable, Transaction } from 'kysely'
 import '../db/tables/applications.js'
 import type { DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
@@ -10,12 +10,13 @@ import {
   FORM_KEYS,
   STATUS,
   monthOf,
+  isEndNode,
   nodeToStaff,
   parseChain,
   waitingRemark,
   type FormKey,
 } from '../domain/process.js'
-import { approversAt, closeOpenSteps, lockPerson, nodeName, openStep, openStepsOf, processOf, type ApproverRecord, type Executor } from './process.js'
+import { approverFactsQuery, closeOpenSteps, compiled, insertStepQuery, lockPerson, openStepsOf, type Executor } from './process.js'
 
 export interface VacationRecord {
   id: number
@@ -118,16 +119,80 @@ const cardSignOf = (r: Selectable<Database['att_card_signing_approve']>): CardSi
   remark: r.remark,
 })
 
-/** The approver the applicant chose, if the process holds them for its first approval node. */
-async function firstStep(trx: Trx, formKey: FormKey, applicant: SessionUser, chosen: string) {
-  const process = await processOf(trx, formKey)
-  const node = process && nodeToStaff(parseChain(process.nodeChain), APPLICANT_NODE)
-  if (!process || !node) throw new AppError(503, '审批流程未配置，请联系管理员')
-  if (chosen === applicant.idNumber) throw badRequest('不能选择本人作为审批人')
-  const approver = (await approversAt(trx, process.id, node, applicant.deptId)).find((a) => a.FIDCARDNO === chosen)
-  if (!approver) throw badRequest('请选择有效的审批人')
-  return { process, node, approver, remark: waitingRemark(await nodeName(trx, process.id, node), approver.FNAME) }
+/** A query with named parameters, and how it is run: built each time, or compiled once per database. */
+type Builder<P, R> = (ex: Executor, params: P) => { compile(): CompiledQuery<R>; execute(): Promise<R[]> }
+type Runner = <P extends object, R>(build: Builder<P, R>, ex: Executor, params: P) => Promise<R[]>
+
+const builtEachTime: Runner = (build, ex, params) => build(ex, params).execute()
+
+function compiledOnce(db: DB): Runner {
+  const cache = new Map<unknown, (ex: Executor, params: never) => Promise<unknown[]>>()
+  return (build, ex, params) => {
+    let run = cache.get(build)
+    if (!run) cache.set(build, (run = compiled(db, build) as never))
+    return run(ex, params as never) as never
+  }
 }
+
+interface ApplicationValues {
+  reasons: string
+  remark: string
+  now: string
+}
+
+const insertVacationQuery = (ex: Executor, v: ApplicationValues & Omit<VacationRecord, 'id' | 'createTime' | 'status' | 'remark' | 'reasons'>) =>
+  ex
+    .insertInto('att_vacation')
+    .values({
+      id_number: v.idNumber,
+      nick_name: v.nickName,
+      vacation_project: v.vacationProject,
+      maternity_leave_type: v.maternityLeaveType,
+      home_leave_type: v.homeLeaveType,
+      start_date: v.startDate,
+      end_date: v.endDate,
+      reasons: v.reasons,
+      status: STATUS.pending,
+      remark: v.remark,
+      create_time: v.now,
+      update_time: v.now,
+    })
+    .returning('id')
+
+const insertSwitchClassQuery = (ex: Executor, v: ApplicationValues & Omit<SwitchClassRecord, 'id' | 'createTime' | 'status' | 'remark' | 'reasons'>) =>
+  ex
+    .insertInto('att_switch_class_approve')
+    .values({
+      applicant_id_number: v.applicantIdNumber,
+      applicant_name: v.applicantName,
+      exchange_id_number: v.exchangeIdNumber,
+      exchange_name: v.exchangeName,
+      start_date: v.startDate,
+      end_date: v.endDate,
+      reasons: v.reasons,
+      status: STATUS.pending,
+      remark: v.remark,
+      create_time: v.now,
+      update_time: v.now,
+    })
+    .returning('id')
+
+const insertCardSignQuery = (ex: Executor, v: ApplicationValues & Omit<CardSignRecord, 'id' | 'createTime' | 'status' | 'remark' | 'reasons'>) =>
+  ex
+    .insertInto('att_card_signing_approve')
+    .values({
+      id_number: v.idNumber,
+      nick_name: v.nickName,
+      change_result_kind: v.changeResultKind,
+      result: v.result,
+      att_date: v.attDate,
+      reasons: v.reasons,
+      status: STATUS.pending,
+      remark: v.remark,
+      create_time: v.now,
+      update_time: v.now,
+    })
+    .returning('id')
 
 /**
  * Files one application: the person's filings run one after another, the checks see every earlier
@@ -135,21 +200,38 @@ async function firstStep(trx: Trx, formKey: FormKey, applicant: SessionUser, cho
  */
 async function file(
   db: DB,
+  run: Runner,
   formKey: FormKey,
   applicant: SessionUser,
   chosenApprover: string,
   now: string,
   check: (trx: Trx) => Promise<string | null>,
   insert: (trx: Trx, remark: string) => Promise<number>,
-): Promise<{ id: number; approver: ApproverRecord }> {
+): Promise<{ id: number }> {
   return db.transaction().execute(async (trx) => {
     await lockPerson(trx, applicant.idNumber)
     const refusal = await check(trx)
     if (refusal) throw badRequest(refusal)
-    const first = await firstStep(trx, formKey, applicant, chosenApprover)
-    const id = await insert(trx, first.remark)
-    await openStep(trx, { process: first.process, formId: id, node: first.node, approver: chosenApprover, now })
-    return { id, approver: first.approver }
+    // The process and where the chosen person approves for the applicant's department, in one read.
+    const rows = await run(approverFactsQuery, trx, { formKey, deptId: applicant.deptId, approver: chosenApprover })
+    const chain = rows.length ? parseChain(rows[0].node_chain) : []
+    const node = nodeToStaff(chain, APPLICANT_NODE)
+    if (!node) throw new AppError(503, '审批流程未配置，请联系管理员')
+    if (chosenApprover === applicant.idNumber) throw badRequest('不能选择本人作为审批人')
+    const approver = rows.find((r) => r.node_code === node && r.user_name !== null)
+    if (!approver) throw badRequest('请选择有效的审批人')
+    const id = await insert(trx, waitingRemark(approver.node_name ?? node, approver.nick_name ?? ''))
+    await run(insertStepQuery, trx, {
+      processId: rows[0].id,
+      formKey,
+      formId: id,
+      node,
+      isEndNode: isEndNode(chain, node),
+      approver: chosenApprover,
+      userName: approver.user_name ?? '',
+      now,
+    })
+    return { id }
   })
 }
 
@@ -202,7 +284,12 @@ export async function hasOpenStepOnApplicationOf(db: Executor, formKey: FormKey,
 }
 
 export function applicationsRepository(db: DB) {
+  const run = compiledOnce(db)
+  const first = async <P extends object>(build: Builder<P, { id: number }>, trx: Trx, values: P) => (await run(build, trx, values))[0].id
   return {
+    /** The filing checks' facts, compiled once for this database. */
+    facts: makeFacts(run),
+
     withdraw: (formKey: FormKey, id: number, user: SessionUser, now: string) => withdraw(db, formKey, id, user, now),
 
     async vacationList(idNumber: string): Promise<VacationRecord[]> {
@@ -219,27 +306,20 @@ export function applicationsRepository(db: DB) {
       now: string,
       check: (trx: Trx) => Promise<string | null>,
     ) {
-      return file(db, FORM_KEYS.vacation, applicant, input.approver, now, check, async (trx, remark) => {
-        const row = await trx
-          .insertInto('att_vacation')
-          .values({
-            id_number: applicant.idNumber,
-            nick_name: applicant.nickName,
-            vacation_project: input.vacationProject,
-            maternity_leave_type: input.maternityLeaveType,
-            home_leave_type: input.homeLeaveType,
-            start_date: input.startDate,
-            end_date: input.endDate,
-            reasons: input.reasons,
-            status: STATUS.pending,
-            remark,
-            create_time: now,
-            update_time: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      })
+      return file(db, run, FORM_KEYS.vacation, applicant, input.approver, now, check, (trx, remark) =>
+        first(insertVacationQuery, trx, {
+          idNumber: applicant.idNumber,
+          nickName: applicant.nickName,
+          vacationProject: input.vacationProject,
+          maternityLeaveType: input.maternityLeaveType,
+          homeLeaveType: input.homeLeaveType,
+          startDate: input.startDate,
+          endDate: input.endDate,
+          reasons: input.reasons,
+          remark,
+          now,
+        }),
+      )
     },
 
     async switchClassList(idNumber: string): Promise<SwitchClassRecord[]> {
@@ -262,26 +342,19 @@ export function applicationsRepository(db: DB) {
       now: string,
       check: (trx: Trx) => Promise<string | null>,
     ) {
-      return file(db, FORM_KEYS.switchClass, applicant, input.approver, now, check, async (trx, remark) => {
-        const row = await trx
-          .insertInto('att_switch_class_approve')
-          .values({
-            applicant_id_number: applicant.idNumber,
-            applicant_name: applicant.nickName,
-            exchange_id_number: input.exchangeIdNumber,
-            exchange_name: input.exchangeName,
-            start_date: input.startDate,
-            end_date: input.endDate,
-            reasons: input.reasons,
-            status: STATUS.pending,
-            remark,
-            create_time: now,
-            update_time: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      })
+      return file(db, run, FORM_KEYS.switchClass, applicant, input.approver, now, check, (trx, remark) =>
+        first(insertSwitchClassQuery, trx, {
+          applicantIdNumber: applicant.idNumber,
+          applicantName: applicant.nickName,
+          exchangeIdNumber: input.exchangeIdNumber,
+          exchangeName: input.exchangeName,
+          startDate: input.startDate,
+          endDate: input.endDate,
+          reasons: input.reasons,
+          remark,
+          now,
+        }),
+      )
     },
 
     async cardSignList(idNumber: string): Promise<CardSignRecord[]> {
@@ -304,25 +377,18 @@ export function applicationsRepository(db: DB) {
       now: string,
       check: (trx: Trx) => Promise<string | null>,
     ) {
-      return file(db, FORM_KEYS.cardSign, applicant, input.approver, now, check, async (trx, remark) => {
-        const row = await trx
-          .insertInto('att_card_signing_approve')
-          .values({
-            id_number: applicant.idNumber,
-            nick_name: applicant.nickName,
-            change_result_kind: input.changeResultKind,
-            result: input.result,
-            att_date: input.attDate,
-            reasons: input.reasons,
-            status: STATUS.pending,
-            remark,
-            create_time: now,
-            update_time: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return row.id
-      })
+      return file(db, run, FORM_KEYS.cardSign, applicant, input.approver, now, check, (trx, remark) =>
+        first(insertCardSignQuery, trx, {
+          idNumber: applicant.idNumber,
+          nickName: applicant.nickName,
+          changeResultKind: input.changeResultKind,
+          result: input.result,
+          attDate: input.attDate,
+          reasons: input.reasons,
+          remark,
+          now,
+        }),
+      )
     },
 
     /** Colleagues of a department a person may hand shifts to: everybody in it but the person. */
@@ -344,65 +410,80 @@ export function applicationsRepository(db: DB) {
   }
 }
 
+const personQuery = (ex: Executor, p: { idNumber: string }) =>
+  ex.selectFrom('sys_user').select(['id_number', 'nick_name', 'dept_id']).where('id_number', '=', p.idNumber)
+
+const inDictionaryQuery = (ex: Executor, p: { dictType: string; value: string }) =>
+  ex.selectFrom('sys_dict_data').select('dict_code').where('dict_type', '=', p.dictType).where('dict_value', '=', p.value)
+
+const overlappingLeaveQuery = (ex: Executor, p: { idNumber: string; start: string; end: string }) =>
+  ex
+    .selectFrom('att_vacation')
+    .select('id')
+    .where('id_number', '=', p.idNumber)
+    .where('status', 'in', ACTIVE_STATUSES)
+    .where('start_date', '<=', p.end)
+    .where('end_date', '>=', p.start)
+    .limit(1)
+
+const overlappingExchangeQuery = (ex: Executor, p: { idNumber: string; start: string; end: string }) =>
+  ex
+    .selectFrom('att_switch_class_approve')
+    .select('id')
+    .where('applicant_id_number', '=', p.idNumber)
+    .where('status', 'in', ACTIVE_STATUSES)
+    .where('start_date', '<=', p.end)
+    .where('end_date', '>=', p.start)
+    .limit(1)
+
+const plannedDaysQuery = (ex: Executor, p: { idNumber: string; start: string; end: string }) =>
+  ex.selectFrom('att_plan').select('att_mode').where('id_number', '=', p.idNumber).where('att_date', '>=', p.start).where('att_date', '<=', p.end)
+
+const cardSignsOfMonthQuery = (ex: Executor, p: { idNumber: string; first: string; last: string }) =>
+  ex
+    .selectFrom('att_card_signing_approve')
+    .select('att_date')
+    .where('id_number', '=', p.idNumber)
+    .where('status', 'in', ACTIVE_STATUSES)
+    .where('att_date', '>=', p.first)
+    .where('att_date', '<=', p.last)
+
 /** Facts the filing checks ask for, read inside the filing's transaction. */
-export const facts = {
-  async person(trx: Executor, idNumber: string): Promise<{ idNumber: string; nickName: string; deptId: number } | undefined> {
-    const row = await trx.selectFrom('sys_user').select(['id_number', 'nick_name', 'dept_id']).where('id_number', '=', idNumber).executeTakeFirst()
-    return row && { idNumber: row.id_number, nickName: row.nick_name, deptId: row.dept_id }
-  },
+function makeFacts(run: Runner) {
+  return {
+    async person(ex: Executor, idNumber: string): Promise<{ idNumber: string; nickName: string; deptId: number } | undefined> {
+      const [row] = await run(personQuery, ex, { idNumber })
+      return row && { idNumber: row.id_number, nickName: row.nick_name, deptId: row.dept_id }
+    },
 
-  async inDictionary(trx: Executor, dictType: string, value: string): Promise<boolean> {
-    const row = await trx.selectFrom('sys_dict_data').select('dict_code').where('dict_type', '=', dictType).where('dict_value', '=', value).executeTakeFirst()
-    return row !== undefined
-  },
+    async inDictionary(ex: Executor, dictType: string, value: string): Promise<boolean> {
+      return (await run(inDictionaryQuery, ex, { dictType, value })).length > 0
+    },
 
-  async overlappingLeave(trx: Executor, idNumber: string, start: string, end: string): Promise<boolean> {
-    const row = await trx
-      .selectFrom('att_vacation')
-      .select('id')
-      .where('id_number', '=', idNumber)
-      .where('status', 'in', ACTIVE_STATUSES)
-      .where('start_date', '<=', end)
-      .where('end_date', '>=', start)
-      .executeTakeFirst()
-    return row !== undefined
-  },
+    async overlappingLeave(ex: Executor, idNumber: string, start: string, end: string): Promise<boolean> {
+      return (await run(overlappingLeaveQuery, ex, { idNumber, start, end })).length > 0
+    },
 
-  async overlappingExchange(trx: Executor, idNumber: string, start: string, end: string): Promise<boolean> {
-    const row = await trx
-      .selectFrom('att_switch_class_approve')
-      .select('id')
-      .where('applicant_id_number', '=', idNumber)
-      .where('status', 'in', ACTIVE_STATUSES)
-      .where('start_date', '<=', end)
-      .where('end_date', '>=', start)
-      .executeTakeFirst()
-    return row !== undefined
-  },
+    async overlappingExchange(ex: Executor, idNumber: string, start: string, end: string): Promise<boolean> {
+      return (await run(overlappingExchangeQuery, ex, { idNumber, start, end })).length > 0
+    },
 
-  /** Planned days of a person in a range, and how many of them are working days. */
-  async plannedDays(trx: Executor, idNumber: string, start: string, end: string, restMode: string): Promise<{ days: number; working: number }> {
-    const rows = await trx
-      .selectFrom('att_plan')
-      .select('att_mode')
-      .where('id_number', '=', idNumber)
-      .where('att_date', '>=', start)
-      .where('att_date', '<=', end)
-      .execute()
-    return { days: rows.length, working: rows.filter((r) => r.att_mode !== restMode).length }
-  },
+    /** Planned days of a person in a range, and how many of them are working days. */
+    async plannedDays(ex: Executor, idNumber: string, start: string, end: string, restMode: string): Promise<{ days: number; working: number }> {
+      const rows = await run(plannedDaysQuery, ex, { idNumber, start, end })
+      return { days: rows.length, working: rows.filter((r) => r.att_mode !== restMode).length }
+    },
 
-  /** Card signs of a person that count against the month's limit, and whether one already names the day. */
-  async cardSignsOfMonth(trx: Executor, idNumber: string, day: string): Promise<{ used: number; sameDay: boolean }> {
-    const month = monthOf(day)
-    const rows = await trx
-      .selectFrom('att_card_signing_approve')
-      .select('att_date')
-      .where('id_number', '=', idNumber)
-      .where('status', 'in', ACTIVE_STATUSES)
-      .where('att_date', '>=', `${month}-01`)
-      .where('att_date', '<=', `${month}-31`)
-      .execute()
-    return { used: rows.length, sameDay: rows.some((r) => r.att_date === day) }
-  },
+    /** Card signs of a person that count against the month's limit, and whether one already names the day. */
+    async cardSignsOfMonth(ex: Executor, idNumber: string, day: string): Promise<{ used: number; sameDay: boolean }> {
+      const month = monthOf(day)
+      const rows = await run(cardSignsOfMonthQuery, ex, { idNumber, first: `${month}-01`, last: `${month}-31` })
+      return { used: rows.length, sameDay: rows.some((r) => r.att_date === day) }
+    },
+  }
 }
+
+export type Facts = ReturnType<typeof makeFacts>
+
+/** The same facts, built on each call: for callers outside the filing path. */
+export const facts: Facts = makeFacts(builtEachTime)

@@ -1,11 +1,36 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely'
 import '../db/tables/applications.js'
-import { engineOf, type DB } from '../db/index.js'
+import { engineOf, preparedQuery, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import { STEP, isEndNode, parseChain, type FormKey, type ProcessInfo, type ProcessLogRow } from '../domain/process.js'
 
 /** A database handle or an open transaction; every function here works on either. */
 export type Executor = Kysely<Database> | Transaction<Database>
+
+/**
+ * A query built once with named parameters and then run with new values, on the database or inside a
+ * transaction. Building and compiling cost more than running a small indexed statement, so the
+ * filing path uses these. On SQLite the statement runs straight on the one connection, which is the
+ * transaction's own while one is open.
+ */
+export function compiled<P extends object, R>(db: DB, build: (ex: Executor, params: P) => { compile(): CompiledQuery<R> }) {
+  const names = new Map<unknown, string>()
+  const params = new Proxy({} as P, {
+    get(_, key) {
+      const mark = `\u0000${String(key)}`
+      names.set(mark, String(key))
+      return mark
+    },
+  })
+  const query = build(db, params).compile()
+  // Every placeholder is either a named parameter or a constant of the query itself.
+  const slots = query.parameters.map((v) => ({ name: names.get(v), value: v }))
+  const direct = engineOf(db as unknown as Kysely<unknown>) === 'sqlite' ? preparedQuery<R>(db, { compile: () => query }) : undefined
+  return async (ex: Executor, values: P): Promise<R[]> => {
+    const parameters = slots.map((slot) => (slot.name === undefined ? slot.value : (values as Record<string, unknown>)[slot.name]))
+    return direct ? direct(...parameters) : (await ex.executeQuery<R>({ ...query, parameters })).rows
+  }
+}
 
 /** An approver record as the pickers show it. */
 export interface ApproverRecord {
@@ -69,26 +94,65 @@ export async function approversAt(db: Executor, processId: number, node: string,
   }))
 }
 
+export interface StepValues {
+  processId: number
+  formKey: string
+  formId: number
+  node: string
+  isEndNode: string
+  approver: string
+  userName: string
+  now: string
+}
+
+export const insertStepQuery = (ex: Executor, v: StepValues) =>
+  ex
+    .insertInto('att_process_log')
+    .values({
+      process_id: v.processId,
+      form_key: v.formKey,
+      form_id: v.formId,
+      current_node: v.node,
+      is_end_node: v.isEndNode,
+      fidcardno: v.approver,
+      user_name: v.userName,
+      status: STEP.open,
+      create_time: v.now,
+    })
+    .returning('id')
+
+export const stepValues = (step: NewStep, userName: string): StepValues => ({
+  processId: step.process.id,
+  formKey: step.process.formKey,
+  formId: step.formId,
+  node: step.node,
+  isEndNode: isEndNode(parseChain(step.process.nodeChain), step.node),
+  approver: step.approver,
+  userName,
+  now: step.now,
+})
+
 /** Opens the step of `node` for one approver; the caller has checked the approver belongs there. */
 export async function openStep(db: Executor, step: NewStep): Promise<number> {
   const approver = await db.selectFrom('sys_user').select('user_name').where('id_number', '=', step.approver).executeTakeFirstOrThrow()
-  const row = await db
-    .insertInto('att_process_log')
-    .values({
-      process_id: step.process.id,
-      form_key: step.process.formKey,
-      form_id: step.formId,
-      current_node: step.node,
-      is_end_node: isEndNode(parseChain(step.process.nodeChain), step.node),
-      fidcardno: step.approver,
-      user_name: approver.user_name,
-      status: STEP.open,
-      create_time: step.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = await insertStepQuery(db, stepValues(step, approver.user_name)).executeTakeFirstOrThrow()
   return row.id
 }
+
+/**
+ * The process of a kind with, for each node where the person approves for the department, that
+ * node and the person's names: what filing needs to know about the chosen approver, in one read.
+ */
+export const approverFactsQuery = (ex: Executor, p: { formKey: string; deptId: number; approver: string }) =>
+  ex
+    .selectFrom('att_process as p')
+    .leftJoin('att_process_approver as a', (j) =>
+      j.onRef('a.process_id', '=', 'p.id').on('a.dept_id', '=', p.deptId).on('a.approver_id_number', '=', p.approver),
+    )
+    .leftJoin('att_process_node as n', (j) => j.onRef('n.process_id', '=', 'p.id').onRef('n.node_code', '=', 'a.node_code'))
+    .leftJoin('sys_user as u', 'u.id_number', 'a.approver_id_number')
+    .select(['p.id', 'p.process_name', 'p.node_chain', 'a.node_code', 'n.node_name', 'u.nick_name', 'u.user_name'])
+    .where('p.form_key', '=', p.formKey)
 
 /** Closes the open steps of a withdrawn application; answers how many there were. */
 export async function closeOpenSteps(db: Executor, formKey: FormKey, formId: number, now: string): Promise<number> {

@@ -5,10 +5,19 @@ import { AppError, badRequest, forbidden, notFound, ok } from '../../plugins/env
 import { facts, hasOpenStepOnApplicationOf } from '../../repositories/applications.js'
 import { approversAt, isApproverOf, processOf } from '../../repositories/process.js'
 import { nodeToStaff, parseChain, type FormKey } from '../../domain/process.js'
-import { localDate, localDateTime } from '../../domain/clockTime.js'
+import { checkTimeZone, localDateTime, systemTimeZone } from '../../domain/clockTime.js'
+import { setting } from '../../config.js'
 
-export const today = () => localDate(new Date())
-export const now = () => localDateTime(new Date())
+const serverZone = systemTimeZone()
+/** Now on the server's own clock; `wallClock(app)` follows the TIME_ZONE setting. */
+export const now = () => localDateTime(new Date(), serverZone)
+
+/** Today and now as the company's wall clock shows them (setting TIME_ZONE), read once per area. */
+export function wallClock(app: FastifyInstance) {
+  const zone = checkTimeZone(setting(app.config, 'TIME_ZONE', systemTimeZone()))
+  const now = () => localDateTime(new Date(), zone)
+  return { now, today: () => now().slice(0, 10) }
+}
 
 export const idParams = {
   type: 'object',

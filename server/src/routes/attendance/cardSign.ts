@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { intFrom } from '../../config.js'
 import { assertSelf } from '../../plugins/auth.js'
 import { badRequest, ok, paged } from '../../plugins/envelope.js'
-import { applicationsRepository, facts } from '../../repositories/applications.js'
+import { applicationsRepository } from '../../repositories/applications.js'
 import { FORM_KEYS, cardSignQuotaMessage, checkCardSign, monthOf, texts } from '../../domain/process.js'
 import { isDate } from '../../domain/clockTime.js'
-import { checkerList, checkerQuery, dateText, idParams, now, recordFor, today } from './applicationAccess.js'
+import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock } from './applicationAccess.js'
 
 interface CardSignBody {
   idNumber?: string
@@ -32,6 +32,7 @@ const cardSignBody = {
 
 export default async function cardSign(app: FastifyInstance) {
   const applications = applicationsRepository(app.db)
+  const { now, today } = wallClock(app)
   // Read once at start, so a bad value stops the server instead of failing requests.
   const limits = {
     daysBack: intFrom(app.config, 'CARD_SIGN_DAYS_BACK', 31),
@@ -55,7 +56,7 @@ export default async function cardSign(app: FastifyInstance) {
       assertSelf(req, { idNumber: req.query.idNumber })
       const day = req.query.attDate || today()
       if (!isDate(day)) throw badRequest('考勤日期格式不正确')
-      const { used } = await facts.cardSignsOfMonth(app.db, req.user.idNumber, day)
+      const { used } = await applications.facts.cardSignsOfMonth(app.db, req.user.idNumber, day)
       return ok({ month: monthOf(day), limit: limits.monthlyLimit, used, remaining: Math.max(0, limits.monthlyLimit - used) })
     },
   )
@@ -71,9 +72,9 @@ export default async function cardSign(app: FastifyInstance) {
     await applications.fileCardSign(user, input, now(), async (trx) => {
       const invalid = checkCardSign(input, today(), limits)
       if (invalid) return invalid
-      if (!(await facts.inDictionary(trx, 'att_change_result_kind', input.changeResultKind))) return '签卡类型不存在'
-      if (!(await facts.inDictionary(trx, 'att_result', input.result))) return '签卡结果不存在'
-      const month = await facts.cardSignsOfMonth(trx, user.idNumber, input.attDate)
+      if (!(await applications.facts.inDictionary(trx, 'att_change_result_kind', input.changeResultKind))) return '签卡类型不存在'
+      if (!(await applications.facts.inDictionary(trx, 'att_result', input.result))) return '签卡结果不存在'
+      const month = await applications.facts.cardSignsOfMonth(trx, user.idNumber, input.attDate)
       if (month.sameDay) return '该日期已有签卡申请'
       if (month.used >= limits.monthlyLimit) return cardSignQuotaMessage(limits.monthlyLimit)
       return null

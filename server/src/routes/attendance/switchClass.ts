@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { assertSelf } from '../../plugins/auth.js'
 import { forbidden, ok, paged } from '../../plugins/envelope.js'
-import { applicationsRepository, facts } from '../../repositories/applications.js'
+import { applicationsRepository } from '../../repositories/applications.js'
 import { FORM_KEYS, REST_MODE, checkShift, dayCount, texts } from '../../domain/process.js'
-import { checkerList, checkerQuery, dateText, idParams, now, recordFor, today } from './applicationAccess.js'
+import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock } from './applicationAccess.js'
 
 interface SwitchClassBody {
   applicantIdNumber?: string
@@ -52,6 +52,7 @@ const exchangeQuery = {
 
 export default async function switchClass(app: FastifyInstance) {
   const applications = applicationsRepository(app.db)
+  const { now, today } = wallClock(app)
 
   app.get<{ Querystring: { applicantIdNumber?: string } }>(
     '/attendance/switchClassApprove/list',
@@ -76,18 +77,18 @@ export default async function switchClass(app: FastifyInstance) {
       const invalid = checkShift(input, today())
       if (invalid) return invalid
       if (input.exchangeIdNumber === user.idNumber) return '不能与本人调班'
-      const colleague = await facts.person(trx, input.exchangeIdNumber)
+      const colleague = await applications.facts.person(trx, input.exchangeIdNumber)
       if (!colleague) return '调换人不存在'
       if (colleague.deptId !== user.deptId) return '只能与本部门的同事调班'
       // The name is stored as the colleague's own, whatever the form showed.
       input.exchangeName = colleague.nickName
       const days = dayCount(input.startDate, input.endDate)
-      const mine = await facts.plannedDays(trx, user.idNumber, input.startDate, input.endDate, REST_MODE)
+      const mine = await applications.facts.plannedDays(trx, user.idNumber, input.startDate, input.endDate, REST_MODE)
       if (mine.days < days) return '所选日期没有完整的排班计划'
       if (mine.working === 0) return '所选日期内没有需要调换的班次'
-      const theirs = await facts.plannedDays(trx, colleague.idNumber, input.startDate, input.endDate, REST_MODE)
+      const theirs = await applications.facts.plannedDays(trx, colleague.idNumber, input.startDate, input.endDate, REST_MODE)
       if (theirs.days < days) return '调换人在所选日期没有完整的排班计划'
-      if (await facts.overlappingExchange(trx, user.idNumber, input.startDate, input.endDate)) return '该时间段已有调班申请'
+      if (await applications.facts.overlappingExchange(trx, user.idNumber, input.startDate, input.endDate)) return '该时间段已有调班申请'
       return null
     })
     return ok(undefined, '申请已提交')

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { assertSelf } from '../../plugins/auth.js'
 import { ok, paged } from '../../plugins/envelope.js'
-import { applicationsRepository, facts } from '../../repositories/applications.js'
+import { applicationsRepository } from '../../repositories/applications.js'
 import { FORM_KEYS, checkLeave, leaveSubtype, texts } from '../../domain/process.js'
-import { checkerList, checkerQuery, dateText, idParams, now, recordFor, today } from './applicationAccess.js'
+import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock } from './applicationAccess.js'
 
 interface VacationBody {
   vacationProject?: string
@@ -34,6 +34,7 @@ const vacationBody = {
 
 export default async function vacation(app: FastifyInstance) {
   const applications = applicationsRepository(app.db)
+  const { now, today } = wallClock(app)
 
   app.get<{ Querystring: { idNumber?: string } }>(
     '/attendance/vacation/wxList',
@@ -56,10 +57,10 @@ export default async function vacation(app: FastifyInstance) {
     await applications.fileVacation(user, input, now(), async (trx) => {
       const invalid = checkLeave(input, today())
       if (invalid) return invalid
-      if (!(await facts.inDictionary(trx, 'att_vacation_project', input.vacationProject))) return '休假类型不存在'
+      if (!(await applications.facts.inDictionary(trx, 'att_vacation_project', input.vacationProject))) return '休假类型不存在'
       const sub = leaveSubtype(input.vacationProject)
-      if (sub && !(await facts.inDictionary(trx, sub.dict, input[sub.field]))) return sub.unknown
-      if (await facts.overlappingLeave(trx, user.idNumber, input.startDate, input.endDate)) return '该时间段已有休假申请'
+      if (sub && !(await applications.facts.inDictionary(trx, sub.dict, input[sub.field]))) return sub.unknown
+      if (await applications.facts.overlappingLeave(trx, user.idNumber, input.startDate, input.endDate)) return '该时间段已有休假申请'
       return null
     })
     return ok(undefined, '申请已提交')
