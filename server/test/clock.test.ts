@@ -16,8 +16,8 @@ let photoSeq = 0
 /** A photo of the given person, different in its bytes from every other photo of the run. */
 async function photoOf(person: Rgb) {
   photoSeq++
-  const [r, g, b] = person
-  return colourPhoto([r + (photoSeq % 5), g, b - (Math.floor(photoSeq / 5) % 5)])
+  // Bytes after the picture's end change its hash, not what it shows.
+  return Buffer.concat([await colourPhoto(person), Buffer.from(`#${photoSeq}`)])
 }
 
 const dataUrl = (photo: Buffer) => `data:image/png;base64,${photo.toString('base64')}`
@@ -186,6 +186,8 @@ describe('clockWithFace', () => {
     ['a photo that is not a data URL', () => ({ clockFaceBase64: 'hello' }), 400],
     ['a data URL of a text file', () => ({ clockFaceBase64: `data:image/png;base64,${Buffer.from('不是照片').toString('base64')}` }), 400],
     ['no photo', () => ({ clockFaceBase64: undefined }), 400],
+    ['a photo with foreign characters in its Base64', () => ({ clockFaceBase64: 'data:image/png;base64,iVBORw0KGgo*AAAANSUhEUgAA' }), 400],
+    ['a photo over the size limit', () => ({ clockFaceBase64: `data:image/png;base64,${'A'.repeat(1_500_000)}` }), 413],
   ])('refuses %s and stores nothing', async (_, change, status) => {
     const before = (await t.db.selectFrom('att_clock_record').select('id').execute()).length
     const res = await clock('applicant', await clockBody('applicant', change()))

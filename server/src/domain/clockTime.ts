@@ -45,14 +45,36 @@ interface WallTime {
   s: number
 }
 
-function wallTimeOf(instant: number, timeZone: string): WallTime {
+function wallTimeByFormatter(instant: number, timeZone: string): WallTime {
   const parts: Record<string, number> = {}
   for (const p of formatterOf(timeZone).formatToParts(instant)) if (p.type !== 'literal') parts[p.type] = Number(p.value)
   return { y: parts.year, mo: parts.month, d: parts.day, h: parts.hour, mi: parts.minute, s: parts.second }
 }
 
+// Zones change their offset on quarter hours at most, so one offset serves a whole quarter hour;
+// every clock needs several wall times and the formatter is slow.
+const QUARTER_HOUR = 900_000
+const offsets = new Map<string, number>()
+
+function offsetAt(instant: number, timeZone: string): number {
+  const key = `${timeZone}|${Math.floor(instant / QUARTER_HOUR)}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    const w = wallTimeByFormatter(instant, timeZone)
+    offset = Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s) - Math.floor(instant / 1000) * 1000
+    if (offsets.size > 10_000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+function wallTimeOf(instant: number, timeZone: string): WallTime {
+  const d = new Date(Math.floor(instant / 1000) * 1000 + offsetAt(instant, timeZone))
+  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds() }
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
-const textOf = (w: WallTime) => `${w.y}-${two(w.mo)}-${two(w.d)} ${two(w.h)}:${two(w.mi)}:${two(w.s)}`
+const textOf = (w: WallTime) => `${String(w.y).padStart(4, '0')}-${two(w.mo)}-${two(w.d)} ${two(w.h)}:${two(w.mi)}:${two(w.s)}`
 
 export function localDateTime(d: Date, timeZone = systemTimeZone()): string {
   return textOf(wallTimeOf(d.getTime(), timeZone))
@@ -60,12 +82,6 @@ export function localDateTime(d: Date, timeZone = systemTimeZone()): string {
 
 export function localDate(d: Date, timeZone = systemTimeZone()): string {
   return localDateTime(d, timeZone).slice(0, 10)
-}
-
-/** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
-function offsetAt(instant: number, timeZone: string): number {
-  const w = wallTimeOf(instant, timeZone)
-  return Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s) - Math.floor(instant / 1000) * 1000
 }
 
 /** Reads a wall time of the zone; null for anything else, also for days or hours that do not exist. */

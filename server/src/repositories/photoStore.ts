@@ -27,14 +27,27 @@ export function photoFormat(bytes: Buffer): PhotoExt | null {
 
 export function folderPhotoStore(root: string): PhotoStore {
   const fileOf = (name: string) => (NAME.test(name) ? path.join(root, ...name.split('/')) : null)
+  // Folders made once need no second look; a clock writes one photo and this saves a call each time.
+  const made = new Set<string>()
   return {
     async put(area, bytes, ext) {
       // Clock photos pile up; a folder per month keeps directories small.
       const month = area === 'clock' ? `${new Date().toISOString().slice(0, 7).replace('-', '')}/` : ''
       const name = `${area}/${month}${randomBytes(16).toString('hex')}.${ext}`
       const file = fileOf(name)!
-      await fs.mkdir(path.dirname(file), { recursive: true })
-      await fs.writeFile(file, bytes, { flag: 'wx' })
+      const folder = path.dirname(file)
+      if (!made.has(folder)) {
+        await fs.mkdir(folder, { recursive: true })
+        made.add(folder)
+      }
+      try {
+        await fs.writeFile(file, bytes, { flag: 'wx' })
+      } catch (err) {
+        // The folder went away under us (cleaned up by hand): make it again once.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+        await fs.mkdir(folder, { recursive: true })
+        await fs.writeFile(file, bytes, { flag: 'wx' })
+      }
       return name
     },
     async get(name) {

@@ -41,18 +41,28 @@ const clockBodySchema = {
     clockAddress: text(200),
     deviceId: text(128),
     sourceType: text(16),
-    clockFaceBase64: { type: 'string', minLength: 1, maxLength: MAX_PHOTO_CHARS },
+    // Its size is checked by photoOf(): a length rule here would count the characters one by one.
+    clockFaceBase64: { type: 'string' },
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
     accuracy: { type: 'number', minimum: 0 },
   },
 } as const
 
-/** The photo bytes of "data:image/…;base64,…"; null when the text is not a picture. */
+const DATA_URL_HEAD = /^data:image\/[a-z0-9.+-]{1,20};base64,/i
+
+/**
+ * The photo bytes of "data:image/…;base64,…"; null when the text is not a picture. The text is about
+ * 100 KB, so it is read without a regular expression over its whole length.
+ */
 function photoOf(dataUrl: string): Buffer | null {
-  const m = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/]+={0,2})$/i.exec(dataUrl)
-  if (!m) return null
-  const bytes = Buffer.from(m[1], 'base64')
+  const head = DATA_URL_HEAD.exec(dataUrl.slice(0, 40))
+  if (!head) return null
+  const body = dataUrl.slice(head[0].length)
+  const bytes = Buffer.from(body, 'base64')
+  // Base64 decoding skips foreign characters; a text with any decodes to fewer bytes than its length says.
+  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0
+  if (body.length % 4 !== 0 || bytes.length !== (body.length / 4) * 3 - padding) return null
   return photoFormat(bytes) ? bytes : null
 }
 
@@ -148,6 +158,7 @@ export default async function clock(app: FastifyInstance) {
     const now = new Date()
     const clockAt = parseLocalDateTime(body.clockTime, zone)
     if (!clockAt) throw badRequest('打卡时间格式错误，应为 YYYY-MM-DD HH:MM:SS')
+    if (body.clockFaceBase64.length > MAX_PHOTO_CHARS) throw new AppError(413, '打卡照片过大，请重新拍摄')
     const photo = photoOf(body.clockFaceBase64)
     if (!photo) throw badRequest('打卡照片无效，请重新拍摄')
     const photoHash = createHash('sha256').update(photo).digest('hex')
