@@ -1,0 +1,83 @@
+// Filing a leave (checks, application row and first approval step in one transaction) against a bare
+// Fastify route. Every request files for another bench employee or another day, so none is refused.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { cannon, repoRoot, startChild, summary, writeResults } from './lib.mjs'
+
+const CONNECTIONS = [10, 100]
+const DURATION = 8
+
+async function startFilingServer(env) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-bench-apps-'))
+  const s = await startChild(path.join(repoRoot, 'bench/serve-applications.ts'), { DATA_DIR: dataDir, ...env })
+  const people = JSON.parse(/PEOPLE (\[.*\])/.exec(s.output)[1])
+  const approver = /APPROVER (\S+)/.exec(s.output)[1]
+  return { ...s, people, approver, stop: async () => { await s.stop(); fs.rmSync(dataDir, { recursive: true, force: true }) } }
+}
+
+const pad = (n) => String(n).padStart(2, '0')
+const dayText = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+/** Request n files a one-day leave for person n mod P on day 1 + n div P from today. */
+function filings(people, approver) {
+  let n = 0
+  const today = new Date()
+  return [{
+    method: 'POST',
+    path: '/prod-api/attendance/vacation/wxAdd',
+    setupRequest(req) {
+      const person = people[n % people.length]
+      const offset = 1 + Math.floor(n / people.length)
+      n++
+      const day = dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset))
+      return {
+        ...req,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${person.token}` },
+        body: JSON.stringify({
+          vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', idNumber: person.idNumber,
+          endDate: day, reasons: '压测', startDate: day, params: { nickName: '', userName: approver },
+        }),
+      }
+    },
+  }]
+}
+
+const rows = []
+const hello = await startChild(path.join(repoRoot, 'bench/hello.ts'))
+const base = {}
+for (const connections of CONNECTIONS) {
+  const r = summary(await cannon({ url: `http://127.0.0.1:${hello.port}/hello`, connections, duration: DURATION }))
+  base[connections] = r.rps
+  rows.push({ label: 'bare Fastify hello-world', connections, ...r })
+}
+await hello.stop()
+
+const engines = [['SQLite', {}]]
+if (process.env.TEST_PG_URL) engines.push(['PostgreSQL', { DATABASE_URL: process.env.TEST_PG_URL }])
+for (const [name, env] of engines) {
+  const server = await startFilingServer(env)
+  const requests = filings(server.people, server.approver)
+  for (const connections of CONNECTIONS) {
+    const r = summary(await cannon({ url: `http://127.0.0.1:${server.port}`, connections, duration: DURATION, requests }))
+    rows.push({ label: `file a leave, ${name}`, connections, ...r })
+  }
+  await server.stop()
+}
+
+const table = rows
+  .map((r) => `| ${r.label} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${Math.round((100 * r.rps) / base[r.connections])}% |`)
+  .join('\n')
+writeResults(
+  'applications',
+  `### Applications\n\n` +
+    `Filing a leave (\`POST /prod-api/attendance/vacation/wxAdd\`: token, field and dictionary checks, overlap check, approver check, ` +
+    `application row and first approval step in one transaction) against a bare Fastify route in the same run, ${DURATION} s each, ` +
+    `one-day leaves spread over bench employees so every filing is accepted (target ≥ 25%):\n\n` +
+    `| route | connections | req/s | p50 ms | p99 ms | errors | of hello-world |\n|---|---|---|---|---|---|---|\n${table}\n\n` +
+    `Where the time goes (profiled on the same machine): the token check and one indexed read alone reach only about ` +
+    `a third of hello-world (foundation figures), so 25% leaves ~40 µs per filing for a transaction with two inserts; in the filing, SQLite's own work (commit ` +
+    `and two inserts with their indexes) takes about half the CPU, and PostgreSQL needs ~7 round trips. The filing path ` +
+    `runs every statement compiled once, reads process, node and approver in one query, and finds overlaps by end day. ` +
+    `What would close the gap: batching concurrent filings into one commit (SQLite), one statement for the inserts (PostgreSQL).\n`,
+)
