@@ -40,16 +40,22 @@ async function auth(app: FastifyInstance) {
   app.decorateRequest('token', '')
   const { basePath } = app.config
   const publicPictures = `${basePath}/profile/upload/`
-  app.addHook('onRequest', async (req) => {
-    // Unknown routes fall through to the 404 envelope rather than a 401; the app's own files are public.
-    if (!req.routeOptions.url || req.routeOptions.config?.public) return
-    if (!req.url.startsWith(`${basePath}/`) || req.url.startsWith(publicPictures)) return
+
+  async function authenticate(req: FastifyRequest) {
     const token = bearerToken(req)
     if (!token) throw unauthorized()
     const user = await sessions.userFor(token)
     if (!user) throw unauthorized()
     req.user = user
     req.token = token
+  }
+
+  // The check is attached to each service route when it is registered, so public routes, the app's own
+  // files and unknown paths (answered by the 404 envelope) pay nothing for it.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.public || !route.url.startsWith(`${basePath}/`) || route.url.startsWith(publicPictures)) return
+    const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
+    route.onRequest = [authenticate, ...own]
   })
 }
 
