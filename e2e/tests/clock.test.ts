@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
+import sharp from 'sharp'
 import { closeAll, newPhone, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 import { faceCamera } from './faceCamera.js'
@@ -137,6 +138,40 @@ describe('clocking on the punch-card screen', () => {
     await openPunchCard(page, demoUsers.applicant.idNumber)
     await page.getByText('请打开定位服务功能').waitFor()
     assert.equal(await page.getByTestId('card-box').count(), 0)
+    await context.close()
+  })
+})
+
+describe('face library page', () => {
+  it('refuses a picture without a face, keeps one with a face and shows it when opened again', async () => {
+    const { page, context } = await newPhone(server)
+    await signedIn(page, server, demoUsers.hr.idNumber)
+    const openLibrary = async () => {
+      await page.locator('.lqt-tabbar').getByText('考勤', { exact: true }).click()
+      await waitForPath(page, 'pages/check/index')
+      await page.getByText('头像上传', { exact: true }).click()
+      await waitForPath(page, 'check/pages/avatorUpload/avatorUpload')
+    }
+    await openLibrary()
+    assert.equal(await page.locator('.van-uploader__preview').count(), 0, 'nobody’s photo yet')
+
+    const plain = await sharp({ create: { width: 400, height: 300, channels: 3, background: { r: 120, g: 160, b: 200 } } }).png().toBuffer()
+    await page.locator('input[type="file"]').setInputFiles({ name: 'wall.png', mimeType: 'image/png', buffer: plain })
+    await page.getByTestId('upload-progress').getByText('100%').waitFor()
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-testid="face-save"]')?.disabled)
+    await page.getByTestId('face-save').click()
+    await page.getByText('您上传的图片不符合人脸识别要求，请重新上传!').waitFor()
+
+    await page.locator('.van-uploader__preview-delete').click()
+    await page.locator('input[type="file"]').setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: camera.photo })
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-testid="face-save"]')?.disabled)
+    await page.getByTestId('face-save').click()
+    await page.getByText('保存成功').waitFor()
+    await waitForPath(page, 'pages/check/index')
+
+    await page.getByText('头像上传', { exact: true }).click()
+    await waitForPath(page, 'check/pages/avatorUpload/avatorUpload')
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.van-uploader__preview img')?.naturalWidth ?? 0) > 0)
     await context.close()
   })
 })

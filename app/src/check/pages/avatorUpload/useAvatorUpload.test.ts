@@ -24,7 +24,7 @@ function setup(opts: { stored?: { url: string } | null; upload?: () => Promise<H
 
 describe('face library page', () => {
   it.each([
-    ['a stored photo shows in the picker', { url: '/system/faceLibrary/photo/t1' }, [{ fileID: 1, url: 'https://hr.example/prod-api/system/faceLibrary/photo/t1' }]],
+    ['a stored photo shows in the picker', { url: '/system/faceLibrary/photo/t1' }, [{ fileID: 1, url: 'https://hr.example/prod-api/system/faceLibrary/photo/t1', isImage: true }]],
     ['no stored photo leaves the picker empty', null, []],
   ])('%s', async (_, stored, entries) => {
     const { page, deps } = setup({ stored })
@@ -75,6 +75,28 @@ describe('face library page', () => {
     await page.choose({ file })
     await page.save()
     expect(deps.faceSave).toHaveBeenCalledWith({ userName: '999999199001010011', url: 'library/def.jpg' })
+  })
+
+  it('saves nothing while a newer picture is still on its way', async () => {
+    let finish!: (r: HttpResponse) => void
+    let first = true
+    const { page, deps } = setup({
+      upload: () => {
+        if (first) {
+          first = false
+          return Promise.resolve(reply({ code: 500 }))
+        }
+        return new Promise<HttpResponse>((r) => (finish = r))
+      },
+    })
+    await page.choose({ file })
+    const second = page.choose({ file })
+    await page.save()
+    expect(deps.showToast).not.toHaveBeenCalled()
+    finish(reply({ code: 200, fileName: 'library/new.jpg' }))
+    await second
+    await page.save()
+    expect(deps.faceSave).toHaveBeenCalledWith({ userName: '999999199001010011', url: 'library/new.jpg' })
   })
 
   it('goes nowhere when saving fails', async () => {

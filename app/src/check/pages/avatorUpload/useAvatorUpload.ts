@@ -50,11 +50,14 @@ export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
   const saveShown = ref(false)
   const progressShown = ref(false)
   const percent = ref(0)
+  /** An upload is on its way; saving now would save the picture before it. */
+  const uploading = ref(false)
 
   async function load() {
     try {
       const reply = await deps.faceQuery(deps.userName())
-      if (reply.code === 200 && reply.data?.url) fileList.value = [{ fileID: 1, url: deps.baseUrl() + reply.data.url }]
+      // The address names no picture type, so the picker is told it is one.
+      if (reply.code === 200 && reply.data?.url) fileList.value = [{ fileID: 1, url: deps.baseUrl() + reply.data.url, isImage: true }]
     } catch {
       // Shown by the service client.
     }
@@ -66,6 +69,7 @@ export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
     if (!file) return
     progressShown.value = true
     percent.value = 0
+    uploading.value = true
     let reply
     try {
       reply = await deps.uploadFacePhoto(file, (p) => {
@@ -74,6 +78,8 @@ export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
     } catch {
       // A transport failure: the bar stays, no save button, nothing said.
       return
+    } finally {
+      uploading.value = false
     }
     saveShown.value = true
     const body = uploadReplyOf(reply)
@@ -82,6 +88,7 @@ export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
   }
 
   async function save() {
+    if (uploading.value) return
     if (uploadCode.value === 500) {
       deps.showToast({ title: '您上传的图片不符合人脸识别要求，请重新上传!', icon: 'none', duration: 2000 })
       return
@@ -98,5 +105,5 @@ export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
     progressShown.value = false
   }
 
-  return { fileList, uploadCode, imageUrl, saveShown, progressShown, percent, load, choose, save }
+  return { fileList, uploadCode, imageUrl, saveShown, progressShown, percent, uploading, load, choose, save }
 }
