@@ -158,21 +158,22 @@ describe('a repeated scan', () => {
 })
 
 describe('trip history', () => {
-  const who = shuttleRiders.shiftWorker.idNumber
+  const who = demoUsers.admin.idNumber
+  const other = shuttleRiders.nonLodging.idNumber
   const day = () => ({ 'params[beginShuttleTime]': `${today()} 00:00:00`, 'params[endShuttleTime]': `${today()} 23:59:59` })
   const history = async (token: string, q: Record<string, string | number>) =>
     t.call(token, { method: 'GET', url: `/prod-api/track/personnelLog/wxList?${query(q)}` })
 
   beforeAll(async () => {
     const yesterday = `${addDays(today(), -1)} 08:00:00`
-    const row = (i: number, time: string) => ({
-      id_number: who, personnel_name: shuttleRiders.shiftWorker.nickName, phone_number: '', affiliated_unit: '', department: '',
+    const row = (i: number, time: string, idNumber = who) => ({
+      id_number: idNumber, personnel_name: '', phone_number: '', affiliated_unit: '', department: '',
       business_code: `OLD-${i}`, business_type: '2', car_type: '0', car_area: '1', activity_venue: '站台', shuttle_route_id: null,
       shift_type: '3', spare2: '0', spare3: '0', spare4: '0', reserve_seat_number: '', track_time: time, create_time: time,
     })
-    // 40 passages today (one of them from the scan test above) and one yesterday.
-    await t.db.insertInto('trk_personnel_log').values(Array.from({ length: 39 }, (_, i) => row(i, `${today()} 00:${String(i).padStart(2, '0')}:00`))).execute()
-    await t.db.insertInto('trk_personnel_log').values(row(99, yesterday)).execute()
+    // 40 passages today and one yesterday, and someone else's today.
+    await t.db.insertInto('trk_personnel_log').values(Array.from({ length: 40 }, (_, i) => row(i, `${today()} 00:${String(i).padStart(2, '0')}:00`))).execute()
+    await t.db.insertInto('trk_personnel_log').values([row(99, yesterday), row(98, `${today()} 00:00:30`, other)]).execute()
   })
 
   it.each([
@@ -193,13 +194,13 @@ describe('trip history', () => {
   })
 
   it('shows only the token user’s passages', async () => {
-    const { rows } = (await history(await tokenOf(applicant.idNumber), { pageNum: 1, pageSize: 15, idNumber: applicant.idNumber, ...day() })).json()
-    expect(rows.length).toBeGreaterThan(0)
-    expect(new Set(rows.map((r: { idNumber: string }) => r.idNumber))).toEqual(new Set([applicant.idNumber]))
+    const { rows, total } = (await history(await tokenOf(other), { pageNum: 1, pageSize: 15, idNumber: other, ...day() })).json()
+    expect(rows.length).toBe(total)
+    expect(new Set(rows.map((r: { idNumber: string }) => r.idNumber))).toEqual(new Set([other]))
   })
 
   it('refuses the history of someone else', async () => {
-    const res = await history(await tokenOf(applicant.idNumber), { pageNum: 1, pageSize: 15, idNumber: who, ...day() })
+    const res = await history(await tokenOf(other), { pageNum: 1, pageSize: 15, idNumber: who, ...day() })
     expect(res.statusCode).toBe(403)
     expect(res.json().rows).toBeUndefined()
   })

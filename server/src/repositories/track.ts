@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely'
 import { engineOf, preparedQuery, type DB } from '../db/index.js'
+import type { Database } from '../db/types.js'
 import type { PersonnelLogTable } from '../db/tables/track.js'
 import { lowestFreeSeat, type RiderStanding } from '../domain/shuttle.js'
 import '../db/tables/track.js'
@@ -177,9 +178,94 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 const HOLDS_SEAT = ['0', '2']
+const MAX_BATCH = 64
+
+interface PassageWrite {
+  p: NewPassage
+  repeatSince: string | null
+  userId: number
+  reservationToRide?: number
+}
+
+const passageColumns = [
+  'id_number', 'personnel_name', 'phone_number', 'affiliated_unit', 'department', 'business_code', 'business_type', 'car_type',
+  'car_area', 'activity_venue', 'shuttle_route_id', 'shift_type', 'spare2', 'spare3', 'spare4', 'reserve_seat_number',
+  'track_time', 'create_time',
+] as const satisfies ReadonlyArray<keyof NewPassage>
+
+// Later than any stamp: with no repeat window the "no earlier passage" condition always holds.
+const NO_WINDOW = '9999-12-31 23:59:59'
 
 export function trackRepository(db: DB) {
   const postgres = engineOf(db as unknown as Kysely<unknown>) === 'postgres'
+
+  // A scan is one statement: insert unless the rider's passage with this code since the window start exists.
+  // Built once; each scan only binds its values (in column order, then rider, code and window start).
+  const insertPassage = sql<LogRow>`insert into trk_personnel_log (${sql.join(passageColumns.map((c) => sql.ref(c)))})
+    select ${sql.join(passageColumns.map((c) => (c === 'shuttle_route_id' ? sql`cast(${null} as integer)` : sql`${''}`)))}
+    where not exists (select 1 from trk_personnel_log where id_number = ${''} and business_code = ${''} and create_time >= ${''})
+    returning ${sql.join(logColumns.map((c) => sql.ref(c)))}`.compile(db)
+  const earlierPassage = db
+    .selectFrom('trk_personnel_log')
+    .select(logColumns)
+    .where('id_number', '=', '')
+    .where('business_code', '=', '')
+    .where('create_time', '>=', '')
+    .orderBy('create_time')
+    .orderBy('personnel_log_id')
+    .limit(1)
+    .compile()
+  const markRidden = db
+    .updateTable('trk_reservation')
+    .set({ reservation_status: '2', update_time: '' })
+    .where('route_reservation_record_id', '=', 0)
+    .where('reservation_status', '=', '0')
+    .compile()
+  const run = <R>(trx: Transaction<Database>, query: CompiledQuery<R>, parameters: readonly unknown[]) =>
+    trx.executeQuery<R>({ ...query, parameters })
+
+  /** The repeat check, the insert and the reservation mark of one passage, inside the caller's transaction. */
+  async function writePassage(trx: Transaction<Database>, w: PassageWrite): Promise<PersonnelLog> {
+    const since = w.repeatSince ?? NO_WINDOW
+    const inserted = await run(trx, insertPassage, [...passageColumns.map((c) => w.p[c]), w.p.id_number, w.p.business_code, since])
+    const row = inserted.rows[0]
+    if (!row) {
+      const [earlier] = (await run(trx, earlierPassage, [w.p.id_number, w.p.business_code, since, 1])).rows
+      if (!earlier) throw new Error('the earlier passage that stopped this one is gone')
+      return toLog(earlier)
+    }
+    if (w.reservationToRide !== undefined) await run(trx, markRidden, ['2', w.p.create_time, w.reservationToRide, '0'])
+    return toLog(row)
+  }
+
+  // On the embedded engine every commit is a write to the file, and scans arrive in bursts at a bus door:
+  // the scans that arrive together are written in one transaction, one after another, so each still sees
+  // the ones before it. PostgreSQL writes each scan in its own transaction under a lock on the rider.
+  type Waiting = PassageWrite & { resolve: (log: PersonnelLog) => void; reject: (error: unknown) => void }
+  const pending: Waiting[] = []
+  function flushPassages() {
+    const batch = pending.splice(0, MAX_BATCH)
+    if (pending.length) setImmediate(flushPassages)
+    db.transaction()
+      .execute(async (trx) => {
+        const written: PersonnelLog[] = []
+        for (const w of batch) written.push(await writePassage(trx, w))
+        return written
+      })
+      .then(
+        (written) => batch.forEach((w, i) => w.resolve(written[i])),
+        // One bad scan must not fail the others: write each alone and give each its own answer.
+        async () => {
+          for (const w of batch) {
+            try {
+              w.resolve(await db.transaction().execute((trx) => writePassage(trx, w)))
+            } catch (error) {
+              w.reject(error)
+            }
+          }
+        },
+      )
+  }
 
   // Every scan runs this; it is built once. Placeholders in order: business code, ride date, user id.
   const scanContextQuery = preparedQuery(
@@ -242,33 +328,18 @@ export function trackRepository(db: DB) {
      * then that earlier passage is the answer and nothing is written. `reservationToRide` is marked
      * ridden together with a new passage.
      */
-    async recordPassage(p: NewPassage, repeatSince: string | null, userId: number, reservationToRide?: number): Promise<PersonnelLog> {
-      return db.transaction().execute(async (trx) => {
-        // Two scans of one rider at the same moment must not both pass the repeat check.
-        if (postgres) await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', userId).forUpdate().execute()
-        if (repeatSince !== null) {
-          const earlier = await trx
-            .selectFrom('trk_personnel_log')
-            .select(logColumns)
-            .where('id_number', '=', p.id_number)
-            .where('business_code', '=', p.business_code)
-            .where('create_time', '>=', repeatSince)
-            .orderBy('create_time')
-            .orderBy('personnel_log_id')
-            .limit(1)
-            .executeTakeFirst()
-          if (earlier) return toLog(earlier)
-        }
-        const row = await trx.insertInto('trk_personnel_log').values(p).returning(logColumns).executeTakeFirstOrThrow()
-        if (reservationToRide !== undefined) {
-          await trx
-            .updateTable('trk_reservation')
-            .set({ reservation_status: '2', update_time: p.create_time })
-            .where('route_reservation_record_id', '=', reservationToRide)
-            .where('reservation_status', '=', '0')
-            .execute()
-        }
-        return toLog(row)
+    recordPassage(p: NewPassage, repeatSince: string | null, userId: number, reservationToRide?: number): Promise<PersonnelLog> {
+      const item = { p, repeatSince, userId, reservationToRide }
+      if (postgres) {
+        return db.transaction().execute(async (trx) => {
+          // Two scans of one rider at the same moment must not both pass the repeat check.
+          await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', userId).forUpdate().execute()
+          return writePassage(trx, item)
+        })
+      }
+      return new Promise((resolve, reject) => {
+        pending.push({ ...item, resolve, reject })
+        if (pending.length === 1) setImmediate(flushPassages)
       })
     },
 

@@ -1,0 +1,148 @@
+// Shuttle figures: boarding scans (POST /track/personnelLog/wxAdd) against a bare Fastify route in the same
+// run, and 200 concurrent bookings for one 40-seat route and day, on SQLite and PostgreSQL.
+import path from 'node:path'
+import { createHash, randomBytes } from 'node:crypto'
+import { performance } from 'node:perf_hooks'
+import { tsImport } from 'tsx/esm/api'
+import { cannon, repoRoot, startChild, startServer, summary, tokensOf, writeResults } from './lib.mjs'
+
+const { createDb } = await tsImport('../server/src/db/index.ts', import.meta.url)
+const { demoUsers, depts } = await tsImport('../server/src/db/seed/demo.ts', import.meta.url)
+
+const CONNECTIONS = 10
+const CODES = 20_000
+const BOOKINGS = 200
+const SEATS = 40
+
+const now = () => new Date().toISOString()
+const two = (n) => String(n).padStart(2, '0')
+const localDate = (d) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+
+function openDb(server, env) {
+  return env.DATABASE_URL
+    ? createDb({ engine: 'postgres', databaseUrl: env.DATABASE_URL, sqliteFile: '' })
+    : createDb({ engine: 'sqlite', sqliteFile: path.join(server.dataDir, 'lanqitong.sqlite'), databaseUrl: '' })
+}
+
+/** Registered bus codes enough that every scan of the run is a new passage of its rider. */
+async function registerBuses(db) {
+  for (let i = 0; i < CODES; i += 1000) {
+    await db.insertInto('trk_point').values(Array.from({ length: 1000 }, (_, j) => ({
+      business_code: `BENCH-${String(i + j).padStart(5, '0')}`, business_type: '4', car_type: '1', car_area: '1',
+      venue_name: '压测班车', shuttle_route_id: null, status: '0',
+    }))).execute()
+  }
+}
+
+/** Six phones scanning one new code after another, each with its own rider's token. */
+function newScans(base, tokens) {
+  const riders = Object.entries(demoUsers).map(([key, u]) => ({ idNumber: u.idNumber, auth: `Bearer ${tokens[key]}` }))
+  let n = 0
+  return {
+    url: `${base}/track/personnelLog/wxAdd`,
+    connections: CONNECTIONS,
+    requests: [{
+      method: 'POST',
+      setupRequest(req) {
+        const rider = riders[n % riders.length]
+        const code = `BENCH-${String(Math.floor(n / riders.length) % CODES).padStart(5, '0')}`
+        n += 1
+        return {
+          ...req,
+          headers: { 'content-type': 'application/json', authorization: rider.auth },
+          body: JSON.stringify({ personnelName: '', idNumber: rider.idNumber, phoneNumber: '', affiliatedUnit: '', department: '', businessCode: code, businessType: '4', trackTime: '' }),
+        }
+      },
+    }],
+  }
+}
+
+/** One rider scanning the same bus again and again: every scan after the first answers the first passage. */
+function repeatScans(base, tokens) {
+  return {
+    url: `${base}/track/personnelLog/wxAdd`,
+    connections: CONNECTIONS,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.applicant}` },
+    body: JSON.stringify({ idNumber: demoUsers.applicant.idNumber, businessCode: 'LQ-BUS-01', businessType: '4' }),
+  }
+}
+
+/** 200 riders with sessions and one route of 40 seats; all book today's seats at once. */
+async function bookingBurst(db, base) {
+  const route = await db.insertInto('trk_route').values({
+    shuttle_route_name: `压测线 ${randomBytes(3).toString('hex')}`, shuttle_route_type: '1', area_code: '3', seat_count: SEATS,
+    depart_time: '06:00', status: '0', effective_date: '2000-01-01', disable_date: '', sort: 99,
+  }).returning('shuttle_route_id').executeTakeFirstOrThrow()
+  const stamp = now()
+  const riders = Array.from({ length: BOOKINGS }, (_, i) => `9999992020${String(route.shuttle_route_id).padStart(3, '0')}${String(i).padStart(5, '0')}`)
+  await db.insertInto('sys_user').values(riders.map((id, i) => ({
+    user_name: id, id_number: id, nick_name: `压测乘客${i}`, phonenumber: '', email: '', sex: '0', avatar: '', dept_id: depts.production.dept_id,
+    operation_area: '', user_type: '', identity_type: '', password_hash: '', wx_openid: '', enable_outside_check: '0', is_admin: 0, create_time: stamp,
+  }))).execute()
+  const users = await db.selectFrom('sys_user').select(['user_id', 'id_number']).where('id_number', 'in', riders).execute()
+  const expires = new Date(Date.now() + 3_600_000).toISOString()
+  const tokens = users.map((u) => ({ idNumber: u.id_number, token: randomBytes(32).toString('base64url'), userId: u.user_id }))
+  await db.insertInto('sys_session').values(tokens.map((t) => ({
+    token_hash: createHash('sha256').update(t.token).digest('hex'), user_id: t.userId, created_at: stamp, expires_at: expires,
+  }))).execute()
+
+  const started = performance.now()
+  const replies = await Promise.all(tokens.map(async (t) => {
+    const res = await fetch(`${base}/track/routeReservationRecord/wxAdd`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
+      body: JSON.stringify({ idNumber: t.idNumber, spare1: '3', shuttleRouteType: '1', reservationTime: localDate(new Date()), shuttleRouteId: route.shuttle_route_id }),
+    })
+    return res.json()
+  }))
+  const wall = performance.now() - started
+  const booked = replies.filter((r) => r.code === 200)
+  const seats = new Set(booked.map((r) => r.data.reserveSeatNumber))
+  const full = replies.filter((r) => r.code === 409).length
+  const other = replies.length - booked.length - full
+  const held = await db.selectFrom('trk_reservation').select('seat_no').where('shuttle_route_id', '=', route.shuttle_route_id).execute()
+  return { wall, booked: booked.length, distinct: seats.size, full, other, held: held.length }
+}
+
+const hello = await startChild(path.join(repoRoot, 'bench/hello.ts'))
+const helloRow = { label: 'bare Fastify hello-world', ...summary(await cannon({ url: `http://127.0.0.1:${hello.port}/hello`, connections: CONNECTIONS })) }
+await hello.stop()
+
+const engines = [['SQLite', {}]]
+if (process.env.TEST_PG_URL) engines.push(['PostgreSQL', { DATABASE_URL: process.env.TEST_PG_URL }])
+const scanRows = [helloRow]
+const bookingRows = []
+for (const [name, env] of engines) {
+  const server = await startServer(env)
+  const base = `http://127.0.0.1:${server.port}/prod-api`
+  const db = openDb(server, env)
+  await registerBuses(db)
+  const tokens = tokensOf(server)
+  // A short first run warms statements and the JIT; its figures are dropped.
+  await cannon({ ...newScans(base, tokens), duration: 2 })
+  // The floor of any signed-in call in this app: token check plus one small indexed read.
+  const dictionary = { url: `${base}/system/dict/data/type/car_shift_type`, connections: CONNECTIONS, headers: { authorization: `Bearer ${tokens.applicant}` } }
+  scanRows.push({ label: `reference: signed-in dictionary GET, ${name}`, ...summary(await cannon(dictionary)) })
+  scanRows.push({ label: `wxAdd, new passage every scan, ${name}`, ...summary(await cannon(newScans(base, tokens))) })
+  scanRows.push({ label: `wxAdd, repeat scan answered from the first, ${name}`, ...summary(await cannon(repeatScans(base, tokens))) })
+  bookingRows.push({ name, ...(await bookingBurst(db, base)) })
+  await db.destroy()
+  await server.stop()
+}
+
+const of = (rps) => `${Math.round((100 * rps) / helloRow.rps)}%`
+writeResults(
+  'shuttle',
+  `### Shuttle\n\n` +
+    `Boarding scan \`POST /prod-api/track/personnelLog/wxAdd\` (token check, one joined read of rider, bus and reservation, ` +
+    `one insert that skips a repeat; on SQLite the scans arriving together share one transaction) against a bare Fastify ` +
+    `route and a signed-in dictionary read, ${CONNECTIONS} connections, 8 s each ` +
+    `(target: p99 < 10 ms and ≥ 30% of hello-world on SQLite):\n\n` +
+    `| route | req/s | p50 ms | p99 ms | errors | of hello-world |\n|---|---|---|---|---|---|\n` +
+    scanRows.map((r) => `| ${r.label} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${of(r.rps)} |`).join('\n') +
+    `\n\n${BOOKINGS} riders booking one route of ${SEATS} seats for the same day at once (target: exactly ${SEATS} succeed):\n\n` +
+    `| engine | booked | distinct seats | refused as full | other replies | seats held in the database | wall ms |\n|---|---|---|---|---|---|---|\n` +
+    bookingRows.map((r) => `| ${r.name} | ${r.booked} | ${r.distinct} | ${r.full} | ${r.other} | ${r.held} | ${Math.round(r.wall)} |`).join('\n') +
+    '\n',
+)
