@@ -5,6 +5,7 @@ import path from 'node:path'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely'
 import type { Config, Engine } from '../config.js'
 import type { Database } from './types.js'
+import { startCheckpointer } from './checkpointer.js'
 
 export type DB = Kysely<Database>
 
@@ -23,7 +24,12 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+  let checkpointer: { stop(): void } | undefined
+  if (config.sqliteFile !== ':memory:') {
+    database.pragma('wal_autocheckpoint = 0')
+    checkpointer = startCheckpointer(config.sqliteFile)
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, () => checkpointer?.stop()) }) })
   rawSqlite.set(db, database)
   return db
 }
@@ -31,11 +37,17 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
 const rawSqlite = new WeakMap<object, Sqlite.Database>()
 
 /** Kysely prepares every query anew; reusing prepared statements by SQL text halves the cost of small reads. */
-function withStatementCache(database: Sqlite.Database): Sqlite.Database {
+function withStatementCache(database: Sqlite.Database, onClose: () => void): Sqlite.Database {
   const cache = new Map<string, Sqlite.Statement>()
   const prepare = database.prepare.bind(database)
   return new Proxy(database, {
     get(target, prop, receiver) {
+      if (prop === 'close') {
+        return () => {
+          onClose()
+          return target.close()
+        }
+      }
       if (prop !== 'prepare') {
         const value = Reflect.get(target, prop, receiver)
         return typeof value === 'function' ? value.bind(target) : value
