@@ -1,5 +1,6 @@
 // Shuttle figures: boarding scans (POST /track/personnelLog/wxAdd) against a bare Fastify route in the same
 // run, and 200 concurrent bookings for one 40-seat route and day, on SQLite and PostgreSQL.
+import fs from 'node:fs'
 import path from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
@@ -12,6 +13,7 @@ const { demoUsers, depts } = await tsImport('../server/src/db/seed/demo.ts', imp
 const CONNECTIONS = 10
 const CODES = 20_000
 const BOOKINGS = 200
+const SCAN_ROUNDS = 6
 const SEATS = 40
 
 const now = () => new Date().toISOString()
@@ -105,6 +107,39 @@ async function bookingBurst(db, base) {
   return { wall, booked: booked.length, distinct: seats.size, full, other, held: held.length }
 }
 
+/**
+ * Boarding scans in Chromium with the QR code as the fake camera: from the camera showing the code to its
+ * decode, and from the tap on "扫一扫" to the verdict screen. Needs the built app.
+ */
+async function scansInBrowser() {
+  if (!fs.existsSync(path.join(repoRoot, 'app/dist/index.html'))) return null
+  const harness = await tsImport('../e2e/lib/harness.ts', import.meta.url)
+  const { writeQrY4m } = await tsImport('../e2e/lib/y4m.ts', import.meta.url)
+  const { shuttleRiders } = await tsImport('../server/src/db/seed/30_shuttle.ts', import.meta.url)
+  const server = await harness.startServer()
+  const { page, context } = await harness.newPhone(server, { camera: { y4m: writeQrY4m('LQ-BUS-01:4') } })
+  await harness.signedIn(page, server, shuttleRiders.lodging.idNumber)
+  await page.getByText('我的班车预约').click()
+  await harness.waitForPath(page, 'bookcar/pages/bookMenu')
+  const rounds = []
+  for (let round = 0; round < SCAN_ROUNDS; round++) {
+    await page.evaluate(() => { performance.clearMarks(); performance.mark('lqt-scan-tap') })
+    await page.getByText('扫一扫').click()
+    await harness.waitForPath(page, 'bookcar/pages/saoyisao/accommodation', 15_000)
+    await page.getByText('姓名：陈静').waitFor()
+    rounds.push(await page.evaluate(() => {
+      const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN
+      return { decode: at('lqt-scan-decoded') - at('lqt-scan-camera'), shown: performance.now() - at('lqt-scan-tap') }
+    }))
+    await page.goBack()
+    await harness.waitForPath(page, 'bookcar/pages/bookMenu')
+  }
+  await context.close()
+  await harness.closeAll()
+  await server.stop()
+  return rounds
+}
+
 const hello = await startChild(path.join(repoRoot, 'bench/hello.ts'))
 const helloRow = { label: 'bare Fastify hello-world', ...summary(await cannon({ url: `http://127.0.0.1:${hello.port}/hello`, connections: CONNECTIONS })) }
 await hello.stop()
@@ -131,6 +166,9 @@ for (const [name, env] of engines) {
   await server.stop()
 }
 
+const browserRounds = await scansInBrowser()
+const ms = (n) => Math.round(n)
+
 const of = (rps) => `${Math.round((100 * rps) / helloRow.rps)}%`
 writeResults(
   'shuttle',
@@ -144,5 +182,10 @@ writeResults(
     `\n\n${BOOKINGS} riders booking one route of ${SEATS} seats for the same day at once (target: exactly ${SEATS} succeed):\n\n` +
     `| engine | booked | distinct seats | refused as full | other replies | seats held in the database | wall ms |\n|---|---|---|---|---|---|---|\n` +
     bookingRows.map((r) => `| ${r.name} | ${r.booked} | ${r.distinct} | ${r.full} | ${r.other} | ${r.held} | ${Math.round(r.wall)} |`).join('\n') +
-    '\n',
+    '\n\n' +
+    (browserRounds
+      ? `Boarding scan in headless Chromium (fake camera showing \`LQ-BUS-01:4\`), ${SCAN_ROUNDS} scans in a row (target: decode within 300 ms of the code being in view):\n\n` +
+        `| scan | camera showing the code → decoded, ms | tap on 扫一扫 → verdict screen, ms |\n|---|---|---|\n` +
+        browserRounds.map((r, i) => `| ${i + 1} | ${ms(r.decode)} | ${ms(r.shown)} |`).join('\n') + '\n'
+      : 'Boarding scan in the browser: app not built.\n'),
 )
