@@ -70,6 +70,16 @@ describe('scanner camera view', () => {
     expect(track.stop).toHaveBeenCalled()
   })
 
+  it('closes on the system back action and turns the camera off', async () => {
+    const { track, stream } = fakeStream()
+    const view = mount(ScannerView, { props: { detector: async () => ({ detect: vi.fn(async () => []) }), mediaDevices: camera(stream) } })
+    await flushPromises()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(view.emitted('cancel')).toHaveLength(1)
+    expect(track.stop).toHaveBeenCalled()
+    view.unmount()
+  })
+
   it('cancel turns the camera off', async () => {
     const { track, stream } = fakeStream()
     const view = mount(ScannerView, { props: { detector: async () => ({ detect: vi.fn(async () => []) }), mediaDevices: camera(stream) } })
