@@ -41,8 +41,10 @@ let bare: TestServer
 
 before(async () => {
   services = await fakeServices()
+  // One model worker each: these tests never look at a face.
   server = await startServer({
     env: {
+      FACE_WORKERS: '1',
       WEATHER_BASE_URL: services.base,
       WEATHER_KEY: 'K'.repeat(17),
       LEARNING_BASE_URL: services.base,
@@ -50,7 +52,7 @@ before(async () => {
       REVERSE_GEOCODE_URL: `${services.base}/reverse?lat={latitude}&lng={longitude}`,
     },
   })
-  bare = await startServer()
+  bare = await startServer({ env: { FACE_WORKERS: '1' } })
 })
 after(async () => {
   await closeAll()
