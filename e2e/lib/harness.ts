@@ -24,7 +24,8 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
   const appDist = path.join(repoRoot, 'app/dist')
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-e2e-'))
-  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...opts.env }, { appDist })
+  // One model worker is plenty for a test and keeps each test server's memory small.
+  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', FACE_WORKERS: '1', ...opts.env }, { appDist })
   const app = await buildApp({ config, seed: true, logger: { level: 'warn' } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
