@@ -76,15 +76,33 @@ export function engineOf(db: Kysely<unknown>): Engine {
  * Building and compiling a query costs more than running a small indexed read, so per-request
  * lookups (session, dictionary) use this.
  */
-export function preparedQuery<R>(db: Kysely<any>, query: { compile(): CompiledQuery<R> }) {
+export interface PreparedQuery<R> {
+  /** Runs on the database itself. */
+  (...parameters: unknown[]): Promise<R[]>
+  /** Runs on the given database or open transaction. */
+  on(executor: Kysely<any>): (...parameters: unknown[]) => Promise<R[]>
+}
+
+export function preparedQuery<R>(db: Kysely<any>, query: { compile(): CompiledQuery<R> }): PreparedQuery<R> {
   const compiled = query.compile()
   const sqlite = rawSqlite.get(db)
+  const viaKysely = (ex: Kysely<any>) => async (...parameters: unknown[]) => (await ex.executeQuery<R>({ ...compiled, parameters })).rows
+  let on = viaKysely
   if (sqlite) {
-    // On the embedded engine the read runs straight on the prepared statement.
+    // On the embedded engine the statement runs straight on its prepared form, but only when no transaction
+    // is open or the caller is that transaction: run directly beside another request's open transaction, a
+    // read would see its uncommitted rows and a write would join it. Otherwise it waits its turn in Kysely.
     const stmt = sqlite.prepare(compiled.sql)
-    return async (...parameters: unknown[]): Promise<R[]> => stmt.all(...parameters) as R[]
+    on = (ex) => async (...parameters) => {
+      if (!ex.isTransaction && sqlite.inTransaction) return viaKysely(ex)(...parameters)
+      if (stmt.reader) return stmt.all(...parameters) as R[]
+      stmt.run(...parameters)
+      return []
+    }
   }
-  return async (...parameters: unknown[]): Promise<R[]> => (await db.executeQuery<R>({ ...compiled, parameters })).rows
+  const run = on(db) as PreparedQuery<R>
+  run.on = on
+  return run
 }
 
 export async function ping(db: DB): Promise<void> {

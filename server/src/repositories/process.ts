@@ -10,8 +10,7 @@ export type Executor = Kysely<Database> | Transaction<Database>
 /**
  * A query built once with named parameters and then run with new values, on the database or inside a
  * transaction. Building and compiling cost more than running a small indexed statement, so the
- * filing path uses these. On SQLite the statement runs straight on the one connection, which is the
- * transaction's own while one is open.
+ * filing path uses these.
  */
 export function compiled<P extends object, R>(db: DB, build: (ex: Executor, params: P) => { compile(): CompiledQuery<R> }) {
   const names = new Map<unknown, string>()
@@ -25,10 +24,10 @@ export function compiled<P extends object, R>(db: DB, build: (ex: Executor, para
   const query = build(db, params).compile()
   // Every placeholder is either a named parameter or a constant of the query itself.
   const slots = query.parameters.map((v) => ({ name: names.get(v), value: v }))
-  const direct = engineOf(db as unknown as Kysely<unknown>) === 'sqlite' ? preparedQuery<R>(db, { compile: () => query }) : undefined
+  const prepared = preparedQuery<R>(db, { compile: () => query })
   return async (ex: Executor, values: P): Promise<R[]> => {
     const parameters = slots.map((slot) => (slot.name === undefined ? slot.value : (values as Record<string, unknown>)[slot.name]))
-    return direct ? direct(...parameters) : (await ex.executeQuery<R>({ ...query, parameters })).rows
+    return prepared.on(ex)(...parameters)
   }
 }
 
