@@ -10,40 +10,6 @@ import { cannon, repoRoot, startChild, writeResults } from './lib.mjs'
 
 const entry = path.join(repoRoot, 'bench/clock-serve.ts')
 
-// Not a measurement: what a newcomer needs to clock in the demo, kept with the figures for the README.
-const DEMO_AND_SETTINGS = `#### Demo clock places and settings
-
-Clock places of the demo departments (GCJ-02, as the app works after converting the browser's WGS-84 position with gcoord).
-To stand in one in a browser, set the browser position to the WGS-84 point of the last column:
-
-| department | place | GCJ-02 centre | radius | flag \`outPerk\` | WGS-84 point at the centre |
-|---|---|---|---|---|---|
-| 生产一部 (SHR1001) | 一号厂区南门 | 30.25, 120.16 | 300 m | 0 | 30.252331, 120.155308 |
-| 生产一部 (SHR1001) | 一号厂区北门 | 30.26, 120.16 | 200 m | 0 | 30.262330, 120.155307 |
-| 生产一部 (SHR1001) | 城西仓储站 | 30.27, 120.10 | 150 m | 1 | 30.272270, 120.095187 |
-| 综合管理部 (SHR1002) | 综合办公楼 | 30.255, 120.17 | 250 m | 0 | 30.257349, 120.165337 |
-
-赵强 (999999198706060066) has the outside flag and may clock anywhere; 王芳 (999999198803030033) has an approved
-out-of-office period from three days before the seed day to thirty days after it. Nobody has a library face at
-first: upload one on 考勤 → 头像上传 before clocking (with \`FACE_CLOCK_POLICY=enforce\`).
-
-Server settings of clocking and the home screen (environment):
-
-| setting | default | meaning |
-|---|---|---|
-| \`FACE_CLOCK_POLICY\` | \`enforce\` | \`enforce\` refuses a clock whose photo is not the library face (or when there is none yet); \`record\` accepts it and keeps the outcome and distance |
-| \`FACE_MATCH_THRESHOLD\`, \`FACE_MIN_SCORE\`, \`FACE_MIN_SIZE\`, \`FACE_WORKERS\` | 0.6, 0.8, 80, 2 | face model rules and pool size |
-| \`CLOCK_MAX_SKEW_SECONDS\` | 300 | largest difference between the phone's \`clockTime\` and the server's time |
-| \`TIME_ZONE\` | the server's own | the company's zone: \`clockTime\` is the phones' wall time in it |
-| \`WEATHER_BASE_URL\`, \`WEATHER_KEY\` | empty | weather service; the key is added by the server (\`GET /prod-api/portal/weather?location=…\`) |
-| \`LEARNING_BASE_URL\` (+ \`LEARNING_SIGN_PREFIX\`) | empty | learning statistics, signed by the server for the signed-in person (\`GET /prod-api/portal/learning/studyInfo\`) |
-| \`REVERSE_GEOCODE_URL\` | empty | address service with \`{latitude}\` and \`{longitude}\` (GCJ-02) in it, answering JSON with \`city\` and \`poiName\` (top level or inside \`address\`, \`result\` or \`data\`); without it the punch-card screen names a position by a clock place within 1 km or by its coordinates, and the home screen shows no weather |
-| \`MAP_TILE_URL\`, \`MAP_TILE_ATTRIBUTION\` | empty | map tiles for the punch-card map (\`{z}/{x}/{y}\` template, GCJ-02 tiles); without them the map draws places and position on a plain ground |
-| \`PASSTHROUGH_TIMEOUT_MS\` | 5000 | time-out of the weather, learning and address calls |
-
-Without weather or learning settings the pass-through answers \`code\` 200 with \`data\` null, and the home screen keeps
-its defaults (no weather, counters 48, 0, 0) without any message.
-`
 const two = (n) => String(n).padStart(2, '0')
 const wallTime = (d = new Date()) =>
   `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
@@ -221,6 +187,5 @@ Clocks answered with code 200 in these runs (warm-up included): ${warm.answered 
 Face check per clock with the real model (2 worker threads, ${model.requests.total} clocks, 2 at a time): ${model.latency.p50} ms median, ${model.latency.p99} ms p99 for the whole clock, ${Math.round(model.requests.average * 10) / 10} clocks/s; ${modelFailures} not accepted. The model's own figures per photo are under "Face matching".
 
 SIGKILL in the middle of a burst (50 clients, killed after 1.5 s, then restarted on the same files): ${acknowledged.length} clocks answered with code 200, ${missing.length} of them missing after the restart. (The reply is sent after the record's commit; SQLite in WAL mode keeps a commit across a killed process.)
-
-${DEMO_AND_SETTINGS}`,
+`,
 )

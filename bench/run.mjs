@@ -15,3 +15,4 @@ for (const f of scripts) {
   const r = spawnSync(process.execPath, [path.join(repoRoot, 'scripts/with-postgres.mjs'), process.execPath, path.join(repoRoot, 'bench', f)], { stdio: 'inherit' })
   if (r.status !== 0) console.error(`${f} failed with ${r.status}`)
 }
+spawnSync(process.execPath, [path.join(repoRoot, 'bench/to-readme.mjs')], { stdio: 'inherit' })
