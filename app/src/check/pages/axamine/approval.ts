@@ -97,10 +97,10 @@ export function parseEntry(text: string | undefined): ProcessLogEntry | null {
 }
 
 /** A record with the label of each dictionary value set; a value without an entry gets ''. */
-export function withLabels(record: ApplicationRecord, spec: DictionarySpec, entries: DictEntry[]): ApplicationRecord {
-  const value = record[spec.value]
+export function withLabels(record: ApplicationRecord, kindDef: DictionarySpec, entries: DictEntry[]): ApplicationRecord {
+  const value = record[kindDef.value]
   const entry = entries.find((e) => e.dictValue === value)
-  return { ...record, [spec.label]: entry?.dictLabel ?? '' }
+  return { ...record, [kindDef.label]: entry?.dictLabel ?? '' }
 }
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value))
@@ -157,9 +157,9 @@ export function leaveNote(vacationProject: unknown, auditStatus: string): string
 }
 
 /** Query of the approver picker for the next node; record fields that are missing are left out. */
-export function approverQuery(spec: KindSpec, entry: ProcessLogEntry, record: ApplicationRecord | null): Record<string, string> {
+export function approverQuery(kindDef: KindSpec, entry: ProcessLogEntry, record: ApplicationRecord | null): Record<string, string> {
   const query: Record<string, string> = {}
-  for (const key of spec.approverQueryFields) {
+  for (const key of kindDef.approverQueryFields) {
     const value = record?.[key]
     if (value !== undefined && value !== null && value !== '') query[key] = String(value)
   }
@@ -168,10 +168,10 @@ export function approverQuery(spec: KindSpec, entry: ProcessLogEntry, record: Ap
 }
 
 /** The decision as sent, fields in the order the backend reads them. */
-export function decisionBody(spec: KindSpec, entry: ProcessLogEntry, decision: Decision, record: ApplicationRecord | null): ExamineBody {
+export function decisionBody(kindDef: KindSpec, entry: ProcessLogEntry, decision: Decision, record: ApplicationRecord | null): ExamineBody {
   const startDate = record?.startDate
   const params: ExamineBody['params'] =
-    spec.sendsStartDate && typeof startDate === 'string' && startDate
+    kindDef.sendsStartDate && typeof startDate === 'string' && startDate
       ? { startDate, auditStatus: decision.auditStatus, formKey: entry.attProcessForm?.formKey ?? '' }
       : { auditStatus: decision.auditStatus, formKey: entry.attProcessForm?.formKey ?? '' }
   return {

@@ -30,7 +30,7 @@ export const defaultDetailDeps = (): DetailDeps => ({
  * The record behind an entry with its dictionary labels; null when the call failed or the backend
  * had no record. A dictionary that fails to load leaves its label empty.
  */
-export async function loadRecord(spec: KindSpec, formUrl: unknown, deps: Pick<DetailDeps, 'waitDetail' | 'getDict'>): Promise<ApplicationRecord | null> {
+export async function loadRecord(kindDef: KindSpec, formUrl: unknown, deps: Pick<DetailDeps, 'waitDetail' | 'getDict'>): Promise<ApplicationRecord | null> {
   let record: ApplicationRecord | null
   try {
     const reply = await deps.waitDetail(formUrl)
@@ -39,7 +39,7 @@ export async function loadRecord(spec: KindSpec, formUrl: unknown, deps: Pick<De
   } catch {
     return null
   }
-  for (const dictionary of spec.dictionaries) {
+  for (const dictionary of kindDef.dictionaries) {
     let entries: Awaited<ReturnType<typeof getDict>>['data'] = []
     try {
       const reply = await deps.getDict({ dictName: dictionary.dictName })
@@ -52,7 +52,7 @@ export async function loadRecord(spec: KindSpec, formUrl: unknown, deps: Pick<De
   return record
 }
 
-function useEntryAndRecord(spec: KindSpec, deps: DetailDeps, onEntry: (entry: ProcessLogEntry) => void = () => undefined) {
+function useEntryAndRecord(kindDef: KindSpec, deps: DetailDeps, onEntry: (entry: ProcessLogEntry) => void = () => undefined) {
   const entry = ref<ProcessLogEntry | null>(null)
   const record = ref<ApplicationRecord | null>(null)
   onLoad(async (query) => {
@@ -63,7 +63,7 @@ function useEntryAndRecord(spec: KindSpec, deps: DetailDeps, onEntry: (entry: Pr
     }
     entry.value = parsed
     onEntry(parsed)
-    record.value = await loadRecord(spec, parsed.attProcessForm?.formUrl, deps)
+    record.value = await loadRecord(kindDef, parsed.attProcessForm?.formUrl, deps)
   })
   return { entry, record }
 }
@@ -74,14 +74,14 @@ interface Selection {
 }
 
 export function useTodoDetail(kind: KindKey, deps: DetailDeps = defaultDetailDeps()) {
-  const spec = kinds[kind]
+  const kindDef = kinds[kind]
   const decision = reactive(emptyDecision())
   const errors = reactive<DecisionErrors>({})
   const sending = ref(false)
 
   // The picker hands its row back before it goes back; only this kind's approver selection counts.
   usePageEvent<Selection | undefined>('itemClick', (payload) => {
-    if (!payload || payload.type !== spec.selectionType || typeof payload.item !== 'string') return
+    if (!payload || payload.type !== kindDef.selectionType || typeof payload.item !== 'string') return
     try {
       const approver = JSON.parse(payload.item) as { FIDCARDNO?: unknown; FNAME?: unknown }
       decision.fidcardno = String(approver.FIDCARDNO ?? '')
@@ -91,7 +91,7 @@ export function useTodoDetail(kind: KindKey, deps: DetailDeps = defaultDetailDep
     }
   })
 
-  const { entry, record } = useEntryAndRecord(spec, deps)
+  const { entry, record } = useEntryAndRecord(kindDef, deps)
 
   const showNextApprover = computed(() => needsNextApprover(entry.value?.isEndNode, decision.auditStatus))
   const note = computed(() => (kind === 'vacation' ? leaveNote(record.value?.vacationProject, decision.auditStatus) : ''))
@@ -103,8 +103,8 @@ export function useTodoDetail(kind: KindKey, deps: DetailDeps = defaultDetailDep
 
   function pickApprover() {
     if (!entry.value) return
-    const query = approverQuery(spec, entry.value, record.value)
-    deps.navigateTo(`${spec.approverPicker}?item=${encodeURIComponent(JSON.stringify(query))}`)
+    const query = approverQuery(kindDef, entry.value, record.value)
+    deps.navigateTo(`${kindDef.approverPicker}?item=${encodeURIComponent(JSON.stringify(query))}`)
   }
 
   async function submit() {
@@ -114,7 +114,7 @@ export function useTodoDetail(kind: KindKey, deps: DetailDeps = defaultDetailDep
     if (!isValid(found) || !entry.value || sending.value) return
     sending.value = true
     try {
-      const reply = await deps.processLogExamine(decisionBody(spec, entry.value, decision, record.value))
+      const reply = await deps.processLogExamine(decisionBody(kindDef, entry.value, decision, record.value))
       if (reply.code !== 200) return
       deps.showToast({ title: reply.msg ?? '', duration: 1000, position: 'top' })
       deps.navigateBack()
@@ -125,14 +125,14 @@ export function useTodoDetail(kind: KindKey, deps: DetailDeps = defaultDetailDep
     }
   }
 
-  return { spec, entry, record, decision, errors, sending, showNextApprover, note, pickApprover, submit }
+  return { kindDef, entry, record, decision, errors, sending, showNextApprover, note, pickApprover, submit }
 }
 
 export function useDoneDetail(kind: KindKey, deps: DetailDeps = defaultDetailDeps()) {
-  const spec = kinds[kind]
+  const kindDef = kinds[kind]
   const opinion = ref('')
-  const { entry, record } = useEntryAndRecord(spec, deps, (e) => {
+  const { entry, record } = useEntryAndRecord(kindDef, deps, (e) => {
     opinion.value = typeof e.auditOpinion === 'string' ? e.auditOpinion : ''
   })
-  return { spec, entry, record, opinion }
+  return { kindDef, entry, record, opinion }
 }
