@@ -8,7 +8,7 @@ import { FORM_KEYS, STATUS, STEP, toLogEntry, waitingRemark, type FormKey, type 
 import { applicationAfter, closedStepMessage, judgeDecision, type DecisionInput, type Outcome } from '../domain/examine.js'
 import { cardSignEffect, leaveEffect, shiftExchangeEffect, type PlanDay } from '../domain/planEffects.js'
 import { applicationState, facts, setStatus } from './applications.js'
-import { approversAt, nodeName, openStep } from './process.js'
+import { approversAt, logRowOf, nodeName, openStep } from './process.js'
 
 type Trx = Transaction<Database>
 
@@ -36,25 +36,7 @@ function stepQuery(db: Kysely<Database>) {
 
 type StepRow = Awaited<ReturnType<ReturnType<typeof stepQuery>['executeTakeFirstOrThrow']>>
 
-const entryOf = (r: StepRow): ProcessLogEntry =>
-  toLogEntry(
-    {
-      id: r.id,
-      processId: r.process_id,
-      formKey: r.form_key as FormKey,
-      formId: r.form_id,
-      currentNode: r.current_node,
-      isEndNode: r.is_end_node,
-      fidcardno: r.fidcardno,
-      userName: r.user_name,
-      status: Number(r.status),
-      auditStatus: r.audit_status,
-      auditOpinion: r.audit_opinion,
-      createTime: r.create_time,
-      handleTime: r.handle_time,
-    },
-    { processName: r.process_name, nodeChain: r.node_chain },
-  )
+const entryOf = (r: StepRow): ProcessLogEntry => toLogEntry(logRowOf(r), { processName: r.process_name, nodeChain: r.node_chain })
 
 /** Plan days of some people in a range; on PostgreSQL they stay locked until the decision commits. */
 async function planDays(trx: Trx, idNumbers: string[], start: string, end: string): Promise<PlanDay[]> {

@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely'
+import { sql, type CompiledQuery, type Kysely, type Selectable, type Transaction } from 'kysely'
 import '../db/tables/applications.js'
 import { engineOf, preparedQuery, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
@@ -190,23 +190,26 @@ export async function openStepsOf(db: Executor, formKey: FormKey, approverIdNumb
   return rows.map((r) => ({ formId: r.form_id, currentNode: r.current_node }))
 }
 
+/** A process-log row as the database gives it, in the shape the domain reads. */
+export const logRowOf = (r: Selectable<Database['att_process_log']>): ProcessLogRow => ({
+  id: r.id,
+  processId: r.process_id,
+  formKey: r.form_key as FormKey,
+  formId: r.form_id,
+  currentNode: r.current_node,
+  isEndNode: r.is_end_node,
+  fidcardno: r.fidcardno,
+  userName: r.user_name,
+  status: Number(r.status),
+  auditStatus: r.audit_status,
+  auditOpinion: r.audit_opinion,
+  createTime: r.create_time,
+  handleTime: r.handle_time,
+})
+
 export async function stepsOf(db: Executor, formKey: FormKey, formId: number): Promise<ProcessLogRow[]> {
   const rows = await db.selectFrom('att_process_log').selectAll().where('form_key', '=', formKey).where('form_id', '=', formId).orderBy('id').execute()
-  return rows.map((r) => ({
-    id: r.id,
-    processId: r.process_id,
-    formKey: r.form_key as FormKey,
-    formId: r.form_id,
-    currentNode: r.current_node,
-    isEndNode: r.is_end_node,
-    fidcardno: r.fidcardno,
-    userName: r.user_name,
-    status: Number(r.status),
-    auditStatus: r.audit_status,
-    auditOpinion: r.audit_opinion,
-    createTime: r.create_time,
-    handleTime: r.handle_time,
-  }))
+  return rows.map(logRowOf)
 }
 
 /**
