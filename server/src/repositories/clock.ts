@@ -23,18 +23,10 @@ export interface ClockRecordRow {
   sourceType: string
 }
 
-export interface NewClockRecord {
+/** A record about to be written: what a day's list shows, and who, where and how it was taken. */
+export interface NewClockRecord extends Omit<ClockRecordRow, 'id'> {
   idNumber: string
-  clockTime: string
-  receiveTime: string
-  clockType: string
-  clockAddress: string
-  clockBaseAddress: string
-  clockLocationId: number | null
-  locationResult: string
-  outPerk: string
   deviceId: string
-  sourceType: string
   latitude: number
   longitude: number
   accuracy: number | null
