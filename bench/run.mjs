@@ -8,7 +8,7 @@ import { repoRoot } from './lib.mjs'
 const only = process.argv.slice(2)
 const scripts = fs
   .readdirSync(path.join(repoRoot, 'bench'))
-  .filter((f) => f.endsWith('.mjs') && !['lib.mjs', 'run.mjs'].includes(f))
+  .filter((f) => f.endsWith('.mjs') && !['lib.mjs', 'run.mjs', 'to-readme.mjs'].includes(f))
   .filter((f) => only.length === 0 || only.some((o) => f.startsWith(o)))
 for (const f of scripts) {
   console.log(`\n== ${f}`)
