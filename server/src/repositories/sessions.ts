@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { preparedQuery, type DB } from '../db/index.js'
 
 export interface SessionUser {
@@ -11,7 +11,8 @@ export interface SessionUser {
   isAdmin: boolean
 }
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+// One-shot hashing: every request pays for it.
+export const hashToken = (token: string) => hash('sha256', token, 'hex')
 
 const iso = (d: Date) => d.toISOString()
 
