@@ -72,10 +72,30 @@ type Trx = Transaction<Database>
 
 /** Where each kind keeps its applications and who its applicant is. */
 const TABLES = {
-  att_vacation: { table: 'att_vacation' },
-  att_switch_class_approve: { table: 'att_switch_class_approve' },
-  att_card_signing_approve: { table: 'att_card_signing_approve' },
+  att_vacation: { table: 'att_vacation', applicant: 'id_number' },
+  att_switch_class_approve: { table: 'att_switch_class_approve', applicant: 'applicant_id_number' },
+  att_card_signing_approve: { table: 'att_card_signing_approve', applicant: 'id_number' },
 } as const
+
+type Kind = (typeof TABLES)[FormKey]
+
+/** A kind's applications by applicant, newest first, and one by id, each in the kind's record shape. */
+function recordsOf<K extends Kind, R>(db: DB, kind: K, of: (r: Selectable<Database[K['table']]>) => R) {
+  // Widened to all kinds so one query serves each; the rows are the kind's own.
+  const table: Kind['table'] = kind.table
+  const applicant: Kind['applicant'] = kind.applicant
+  const rowOf = (r: unknown) => of(r as Selectable<Database[K['table']]>)
+  return {
+    async list(idNumber: string): Promise<R[]> {
+      const rows = await db.selectFrom(table).selectAll().where(applicant, '=', idNumber).orderBy('create_time', 'desc').orderBy('id', 'desc').execute()
+      return rows.map(rowOf)
+    },
+    async one(id: number): Promise<R | undefined> {
+      const row = await db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
+      return row && rowOf(row)
+    },
+  }
+}
 
 const vacationOf = (r: Selectable<Database['att_vacation']>): VacationRecord => ({
   id: r.id,
@@ -286,20 +306,17 @@ export async function hasOpenStepOnApplicationOf(db: Executor, formKey: FormKey,
 export function applicationsRepository(db: DB) {
   const run = compiledOnce(db)
   const first = async <P extends object>(build: Builder<P, { id: number }>, trx: Trx, values: P) => (await run(build, trx, values))[0].id
+  const vacations = recordsOf(db, TABLES.att_vacation, vacationOf)
+  const switchClasses = recordsOf(db, TABLES.att_switch_class_approve, switchClassOf)
+  const cardSigns = recordsOf(db, TABLES.att_card_signing_approve, cardSignOf)
   return {
     /** The filing checks' facts, compiled once for this database. */
     facts: makeFacts(run),
 
     withdraw: (formKey: FormKey, id: number, user: SessionUser, now: string) => withdraw(db, formKey, id, user, now),
 
-    async vacationList(idNumber: string): Promise<VacationRecord[]> {
-      const rows = await db.selectFrom('att_vacation').selectAll().where('id_number', '=', idNumber).orderBy('create_time', 'desc').orderBy('id', 'desc').execute()
-      return rows.map(vacationOf)
-    },
-    async vacation(id: number): Promise<VacationRecord | undefined> {
-      const row = await db.selectFrom('att_vacation').selectAll().where('id', '=', id).executeTakeFirst()
-      return row && vacationOf(row)
-    },
+    vacationList: vacations.list,
+    vacation: vacations.one,
     fileVacation(
       applicant: SessionUser,
       input: { vacationProject: string; maternityLeaveType: string; homeLeaveType: string; startDate: string; endDate: string; reasons: string; approver: string },
@@ -322,20 +339,8 @@ export function applicationsRepository(db: DB) {
       )
     },
 
-    async switchClassList(idNumber: string): Promise<SwitchClassRecord[]> {
-      const rows = await db
-        .selectFrom('att_switch_class_approve')
-        .selectAll()
-        .where('applicant_id_number', '=', idNumber)
-        .orderBy('create_time', 'desc')
-        .orderBy('id', 'desc')
-        .execute()
-      return rows.map(switchClassOf)
-    },
-    async switchClass(id: number): Promise<SwitchClassRecord | undefined> {
-      const row = await db.selectFrom('att_switch_class_approve').selectAll().where('id', '=', id).executeTakeFirst()
-      return row && switchClassOf(row)
-    },
+    switchClassList: switchClasses.list,
+    switchClass: switchClasses.one,
     fileSwitchClass(
       applicant: SessionUser,
       input: { exchangeIdNumber: string; exchangeName: string; startDate: string; endDate: string; reasons: string; approver: string },
@@ -357,20 +362,8 @@ export function applicationsRepository(db: DB) {
       )
     },
 
-    async cardSignList(idNumber: string): Promise<CardSignRecord[]> {
-      const rows = await db
-        .selectFrom('att_card_signing_approve')
-        .selectAll()
-        .where('id_number', '=', idNumber)
-        .orderBy('create_time', 'desc')
-        .orderBy('id', 'desc')
-        .execute()
-      return rows.map(cardSignOf)
-    },
-    async cardSign(id: number): Promise<CardSignRecord | undefined> {
-      const row = await db.selectFrom('att_card_signing_approve').selectAll().where('id', '=', id).executeTakeFirst()
-      return row && cardSignOf(row)
-    },
+    cardSignList: cardSigns.list,
+    cardSign: cardSigns.one,
     fileCardSign(
       applicant: SessionUser,
       input: { changeResultKind: string; result: string; attDate: string; reasons: string; approver: string },
