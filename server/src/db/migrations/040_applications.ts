@@ -1,5 +1,14 @@
-import type { Kysely } from 'kysely'
+import type { CreateTableBuilder, Kysely } from 'kysely'
 import { withId } from '../schema.js'
+
+/** The columns every kind of application ends with, in this order: its reasons, where it stands, and when. */
+const applicationTail = <T extends string, C extends string>(table: CreateTableBuilder<T, C>) =>
+  table
+    .addColumn('reasons', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('0'))
+    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('create_time', 'text', (c) => c.notNull())
+    .addColumn('update_time', 'text', (c) => c.notNull())
 
 export async function up(db: Kysely<any>): Promise<void> {
   // One approval process per kind of application; its nodes in order as "GRSQ,BMSH,RLSH".
@@ -34,11 +43,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('home_leave_type', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('start_date', 'text', (c) => c.notNull())
     .addColumn('end_date', 'text', (c) => c.notNull())
-    .addColumn('reasons', 'text', (c) => c.notNull())
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('0'))
-    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('create_time', 'text', (c) => c.notNull())
-    .addColumn('update_time', 'text', (c) => c.notNull())
+    .$call(applicationTail)
     .execute()
   await db.schema.createIndex('att_vacation_person').on('att_vacation').columns(['id_number', 'start_date']).execute()
 
@@ -49,11 +54,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('exchange_name', 'text', (c) => c.notNull())
     .addColumn('start_date', 'text', (c) => c.notNull())
     .addColumn('end_date', 'text', (c) => c.notNull())
-    .addColumn('reasons', 'text', (c) => c.notNull())
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('0'))
-    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('create_time', 'text', (c) => c.notNull())
-    .addColumn('update_time', 'text', (c) => c.notNull())
+    .$call(applicationTail)
     .execute()
   await db.schema.createIndex('att_switch_class_person').on('att_switch_class_approve').columns(['applicant_id_number', 'start_date']).execute()
 
@@ -63,11 +64,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('change_result_kind', 'text', (c) => c.notNull())
     .addColumn('result', 'text', (c) => c.notNull())
     .addColumn('att_date', 'text', (c) => c.notNull())
-    .addColumn('reasons', 'text', (c) => c.notNull())
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('0'))
-    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('create_time', 'text', (c) => c.notNull())
-    .addColumn('update_time', 'text', (c) => c.notNull())
+    .$call(applicationTail)
     .execute()
   await db.schema.createIndex('att_card_signing_person').on('att_card_signing_approve').columns(['id_number', 'att_date']).execute()
 
