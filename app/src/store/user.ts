@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { logout } from '@/services/login'
 import { getToken, removeToken } from '@/utils/auth'
 import storage from './storage'
@@ -80,69 +80,35 @@ export const useUserStore = defineStore('user', () => {
   function SET_TOKEN(value: string) {
     token.value = value
   }
-  function SET_NAME(value: string) {
-    name.value = value
-    storage.set(storageNames.name, value)
-  }
-  function SET_AVATAR(value: string) {
-    avatar.value = value
-    storage.set(storageNames.avatar, value)
-  }
-  function SET_ROLES(value: string[]) {
-    roles.value = value
-    storage.set(storageNames.roles, value)
-  }
-  function SET_PERMISSIONS(value: string[]) {
-    permissions.value = value
-    storage.set(storageNames.permissions, value)
-  }
+  // Every other mutation writes its field to memory and storage together.
+  const persisted =
+    <T>(field: Field, target: Ref<T>) =>
+    (value: T) => {
+      target.value = value
+      storage.set(storageNames[field], value)
+    }
+  const SET_NAME = persisted('name', name)
+  const SET_AVATAR = persisted('avatar', avatar)
+  const SET_ROLES = persisted('roles', roles)
+  const SET_PERMISSIONS = persisted('permissions', permissions)
+  const setInfo = persisted('info', info)
   function SET_INFO(value: UserInfo | null | undefined) {
     // Screens read members of info without checking it; keep it a record.
-    const next = value && typeof value === 'object' ? value : {}
-    info.value = next
-    storage.set(storageNames.info, next)
+    setInfo(value && typeof value === 'object' ? value : {})
   }
-  function SET_USERID(value: number | string) {
-    userId.value = value
-    storage.set(storageNames.userId, value)
-  }
-  function SET_IDNUMBER(value: string) {
-    idNumber.value = value
-    storage.set(storageNames.idNumber, value)
-  }
-  function SET_IDENTITYTYPE(value: string) {
-    identityType.value = value
-    storage.set(storageNames.identityType, value)
-  }
-  function SET_DEPTNAME(value: string) {
-    deptName.value = value
-    storage.set(storageNames.deptName, value)
-  }
-  function SET_OPERATIONAREA(value: string) {
-    operationArea.value = value
-    storage.set(storageNames.operationArea, value)
-  }
-  function SET_USERTYPE(value: string) {
-    userType.value = value
-    storage.set(storageNames.userType, value)
-  }
-  function SET_AVATOR(value: string) {
-    avator.value = value
-    storage.set(storageNames.avator, value)
-  }
-  function SET_APPUSERNAME(value: string) {
-    appUserName.value = value
-    storage.set(storageNames.appUserName, value)
-  }
+  const SET_USERID = persisted('userId', userId)
+  const SET_IDNUMBER = persisted('idNumber', idNumber)
+  const SET_IDENTITYTYPE = persisted('identityType', identityType)
+  const SET_DEPTNAME = persisted('deptName', deptName)
+  const SET_OPERATIONAREA = persisted('operationArea', operationArea)
+  const SET_USERTYPE = persisted('userType', userType)
+  const SET_AVATOR = persisted('avator', avator)
+  const SET_APPUSERNAME = persisted('appUserName', appUserName)
+  const setDept = persisted('dept', dept)
   function SET_DEPT(value: UserDept | null | undefined) {
-    const next = value && typeof value === 'object' ? value : {}
-    dept.value = next
-    storage.set(storageNames.dept, next)
+    setDept(value && typeof value === 'object' ? value : {})
   }
-  function SET_SHRDEPTNAME(value: string) {
-    shrDeptName.value = value
-    storage.set(storageNames.shrDeptName, value)
-  }
+  const SET_SHRDEPTNAME = persisted('shrDeptName', shrDeptName)
 
   /**
    * Signs out at the backend, then empties token, roles and permissions and removes both storage
