@@ -409,25 +409,23 @@ const personQuery = (ex: Executor, p: { idNumber: string }) =>
 const inDictionaryQuery = (ex: Executor, p: { dictType: string; value: string }) =>
   ex.selectFrom('sys_dict_data').select('dict_code').where('dict_type', '=', p.dictType).where('dict_value', '=', p.value)
 
-const overlappingLeaveQuery = (ex: Executor, p: { idNumber: string; start: string; end: string }) =>
-  ex
-    .selectFrom('att_vacation')
-    .select('id')
-    .where('id_number', '=', p.idNumber)
-    .where('status', 'in', ACTIVE_STATUSES)
-    .where('start_date', '<=', p.end)
-    .where('end_date', '>=', p.start)
-    .limit(1)
+/** The person's active application of one kind that shares a day with start..end, if any. */
+const overlappingQuery = (kind: Kind & { table: 'att_vacation' | 'att_switch_class_approve' }) => {
+  const table: (typeof kind)['table'] = kind.table
+  const applicant: Kind['applicant'] = kind.applicant
+  return (ex: Executor, p: { idNumber: string; start: string; end: string }) =>
+    ex
+      .selectFrom(table)
+      .select('id')
+      .where(applicant, '=', p.idNumber)
+      .where('status', 'in', ACTIVE_STATUSES)
+      .where('start_date', '<=', p.end)
+      .where('end_date', '>=', p.start)
+      .limit(1)
+}
 
-const overlappingExchangeQuery = (ex: Executor, p: { idNumber: string; start: string; end: string }) =>
-  ex
-    .selectFrom('att_switch_class_approve')
-    .select('id')
-    .where('applicant_id_number', '=', p.idNumber)
-    .where('status', 'in', ACTIVE_STATUSES)
-    .where('start_date', '<=', p.end)
-    .where('end_date', '>=', p.start)
-    .limit(1)
+const overlappingLeaveQuery = overlappingQuery(TABLES.att_vacation)
+const overlappingExchangeQuery = overlappingQuery(TABLES.att_switch_class_approve)
 
 const plannedDaysQuery = (ex: Executor, p: { idNumber: string; start: string; end: string }) =>
   ex.selectFrom('att_plan').select('att_mode').where('id_number', '=', p.idNumber).where('att_date', '>=', p.start).where('att_date', '<=', p.end)
