@@ -43,6 +43,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The bundle benchmark reads which sources each file came from.
+    manifest: true,
   },
   server: {
     proxy: {

@@ -23,8 +23,16 @@ async function signInPageJs() {
   await browser.close()
   await app.stop()
   const gz = scripts.reduce((n, s) => n + zlib.gzipSync(s.body, { level: 9 }).length, 0)
-  const names = scripts.map((s) => new URL(s.url).pathname)
-  return { kb: (gz / 1024).toFixed(1), files: names.length, lunar: names.some((n) => /lunar|calendar/i.test(n)), check: names.some((n) => /\/check|\/bookcar/.test(n)) }
+  const names = new Set(scripts.map((s) => new URL(s.url).pathname.replace(/^\//, '')))
+  // Which sources the loaded files were built from, by the build's manifest.
+  const manifest = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app/dist/.vite/manifest.json'), 'utf8'))
+  const loadedSources = Object.entries(manifest).filter(([, chunk]) => names.has(chunk.file)).map(([src]) => src)
+  return {
+    kb: (gz / 1024).toFixed(1),
+    files: names.size,
+    lunar: loadedSources.some((src) => /lunar|components\/calendar/i.test(src)),
+    check: loadedSources.some((src) => /^src\/(check|bookcar)\//.test(src)),
+  }
 }
 
 async function load(label, url, headers) {
