@@ -160,6 +160,9 @@ interface ApplicationValues {
   now: string
 }
 
+/** The columns every new application ends with: its reasons, waiting for its first approver, stamped now. */
+const pendingTail = (v: ApplicationValues) => ({ reasons: v.reasons, status: STATUS.pending, remark: v.remark, create_time: v.now, update_time: v.now })
+
 const insertVacationQuery = (ex: Executor, v: ApplicationValues & Omit<VacationRecord, 'id' | 'createTime' | 'status' | 'remark' | 'reasons'>) =>
   ex
     .insertInto('att_vacation')
@@ -171,11 +174,7 @@ const insertVacationQuery = (ex: Executor, v: ApplicationValues & Omit<VacationR
       home_leave_type: v.homeLeaveType,
       start_date: v.startDate,
       end_date: v.endDate,
-      reasons: v.reasons,
-      status: STATUS.pending,
-      remark: v.remark,
-      create_time: v.now,
-      update_time: v.now,
+      ...pendingTail(v),
     })
     .returning('id')
 
@@ -189,11 +188,7 @@ const insertSwitchClassQuery = (ex: Executor, v: ApplicationValues & Omit<Switch
       exchange_name: v.exchangeName,
       start_date: v.startDate,
       end_date: v.endDate,
-      reasons: v.reasons,
-      status: STATUS.pending,
-      remark: v.remark,
-      create_time: v.now,
-      update_time: v.now,
+      ...pendingTail(v),
     })
     .returning('id')
 
@@ -206,11 +201,7 @@ const insertCardSignQuery = (ex: Executor, v: ApplicationValues & Omit<CardSignR
       change_result_kind: v.changeResultKind,
       result: v.result,
       att_date: v.attDate,
-      reasons: v.reasons,
-      status: STATUS.pending,
-      remark: v.remark,
-      create_time: v.now,
-      update_time: v.now,
+      ...pendingTail(v),
     })
     .returning('id')
 
