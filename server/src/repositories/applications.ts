@@ -97,6 +97,9 @@ function recordsOf<K extends Kind, R>(db: DB, kind: K, of: (r: Selectable<Databa
   }
 }
 
+/** What every kind of record ends with: its reasons, when it was filed, where it stands. */
+const recordTail = (r: { reasons: string; create_time: string; status: string; remark: string }) => ({ reasons: r.reasons, createTime: r.create_time, status: r.status, remark: r.remark })
+
 const vacationOf = (r: Selectable<Database['att_vacation']>): VacationRecord => ({
   id: r.id,
   idNumber: r.id_number,
@@ -106,10 +109,7 @@ const vacationOf = (r: Selectable<Database['att_vacation']>): VacationRecord => 
   homeLeaveType: r.home_leave_type,
   startDate: r.start_date,
   endDate: r.end_date,
-  reasons: r.reasons,
-  createTime: r.create_time,
-  status: r.status,
-  remark: r.remark,
+  ...recordTail(r),
 })
 
 const switchClassOf = (r: Selectable<Database['att_switch_class_approve']>): SwitchClassRecord => ({
@@ -120,10 +120,7 @@ const switchClassOf = (r: Selectable<Database['att_switch_class_approve']>): Swi
   exchangeName: r.exchange_name,
   startDate: r.start_date,
   endDate: r.end_date,
-  reasons: r.reasons,
-  createTime: r.create_time,
-  status: r.status,
-  remark: r.remark,
+  ...recordTail(r),
 })
 
 const cardSignOf = (r: Selectable<Database['att_card_signing_approve']>): CardSignRecord => ({
@@ -133,10 +130,7 @@ const cardSignOf = (r: Selectable<Database['att_card_signing_approve']>): CardSi
   changeResultKind: r.change_result_kind,
   result: r.result,
   attDate: r.att_date,
-  reasons: r.reasons,
-  createTime: r.create_time,
-  status: r.status,
-  remark: r.remark,
+  ...recordTail(r),
 })
 
 /** A query with named parameters, and how it is run: built each time, or compiled once per database. */
