@@ -1,12 +1,11 @@
 /** The card-sign form: kind of change, result wanted, a day of the last week, the reason and the approver. */
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { navigateTo, onLoad, usePageEvent } from '@/platform'
+import { onLoad, usePageEvent } from '@/platform'
 import { cardSigningApprove, getCardSignQuota, type CardSignBody, type CardSignCheckerQuery, type CardSignQuota } from '@/services/cardSign'
-import { useUserStore } from '@/store/user'
 import { cardSignBounds, markedDay, type CalendarBounds } from '../shared/dates'
 import { fieldErrors, type FieldRule } from '../shared/rules'
 import { ITEM_CLICK, chosenRow, textOf } from '../shared/selection'
-import { confirmAndSend, submitDeps, type SubmitDeps } from '../shared/useSubmit'
+import { confirmAndSend, formDeps, type FormDeps } from '../shared/useSubmit'
 
 export interface CardSignForm {
   changeResultKind: string
@@ -49,24 +48,13 @@ export function quotaText(quota: CardSignQuota | null, now: number): string {
   return `${which}剩余签卡次数：${quota.remaining}`
 }
 
-export interface CardSignFormDeps extends SubmitDeps {
+export interface CardSignFormDeps extends FormDeps {
   cardSigningApprove: typeof cardSigningApprove
   getCardSignQuota: typeof getCardSignQuota
-  navigateTo: (url: string) => unknown
-  now: () => number
-  user: () => { idNumber: string; nickName: string }
 }
 
 function defaultDeps(): CardSignFormDeps {
-  const store = useUserStore()
-  return {
-    cardSigningApprove,
-    getCardSignQuota,
-    navigateTo,
-    now: () => Date.now(),
-    user: () => ({ idNumber: store.idNumber, nickName: String(store.info.nickName ?? '') }),
-    ...submitDeps,
-  }
+  return { cardSigningApprove, getCardSignQuota, ...formDeps() }
 }
 
 export function useCardSignForm(overrides: Partial<CardSignFormDeps> = {}) {

@@ -1,12 +1,11 @@
 /** The shift-exchange form: the colleague, the period (within the next fifteen days), the reason and the approver. */
 import { computed, reactive, ref } from 'vue'
-import { navigateTo, usePageEvent } from '@/platform'
+import { usePageEvent } from '@/platform'
 import { postSwitchClassApprove, type ShiftCheckerQuery, type SwitchClassBody } from '@/services/shift'
-import { useUserStore } from '@/store/user'
 import { markedDay, periodRefusal, shiftBounds, type CalendarBounds, type CalendarMode } from '../shared/dates'
 import { fieldErrors, type FieldRule } from '../shared/rules'
 import { ITEM_CLICK, chosenRow, textOf } from '../shared/selection'
-import { confirmAndSend, submitDeps, topToast, type SubmitDeps } from '../shared/useSubmit'
+import { confirmAndSend, formDeps, topToast, type FormDeps } from '../shared/useSubmit'
 
 export interface ShiftForm {
   exchangeIdNumber: string
@@ -42,24 +41,13 @@ export function shiftBody(form: ShiftForm): SwitchClassBody {
   }
 }
 
-export interface ShiftFormDeps extends SubmitDeps {
+export interface ShiftFormDeps extends FormDeps {
   postSwitchClassApprove: typeof postSwitchClassApprove
-  navigateTo: (url: string) => unknown
   topToast: (text: string) => void
-  now: () => number
-  user: () => { idNumber: string; nickName: string }
 }
 
 function defaultDeps(): ShiftFormDeps {
-  const store = useUserStore()
-  return {
-    postSwitchClassApprove,
-    navigateTo,
-    topToast,
-    now: () => Date.now(),
-    user: () => ({ idNumber: store.idNumber, nickName: String(store.info.nickName ?? '') }),
-    ...submitDeps,
-  }
+  return { postSwitchClassApprove, topToast, ...formDeps() }
 }
 
 export function useShiftForm(overrides: Partial<ShiftFormDeps> = {}) {

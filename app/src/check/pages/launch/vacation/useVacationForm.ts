@@ -1,13 +1,12 @@
 /** The leave form: type with its sub-types, the period, the reason and the approver. */
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { navigateTo, usePageEvent } from '@/platform'
+import { usePageEvent } from '@/platform'
 import { getDict, type DictEntry } from '@/services/system'
 import { vacationApprove, type VacationBody, type VacationCheckerQuery } from '@/services/vacation'
-import { useUserStore } from '@/store/user'
 import { leaveBounds, markedDay, periodRefusal, type CalendarBounds, type CalendarMode } from '../shared/dates'
 import { fieldErrors, type FieldRule } from '../shared/rules'
 import { ITEM_CLICK, chosenRow, textOf } from '../shared/selection'
-import { confirmAndSend, submitDeps, topToast, type SubmitDeps } from '../shared/useSubmit'
+import { confirmAndSend, formDeps, topToast, type FormDeps } from '../shared/useSubmit'
 
 export const MATERNITY_LEAVE = 'MATERNITY_LEAVE'
 export const HOME_LEAVE = 'HOME_LEAVE'
@@ -60,26 +59,14 @@ export function approverPrecondition(form: VacationForm): string | null {
   return null
 }
 
-export interface VacationFormDeps extends SubmitDeps {
+export interface VacationFormDeps extends FormDeps {
   getDict: typeof getDict
   vacationApprove: typeof vacationApprove
-  navigateTo: (url: string) => unknown
   topToast: (text: string) => void
-  now: () => number
-  user: () => { idNumber: string; nickName: string }
 }
 
 function defaultDeps(): VacationFormDeps {
-  const store = useUserStore()
-  return {
-    getDict,
-    vacationApprove,
-    navigateTo,
-    topToast,
-    now: () => Date.now(),
-    user: () => ({ idNumber: store.idNumber, nickName: String(store.info.nickName ?? '') }),
-    ...submitDeps,
-  }
+  return { getDict, vacationApprove, topToast, ...formDeps() }
 }
 
 export function useVacationForm(overrides: Partial<VacationFormDeps> = {}) {
