@@ -16,6 +16,11 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databaseUrl'>): DB {
   if (config.engine === 'postgres') {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 20 })
+    // An idle connection the database drops (restart, failover, administrator) must not take the process
+    // down; the pool replaces it on the next query.
+    pool.on('error', (err) => {
+      process.emitWarning(`idle database connection lost: ${err.message}`)
+    })
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true })
