@@ -58,13 +58,36 @@ function fonts() {
   }
 }
 
+/**
+ * The files that opening the calendar downloads beyond what the app loads at start: the component's own
+ * chunk and, through its imports, the lunar converter (read from the build manifest).
+ */
 function calendarChunk() {
-  const assets = path.join(dist, 'assets')
-  if (!fs.existsSync(assets)) return null
-  const files = fs.readdirSync(assets).filter((f) => /^LuncCalendar-.*\.(js|css)$/.test(f))
-  const gz = files.reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(path.join(assets, f)), { level: 9 }).length, 0)
-  const raw = files.reduce((n, f) => n + fs.statSync(path.join(assets, f)).size, 0)
-  return { files, kb: (gz / 1024).toFixed(1), rawKb: (raw / 1024).toFixed(1) }
+  const manifestFile = path.join(dist, '.vite/manifest.json')
+  if (!fs.existsSync(manifestFile)) return null
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
+  const keys = Object.keys(manifest)
+  const calendar = keys.find((k) => k.endsWith('components/calendar/LuncCalendar.vue'))
+  const entry = keys.find((k) => manifest[k].isEntry)
+  if (!calendar || !entry) return null
+  const upfront = new Set()
+  const walkUpfront = (k) => {
+    if (upfront.has(k)) return
+    upfront.add(k)
+    for (const i of manifest[k].imports ?? []) walkUpfront(i)
+  }
+  walkUpfront(entry)
+  const mine = new Set()
+  const walk = (k) => {
+    if (mine.has(k) || upfront.has(k)) return
+    mine.add(k)
+    for (const i of [...(manifest[k].imports ?? []), ...(manifest[k].dynamicImports ?? [])]) walk(i)
+  }
+  walk(calendar)
+  const files = [...new Set([...mine].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]))]
+  const gz = files.reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length, 0)
+  const raw = files.reduce((n, f) => n + fs.statSync(path.join(dist, f)).size, 0)
+  return { files: files.map((f) => path.basename(f)), kb: (gz / 1024).toFixed(1), rawKb: (raw / 1024).toFixed(1) }
 }
 
 /** The plan screen in Chromium: main-thread work of one arrow page move, up to the frame after it. */
