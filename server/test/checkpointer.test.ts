@@ -4,6 +4,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { createDb } from '../src/db/index.js'
+import { startCheckpointer } from '../src/db/checkpointer.js'
 
 // The embedded engine only: PostgreSQL has no write-ahead log file of ours to look after.
 describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpoints', () => {
@@ -30,5 +31,13 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpo
       await again.destroy()
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it('hands the checkpoints back when the worker cannot run', async () => {
+    const lost = await new Promise<boolean>((resolve) => {
+      startCheckpointer(path.join(os.tmpdir(), 'lqt-no-such-dir', 'x', 'db.sqlite'), () => resolve(true))
+      setTimeout(() => resolve(false), 5000)
+    })
+    expect(lost).toBe(true)
   })
 })

@@ -19,12 +19,20 @@ parentPort.on('message', () => { clearInterval(timer); tick(); db.close(); paren
  * whichever request's commit happens to cross the log size limit. The requesting connection turns its own
  * automatic checkpoints off.
  */
-export function startCheckpointer(file: string, intervalMs = 500): { stop(): void } {
+export function startCheckpointer(file: string, onLost: () => void, intervalMs = 500): { stop(): void } {
   const worker = new Worker(workerSource, { eval: true, workerData: { file, module: sqliteModule, intervalMs } })
   worker.unref()
-  worker.on('error', () => {})
+  let stopped = false
+  // Should the worker ever die, the caller takes the checkpoints back, so the log cannot grow without end.
+  const lost = () => {
+    if (!stopped) onLost()
+    stopped = true
+  }
+  worker.on('error', lost)
+  worker.on('exit', lost)
   return {
     stop() {
+      stopped = true
       worker.postMessage('stop')
     },
   }

@@ -32,7 +32,9 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
   let checkpointer: { stop(): void } | undefined
   if (config.sqliteFile !== ':memory:') {
     database.pragma('wal_autocheckpoint = 0')
-    checkpointer = startCheckpointer(config.sqliteFile)
+    checkpointer = startCheckpointer(config.sqliteFile, () => {
+      if (database.open) database.pragma('wal_autocheckpoint = 1000')
+    })
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, () => checkpointer?.stop()) }) })
   rawSqlite.set(db, database)
