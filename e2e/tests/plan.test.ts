@@ -42,7 +42,10 @@ async function openPlan(): Promise<{ page: Page; close: () => Promise<void> }> {
     localStorage.setItem('storage_data', JSON.stringify({ vuex_idNumber: id, vuex_info: { nickName: name } }))
   }, [token, user.idNumber, user.nickName])
   await page.reload()
+  // The hash still says the sign-in page from before the reload; wait until the app shows it, or the
+  // address change below could come before the app follows the history and be lost.
   await waitForPath(page, 'pages/login')
+  await page.getByText('用户登录').waitFor()
   const firstLoad = page.waitForResponse((r) => r.url().includes('/attendance/plan/planStatusList'))
   await page.evaluate((path) => (location.hash = `#/${path}`), PLAN_PAGE)
   await waitForPath(page, PLAN_PAGE)
