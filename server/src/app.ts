@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import multipart from '@fastify/multipart'
 import { loadConfig, type Config } from './config.js'
 import { createDb, type DB } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
@@ -36,7 +35,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(dbPlugin, { db, config, ownsDb: options.db === undefined })
   await app.register(envelope)
   await app.register(auth)
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
   await app.register(settings)
   await app.register(routes, { prefix: config.basePath })
   await app.register(staticFiles)

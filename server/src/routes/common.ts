@@ -8,6 +8,7 @@ import { encodeDescriptor } from '../face/descriptor.js'
 import type { FaceRejection } from '../face/analysis.js'
 import { checkTimeZone, localDateTime, systemTimeZone } from '../domain/clockTime.js'
 import { setting } from '../config.js'
+import { withUploads } from '../plugins/uploads.js'
 
 const MAX_FACE_UPLOAD = 8 * 1024 * 1024
 /** Longer side of the stored library photo; the model looks at no more than this anyway. */
@@ -30,36 +31,38 @@ export default async function commonUploads(app: FastifyInstance) {
   const engine = faceEngine(app)
   const zone = checkTimeZone(setting(app.config, 'TIME_ZONE', systemTimeZone()))
 
-  app.post('/common/upload/faceRecognition', async (req) => {
-    if (!req.isMultipart()) throw badRequest('请以表单文件（file）上传照片')
-    const part = await req.file({ limits: { fileSize: MAX_FACE_UPLOAD, files: 1 } })
-    if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的照片（表单字段 file）')
-    const bytes = await part.toBuffer()
-    if (!photoFormat(bytes)) throw unsuitable(uploadProblems['not-an-image'])
+  await withUploads(app, (scope) => {
+    scope.post('/common/upload/faceRecognition', async (req) => {
+      if (!req.isMultipart()) throw badRequest('请以表单文件（file）上传照片')
+      const part = await req.file({ limits: { fileSize: MAX_FACE_UPLOAD, files: 1 } })
+      if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的照片（表单字段 file）')
+      const bytes = await part.toBuffer()
+      if (!photoFormat(bytes)) throw unsuitable(uploadProblems['not-an-image'])
 
-    let analysis
-    try {
-      analysis = await engine.pool().analyze(bytes)
-    } catch (err) {
-      req.log.error({ err }, 'face analysis failed')
-      throw new AppError(503, '人脸识别服务暂不可用，请稍后再试')
-    }
-    if (!analysis.descriptor) throw unsuitable(uploadProblems[analysis.reason ?? 'no-face'])
+      let analysis
+      try {
+        analysis = await engine.pool().analyze(bytes)
+      } catch (err) {
+        req.log.error({ err }, 'face analysis failed')
+        throw new AppError(503, '人脸识别服务暂不可用，请稍后再试')
+      }
+      if (!analysis.descriptor) throw unsuitable(uploadProblems[analysis.reason ?? 'no-face'])
 
-    // Stored upright, without the phone's metadata (place, device) and no larger than needed.
-    const stored = await sharp(bytes, { autoOrient: true })
-      .resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 88 })
-      .toBuffer()
-    const photoFile = await engine.photos.put('library', stored, 'jpg')
-    const now = new Date()
-    const stale = await faces.recordUpload(
-      req.user.userId,
-      { photoFile, descriptor: encodeDescriptor(analysis.descriptor), score: analysis.score ?? 0 },
-      localDateTime(now, zone),
-      localDateTime(new Date(now.getTime() - STALE_UPLOAD_MS), zone),
-    )
-    await Promise.all(stale.map((f) => engine.photos.remove(f)))
-    return { code: 200, msg: '上传成功', fileName: photoFile }
+      // Stored upright, without the phone's metadata (place, device) and no larger than needed.
+      const stored = await sharp(bytes, { autoOrient: true })
+        .resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 88 })
+        .toBuffer()
+      const photoFile = await engine.photos.put('library', stored, 'jpg')
+      const now = new Date()
+      const stale = await faces.recordUpload(
+        req.user.userId,
+        { photoFile, descriptor: encodeDescriptor(analysis.descriptor), score: analysis.score ?? 0 },
+        localDateTime(now, zone),
+        localDateTime(new Date(now.getTime() - STALE_UPLOAD_MS), zone),
+      )
+      await Promise.all(stale.map((f) => engine.photos.remove(f)))
+      return { code: 200, msg: '上传成功', fileName: photoFile }
+    })
   })
 }

@@ -8,6 +8,7 @@ import { imageKindOf } from '../../domain/imageType.js'
 import { sessionRepository } from '../../repositories/sessions.js'
 import { userRepository, type ProfileChange } from '../../repositories/users.js'
 import { localFileStore } from '../../storage/files.js'
+import { withUploads } from '../../plugins/uploads.js'
 
 const ProfileBody = {
   type: 'object',
@@ -67,30 +68,32 @@ export default async function profile(app: FastifyInstance) {
     },
   )
 
-  app.post('/system/user/profile/avatar', async (req) => {
-    const tooLarge = `头像图片不能超过${Math.round(avatarMaxBytes / 1024)}KB`
-    if (!req.isMultipart()) throw badRequest('请以文件上传头像（avatarfile）')
-    let data: Buffer | undefined
-    let field = ''
-    try {
-      const part = await req.file({ limits: { fileSize: avatarMaxBytes, files: 1 } })
-      if (part) {
-        field = part.fieldname
-        data = await part.toBuffer()
+  await withUploads(app, (scope) => {
+    scope.post('/system/user/profile/avatar', async (req) => {
+      const tooLarge = `头像图片不能超过${Math.round(avatarMaxBytes / 1024)}KB`
+      if (!req.isMultipart()) throw badRequest('请以文件上传头像（avatarfile）')
+      let data: Buffer | undefined
+      let field = ''
+      try {
+        const part = await req.file({ limits: { fileSize: avatarMaxBytes, files: 1 } })
+        if (part) {
+          field = part.fieldname
+          data = await part.toBuffer()
+        }
+      } catch (err) {
+        const code = (err as { code?: string }).code
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, tooLarge)
+        if (code?.startsWith('FST_')) throw badRequest('头像上传格式错误')
+        throw err
       }
-    } catch (err) {
-      const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, tooLarge)
-      if (code?.startsWith('FST_')) throw badRequest('头像上传格式错误')
-      throw err
-    }
-    if (!data || field !== 'avatarfile') throw badRequest('请选择头像图片（avatarfile）')
-    const kind = imageKindOf(data.subarray(0, 16))
-    if (!kind) throw new AppError(415, '头像只能是 PNG、JPG、GIF 或 WEBP 图片')
-    const d = new Date()
-    const key = `avatar/${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${req.user.userId}_${randomBytes(12).toString('hex')}.${kind.ext}`
-    const imgUrl = await files.put(key, data)
-    await users.setAvatar(req.user.userId, imgUrl)
-    return { ...ok(undefined, '上传成功'), imgUrl }
+      if (!data || field !== 'avatarfile') throw badRequest('请选择头像图片（avatarfile）')
+      const kind = imageKindOf(data.subarray(0, 16))
+      if (!kind) throw new AppError(415, '头像只能是 PNG、JPG、GIF 或 WEBP 图片')
+      const d = new Date()
+      const key = `avatar/${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${req.user.userId}_${randomBytes(12).toString('hex')}.${kind.ext}`
+      const imgUrl = await files.put(key, data)
+      await users.setAvatar(req.user.userId, imgUrl)
+      return { ...ok(undefined, '上传成功'), imgUrl }
+    })
   })
 }
