@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers.js'
 import { demoUsers } from '../src/db/seed/demo.js'
-import { sessionRepository } from '../src/repositories/sessions.js'
+import { hashToken, sessionRepository } from '../src/repositories/sessions.js'
+import { verifiedSeconds } from '../src/plugins/auth.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -70,6 +71,80 @@ describe('bearer token', () => {
     expect(out.json().code).toBe(200)
     const again = await t.call(token, { method: 'GET', url: '/prod-api/system/dict/data/type/att_mode' })
     expect(again.statusCode).toBe(401)
+  })
+})
+
+describe('session check', () => {
+  const HOUR = 3_600_000
+  const userIdOf = async (idNumber: string) =>
+    (await t.db.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).executeTakeFirstOrThrow()).user_id
+
+  it('refuses a remembered session once it expires', async () => {
+    const sessions = sessionRepository(t.db, { verifiedMs: 10 * HOUR })
+    const token = await sessions.create(await userIdOf(demoUsers.applicant.idNumber), 1)
+    const now = Date.now()
+    expect(await sessions.userFor(token, new Date(now))).toMatchObject({ idNumber: demoUsers.applicant.idNumber })
+    expect(await sessions.userFor(token, new Date(now + 2 * HOUR))).toBeUndefined()
+  })
+
+  it('asks the database again after the trusted time, so a session deleted elsewhere ends then', async () => {
+    const sessions = sessionRepository(t.db, { verifiedMs: 5_000 })
+    const token = await sessions.create(await userIdOf(demoUsers.applicant.idNumber), 1)
+    const now = Date.now()
+    expect(await sessions.userFor(token, new Date(now))).toBeDefined()
+    await t.db.deleteFrom('sys_session').where('token_hash', '=', hashToken(token)).execute()
+    expect(await sessions.userFor(token, new Date(now + 1_000))).toBeDefined()
+    expect(await sessions.userFor(token, new Date(now + 6_000))).toBeUndefined()
+  })
+
+  it('ends a session signed out through another repository at once, even while a lookup is under way', async () => {
+    const checker = sessionRepository(t.db, { verifiedMs: HOUR })
+    const other = sessionRepository(t.db)
+    const token = await other.create(await userIdOf(demoUsers.applicant.idNumber), 1)
+    const lookup = checker.userFor(token)
+    await other.remove(token)
+    await lookup
+    expect(await checker.userFor(token)).toBeUndefined()
+  })
+
+  it('reads the user afresh after a change to them is announced', async () => {
+    const checker = sessionRepository(t.db, { verifiedMs: HOUR })
+    const userId = await userIdOf(demoUsers.colleague.idNumber)
+    const token = await checker.create(userId, 1)
+    const before = (await checker.userFor(token))!.nickName
+    await t.db.updateTable('sys_user').set({ nick_name: '改名后' }).where('user_id', '=', userId).execute()
+    expect((await checker.userFor(token))!.nickName).toBe(before)
+    sessionRepository(t.db).forgetUser(userId)
+    expect((await checker.userFor(token))!.nickName).toBe('改名后')
+    await t.db.updateTable('sys_user').set({ nick_name: before }).where('user_id', '=', userId).execute()
+  })
+
+  it.each([
+    [undefined, 5],
+    ['', 5],
+    ['0', 0],
+    ['30', 30],
+  ])('reads SESSION_CHECK_SECONDS=%j as %i seconds', (raw, seconds) => {
+    expect(verifiedSeconds(raw)).toBe(seconds)
+  })
+
+  it.each(['-1', '1.5', 'soon'])('refuses SESSION_CHECK_SECONDS=%j', (raw) => {
+    expect(() => verifiedSeconds(raw)).toThrow(/SESSION_CHECK_SECONDS/)
+  })
+})
+
+describe('uploads', () => {
+  it('refuses a form upload to a route that takes no file, as an unsupported content type', async () => {
+    const token = await t.signIn(demoUsers.applicant.idNumber)
+    const boundary = 'lqtboundary'
+    const res = await t.call(token, {
+      method: 'POST',
+      url: '/prod-api/logout',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nx\r\n--${boundary}--\r\n`,
+    })
+    expect(res.statusCode).toBe(415)
+    expect(res.json()).toEqual({ code: 415, msg: '不支持的请求内容类型' })
   })
 })
 

@@ -82,6 +82,8 @@ describe('password change', () => {
   it('checks the old password, stores a hash and ends the other sessions only', async () => {
     const current = await t.signIn(demoUsers.hr.idNumber)
     const otherPhone = await t.signIn(demoUsers.hr.idNumber)
+    // Used just before, so the token check has it fresh in memory.
+    expect((await t.call(otherPhone, { method: 'GET', url: '/prod-api/system/user/profile' })).statusCode).toBe(200)
     const res = await change(current, DEMO_PASSWORD, 'n3w-pass')
     expect(res.json()).toEqual({ code: 200, msg: '修改成功' })
     expect((await t.call(otherPhone, { method: 'GET', url: '/prod-api/system/user/profile' })).statusCode).toBe(401)

@@ -16,14 +16,44 @@ export const hashToken = (token: string) => hash('sha256', token, 'hex')
 
 const iso = (d: Date) => d.toISOString()
 
-export function sessionRepository(db: DB) {
+interface Verified {
+  user: SessionUser
+  expiresAt: string
+  /** Clock time (ms) after which the database is asked again. */
+  until: number
+}
+
+const MAX_VERIFIED = 10_000
+// Sessions recently found in the database, by token hash; shared by every repository on one database so
+// that a sign-out or a password change through any of them is seen by the token check at once.
+const verifiedByDb = new WeakMap<DB, { map: Map<string, Verified>; ends: number }>()
+
+export interface SessionOptions {
+  /**
+   * How long a session found in the database is trusted without asking again (0: every request asks).
+   * A sign-out, expiry or password change in this process takes effect at once all the same; only a
+   * session deleted behind this process's back can outlive its deletion by up to this long.
+   */
+  verifiedMs?: number
+}
+
+export function sessionRepository(db: DB, options: SessionOptions = {}) {
+  const verifiedMs = options.verifiedMs ?? 0
+  let state = verifiedByDb.get(db)
+  if (!state) verifiedByDb.set(db, (state = { map: new Map(), ends: 0 }))
+  const shared = state
+  const known = shared.map
+  // Counts the sessions ended: a lookup that overlapped an ending keeps its answer out of the map.
+  const ended = () => {
+    shared.ends += 1
+  }
   const sessionQuery = preparedQuery(
     db,
     db
       .selectFrom('sys_session as s')
       .innerJoin('sys_user as u', 'u.user_id', 's.user_id')
       .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
-      .select(['u.user_id', 'u.user_name', 'u.id_number', 'u.nick_name', 'u.dept_id', 'd.shr_dept_id', 'u.is_admin'])
+      .select(['u.user_id', 'u.user_name', 'u.id_number', 'u.nick_name', 'u.dept_id', 'd.shr_dept_id', 'u.is_admin', 's.expires_at'])
       .where('s.token_hash', '=', '')
       .where('s.expires_at', '>', ''),
   )
@@ -45,10 +75,18 @@ export function sessionRepository(db: DB) {
     },
 
     async userFor(token: string, now = new Date()): Promise<SessionUser | undefined> {
-      // Every request runs this: the query is built once and only its parameters change.
-      const [row] = await sessionQuery(hashToken(token), iso(now))
-      if (!row) return undefined
-      return {
+      const key = hashToken(token)
+      const at = iso(now)
+      const hit = known.get(key)
+      if (hit && hit.until > now.getTime() && hit.expiresAt > at) return hit.user
+      // Every request that is not answered above runs this: the query is built once and only its parameters change.
+      const endsBefore = shared.ends
+      const [row] = await sessionQuery(key, at)
+      if (!row) {
+        known.delete(key)
+        return undefined
+      }
+      const user: SessionUser = {
         userId: row.user_id,
         userName: row.user_name,
         idNumber: row.id_number,
@@ -57,19 +95,42 @@ export function sessionRepository(db: DB) {
         shrDeptId: row.shr_dept_id,
         isAdmin: row.is_admin === 1,
       }
+      if (verifiedMs > 0 && shared.ends === endsBefore) {
+        if (known.size >= MAX_VERIFIED) known.clear()
+        known.set(key, { user, expiresAt: row.expires_at, until: now.getTime() + verifiedMs })
+      }
+      return user
+    },
+
+    /** The user's name, department or rights changed: their sessions are read afresh on the next request. */
+    forgetUser(userId: number): void {
+      ended()
+      for (const [key, v] of known) if (v.user.userId === userId) known.delete(key)
     },
 
     async remove(token: string): Promise<void> {
-      await db.deleteFrom('sys_session').where('token_hash', '=', hashToken(token)).execute()
+      const key = hashToken(token)
+      ended()
+      known.delete(key)
+      await db.deleteFrom('sys_session').where('token_hash', '=', key).execute()
+      ended()
+      known.delete(key)
     },
 
     /** Ends every session of the user except the one presenting `keepToken`. */
     async removeOthers(userId: number, keepToken: string): Promise<void> {
+      const keep = hashToken(keepToken)
+      const forget = () => {
+        ended()
+        for (const [key, v] of known) if (v.user.userId === userId && key !== keep) known.delete(key)
+      }
+      forget()
       await db
         .deleteFrom('sys_session')
         .where('user_id', '=', userId)
-        .where('token_hash', '<>', hashToken(keepToken))
+        .where('token_hash', '<>', keep)
         .execute()
+      forget()
     },
 
     async purgeExpired(now = new Date()): Promise<void> {

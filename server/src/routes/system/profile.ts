@@ -51,6 +51,7 @@ export default async function profile(app: FastifyInstance) {
     assertSelf(req, { userId: req.body.userId, userName: req.body.userName })
     const { nickName, phonenumber, email, sex } = req.body
     await users.updateProfile(req.user.userId, { nickName: nickName.trim(), phonenumber, email, sex })
+    sessions.forgetUser(req.user.userId)
     return ok(undefined, '修改成功')
   })
 
