@@ -155,6 +155,28 @@ describe('a repeated scan', () => {
     const records = await Promise.all(Array.from({ length: 8 }, () => repo.recordPassage(passage, addDays(today(), -1), user.user_id)))
     expect(new Set(records.map((r) => r.personnelLogId)).size).toBe(1)
   })
+
+  it('arriving while another request’s transaction is open is kept when that transaction rolls back', async () => {
+    const user = await t.db.selectFrom('sys_user').select(['user_id', 'id_number']).where('id_number', '=', noPermission.idNumber).executeTakeFirstOrThrow()
+    const stamp = localDateTime(new Date())
+    const passage = {
+      id_number: user.id_number, personnel_name: '', phone_number: '', affiliated_unit: '', department: '', business_code: 'BESIDE-1',
+      business_type: '4', car_type: '1', car_area: '1', activity_venue: '', shuttle_route_id: null, shift_type: '', spare2: '0',
+      spare3: '0', spare4: '0', reserve_seat_number: '', track_time: stamp, create_time: stamp,
+    }
+    const repo = trackRepository(t.db)
+    let recorded: Promise<unknown> | undefined
+    await expect(t.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', user.user_id).execute()
+      recorded = repo.recordPassage(passage, null, user.user_id)
+      // Let the scan's write run while this transaction is still open.
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', user.user_id).execute()
+      throw new Error('roll back')
+    })).rejects.toThrow('roll back')
+    await recorded
+    expect((await passagesOf(user.id_number)).map((p) => p.business_code)).toContain('BESIDE-1')
+  })
 })
 
 describe('trip history', () => {

@@ -112,6 +112,15 @@ export function preparedQuery<R>(db: Kysely<any>, query: { compile(): CompiledQu
   return run
 }
 
+/**
+ * The embedded engine's own connection, for work that must not yield to the event loop between
+ * statements; undefined on PostgreSQL. Use it only while `inTransaction` is false: a transaction open
+ * there belongs to another request.
+ */
+export function embeddedDatabase(db: Kysely<any>): Sqlite.Database | undefined {
+  return rawSqlite.get(db)
+}
+
 export async function ping(db: DB): Promise<void> {
   await sql`select 1`.execute(db)
 }

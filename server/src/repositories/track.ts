@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely'
-import { engineOf, preparedQuery, type DB } from '../db/index.js'
+import { embeddedDatabase, engineOf, preparedQuery, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import type { PersonnelLogTable } from '../db/tables/track.js'
 import { lowestFreeSeat, type RiderStanding } from '../domain/shuttle.js'
@@ -243,9 +243,49 @@ export function trackRepository(db: DB) {
   // the ones before it. PostgreSQL writes each scan in its own transaction under a lock on the rider.
   type Waiting = PassageWrite & { resolve: (log: PersonnelLog) => void; reject: (error: unknown) => void }
   const pending: Waiting[] = []
+
+  // The batch runs on the connection itself, without a pause between its statements, whenever no other
+  // request's transaction is open there; that saves the query builder's round of promises per statement.
+  const raw = embeddedDatabase(db)
+  const now = raw && {
+    insert: raw.prepare(insertPassage.sql),
+    earlier: raw.prepare(earlierPassage.sql),
+    ridden: raw.prepare(markRidden.sql),
+  }
+  function writePassageNow(w: PassageWrite): PersonnelLog {
+    const since = w.repeatSince ?? NO_WINDOW
+    const row = now!.insert.get(...passageColumns.map((c) => w.p[c]), w.p.id_number, w.p.business_code, since) as LogRow | undefined
+    if (!row) {
+      const earlier = now!.earlier.get(w.p.id_number, w.p.business_code, since, 1) as LogRow | undefined
+      if (!earlier) throw new Error('the earlier passage that stopped this one is gone')
+      return toLog(earlier)
+    }
+    if (w.reservationToRide !== undefined) now!.ridden.run('2', w.p.create_time, w.reservationToRide, '0')
+    return toLog(row)
+  }
+  const writeBatchNow = raw?.transaction((batch: PassageWrite[]) => batch.map(writePassageNow))
+
   function flushPassages() {
     const batch = pending.splice(0, MAX_BATCH)
     if (pending.length) setImmediate(flushPassages)
+    if (writeBatchNow && !raw!.inTransaction) {
+      let written: PersonnelLog[]
+      try {
+        written = writeBatchNow(batch)
+      } catch {
+        // One bad scan must not fail the others: write each alone and give each its own answer.
+        for (const w of batch) {
+          try {
+            w.resolve(writeBatchNow([w])[0])
+          } catch (error) {
+            w.reject(error)
+          }
+        }
+        return
+      }
+      batch.forEach((w, i) => w.resolve(written[i]))
+      return
+    }
     db.transaction()
       .execute(async (trx) => {
         const written: PersonnelLog[] = []
@@ -254,7 +294,7 @@ export function trackRepository(db: DB) {
       })
       .then(
         (written) => batch.forEach((w, i) => w.resolve(written[i])),
-        // One bad scan must not fail the others: write each alone and give each its own answer.
+        // As above: each alone, each with its own answer.
         async () => {
           for (const w of batch) {
             try {
