@@ -3,8 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { createDb } from '../src/db/index.js'
-import { startCheckpointer } from '../src/db/checkpointer.js'
+import { createDb, restartLog } from '../src/db/index.js'
+import Sqlite from 'better-sqlite3'
+import { KEPT_LOG_BYTES, startCheckpointer } from '../src/db/checkpointer.js'
 
 // The embedded engine only: PostgreSQL has no write-ahead log file of ours to look after.
 describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpoints', () => {
@@ -29,6 +30,44 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpo
       expect(rows[0].n).toBe(300)
     } finally {
       await again.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps the log short under writes that never pause', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-wal-'))
+    const file = path.join(dir, 'db.sqlite')
+    const db = new Sqlite(file)
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('busy_timeout = 5000')
+    db.pragma('wal_autocheckpoint = 0')
+    db.pragma(`journal_size_limit = ${KEPT_LOG_BYTES}`)
+    db.exec('create table t (id integer primary key, who text, body text)')
+    db.exec('create index t_who on t (who)')
+    const insert = db.prepare('insert into t (who, body) values (?, ?)')
+    const burst = db.transaction((n: number) => {
+      for (let i = 0; i < 5; i++) insert.run(`rider-${(n * 5 + i) % 97}`, 'x'.repeat(500))
+    })
+    const checkpoints = startCheckpointer(file, () => {}, { intervalMs: 20, restartFrames: 200, onLongLog: () => restartLog(db) })
+    try {
+      let transactions = 0
+      let longest = 0
+      const until = Date.now() + 2500
+      while (Date.now() < until) {
+        burst(transactions++)
+        if (transactions % 20 === 0) {
+          longest = Math.max(longest, fs.statSync(`${file}-wal`).size)
+          await new Promise((r) => setTimeout(r, 1))
+        }
+      }
+      // Each transaction puts at least two pages (row and index) into the log; the file held under half of them.
+      const logged = transactions * 2 * 4096
+      expect(logged).toBeGreaterThan(20 * 1024 * 1024)
+      expect(longest).toBeLessThan(logged / 2)
+    } finally {
+      checkpoints.stop()
+      db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

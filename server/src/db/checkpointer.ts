@@ -9,7 +9,13 @@ const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.module)
 const db = new Database(workerData.file)
 db.pragma('busy_timeout = 1000')
-const tick = () => { try { db.pragma('wal_checkpoint(PASSIVE)') } catch {} }
+db.pragma('journal_size_limit = ' + workerData.keepBytes)
+const tick = () => {
+  try {
+    const [state] = db.pragma('wal_checkpoint(PASSIVE)')
+    if (state && state.log > workerData.restartFrames) parentPort.postMessage('long')
+  } catch {}
+}
 const timer = setInterval(tick, workerData.intervalMs)
 parentPort.on('message', () => { clearInterval(timer); tick(); db.close(); parentPort.close() })
 `
@@ -19,8 +25,27 @@ parentPort.on('message', () => { clearInterval(timer); tick(); db.close(); paren
  * whichever request's commit happens to cross the log size limit. The requesting connection turns its own
  * automatic checkpoints off.
  */
-export function startCheckpointer(file: string, onLost: () => void, intervalMs = 500): { stop(): void } {
-  const worker = new Worker(workerSource, { eval: true, workerData: { file, module: sqliteModule, intervalMs } })
+export interface CheckpointOptions {
+  intervalMs?: number
+  /** Log length, in pages, past which the worker calls `onLongLog`. */
+  restartFrames?: number
+  /**
+   * Under writes that never pause, the worker's checkpoints never catch up with the writer, so the log
+   * never starts over and grows without end. Only the writing connection can make it start over: it
+   * finishes the copy, most of which the worker has already done, between two of its transactions.
+   */
+  onLongLog?: () => void
+}
+
+/** What a log file that started over is cut back to. */
+export const KEPT_LOG_BYTES = 64 * 1024 * 1024
+
+export function startCheckpointer(file: string, onLost: () => void, options: CheckpointOptions = {}): { stop(): void } {
+  const { intervalMs = 500, restartFrames = 16384, onLongLog } = options
+  const worker = new Worker(workerSource, {
+    eval: true,
+    workerData: { file, module: sqliteModule, intervalMs, restartFrames, keepBytes: KEPT_LOG_BYTES },
+  })
   worker.unref()
   let stopped = false
   // Should the worker ever die, the caller takes the checkpoints back, so the log cannot grow without end.
@@ -28,6 +53,9 @@ export function startCheckpointer(file: string, onLost: () => void, intervalMs =
     if (!stopped) onLost()
     stopped = true
   }
+  worker.on('message', () => {
+    if (!stopped) onLongLog?.()
+  })
   worker.on('error', lost)
   worker.on('exit', lost)
   return {

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely'
 import type { Config, Engine } from '../config.js'
 import type { Database } from './types.js'
-import { startCheckpointer } from './checkpointer.js'
+import { KEPT_LOG_BYTES, startCheckpointer } from './checkpointer.js'
 
 export type DB = Kysely<Database>
 
@@ -32,13 +32,31 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
   let checkpointer: { stop(): void } | undefined
   if (config.sqliteFile !== ':memory:') {
     database.pragma('wal_autocheckpoint = 0')
-    checkpointer = startCheckpointer(config.sqliteFile, () => {
-      if (database.open) database.pragma('wal_autocheckpoint = 1000')
-    })
+    database.pragma(`journal_size_limit = ${KEPT_LOG_BYTES}`)
+    checkpointer = startCheckpointer(
+      config.sqliteFile,
+      () => {
+        if (database.open) database.pragma('wal_autocheckpoint = 1000')
+      },
+      { onLongLog: () => restartLog(database) },
+    )
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, () => checkpointer?.stop()) }) })
   rawSqlite.set(db, database)
   return db
+}
+
+/**
+ * Copies what is left of the log and makes the next write start it over. Skipped while a request's
+ * transaction is open or the file is busy: the worker asks again after its next checkpoint.
+ */
+export function restartLog(database: Sqlite.Database): void {
+  if (!database.open || database.inTransaction) return
+  try {
+    database.pragma('wal_checkpoint(RESTART)')
+  } catch {
+    // busy; see above
+  }
 }
 
 const rawSqlite = new WeakMap<object, Sqlite.Database>()
