@@ -75,9 +75,10 @@ writeResults(
     `application row and first approval step in one transaction) against a bare Fastify route in the same run, ${DURATION} s each, ` +
     `one-day leaves spread over bench employees so every filing is accepted (target ≥ 25%):\n\n` +
     `| route | connections | req/s | p50 ms | p99 ms | errors | of hello-world |\n|---|---|---|---|---|---|---|\n${table}\n\n` +
-    `Where the time goes (profiled on the same machine): the token check and one indexed read alone reach only about ` +
-    `a third of hello-world (foundation figures), so 25% leaves ~40 µs per filing for a transaction with two inserts; in the filing, SQLite's own work (commit ` +
-    `and two inserts with their indexes) takes about half the CPU, and PostgreSQL needs ~7 round trips. The filing path ` +
+    `Where the time goes (profiled on the same machine): 25% of hello-world is ~170 µs per filing, and a bare Fastify POST ` +
+    `with a small JSON body alone costs ~60 µs; the token check is mostly answered from memory, but the filing's reads ` +
+    `(dictionaries, overlap, process and approver), its two inserts with their indexes and its commit remain, SQLite's own work ` +
+    `taking about half the CPU, while PostgreSQL needs ~7 round trips. The filing path ` +
     `runs every statement compiled once, reads process, node and approver in one query, and finds overlaps by end day. ` +
     `What would close the gap: batching concurrent filings into one commit (SQLite), one statement for the inserts (PostgreSQL).\n`,
 )
