@@ -107,16 +107,7 @@ async function chromiumMonthPage() {
     await login.context.close()
 
     const { page, context } = await harness.newPhone(server)
-    const user = demoUsers.applicant
-    const token = await server.signInToken(user.idNumber)
-    await page.goto('/')
-    await page.evaluate(([t, id, name]) => {
-      localStorage.setItem('App-Token', JSON.stringify(t))
-      localStorage.setItem('storage_data', JSON.stringify({ vuex_idNumber: id, vuex_info: { nickName: name } }))
-    }, [token, user.idNumber, user.nickName])
-    await page.reload()
-    await harness.waitForPath(page, 'pages/login')
-    await page.evaluate(() => (location.hash = '#/check/pages/attendancePlan/attendance'))
+    await harness.openWithStoredSession(page, server, demoUsers.applicant, 'check/pages/attendancePlan/attendance')
     await page.locator('.lunc-calendar__day.signed').first().waitFor()
     // Hold each month's plan reply until the measured frame is over, so only the page move is counted.
     await page.route('**/attendance/plan/planStatusList**', async (route) => {

@@ -137,6 +137,31 @@ export async function signedIn(page: Page, _server: TestServer, idNumber: string
   await waitForPath(page, 'pages/index')
 }
 
+/**
+ * Opens `pagePath` for a user whose session is already stored on the phone, as a sign-in leaves it,
+ * without going through the sign-in page's steps.
+ */
+export async function openWithStoredSession(
+  page: Page,
+  server: TestServer,
+  user: { idNumber: string; nickName: string },
+  pagePath: string,
+): Promise<void> {
+  const token = await server.signInToken(user.idNumber)
+  await page.goto('/')
+  await page.evaluate(([t, id, name]) => {
+    localStorage.setItem('App-Token', JSON.stringify(t))
+    localStorage.setItem('storage_data', JSON.stringify({ vuex_idNumber: id, vuex_info: { nickName: name } }))
+  }, [token, user.idNumber, user.nickName])
+  await page.reload()
+  // The hash still says the sign-in page from before the reload; wait until the app shows it, or the
+  // address change below could come before the app follows the history and be lost.
+  await waitForPath(page, 'pages/login')
+  await page.getByText('用户登录').waitFor()
+  await page.evaluate((p) => (location.hash = `#/${p}`), pagePath)
+  await waitForPath(page, pagePath)
+}
+
 export async function closeAll(): Promise<void> {
   for (const b of browsers.values()) await (await b).close()
   browsers.clear()

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { closeAll, newPhone, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import { closeAll, newPhone, openWithStoredSession, startServer, type TestServer } from '../lib/harness.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 import { dictionaries } from '../../server/src/db/seed/00_core.js'
 
@@ -35,20 +35,8 @@ async function planOf(year: number, month: number): Promise<PlanRow[]> {
 /** The plan screen for the demo user, with a stored session as a sign-in leaves it. */
 async function openPlan(): Promise<{ page: Page; close: () => Promise<void> }> {
   const { page, context } = await newPhone(server)
-  const token = await server.signInToken(user.idNumber)
-  await page.goto('/')
-  await page.evaluate(([t, id, name]) => {
-    localStorage.setItem('App-Token', JSON.stringify(t))
-    localStorage.setItem('storage_data', JSON.stringify({ vuex_idNumber: id, vuex_info: { nickName: name } }))
-  }, [token, user.idNumber, user.nickName])
-  await page.reload()
-  // The hash still says the sign-in page from before the reload; wait until the app shows it, or the
-  // address change below could come before the app follows the history and be lost.
-  await waitForPath(page, 'pages/login')
-  await page.getByText('用户登录').waitFor()
   const firstLoad = page.waitForResponse((r) => r.url().includes('/attendance/plan/planStatusList'))
-  await page.evaluate((path) => (location.hash = `#/${path}`), PLAN_PAGE)
-  await waitForPath(page, PLAN_PAGE)
+  await openWithStoredSession(page, server, user, PLAN_PAGE)
   await firstLoad
   await page.locator('.lunc-calendar__day.signed').first().waitFor()
   return { page, close: () => context.close() }
