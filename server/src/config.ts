@@ -20,16 +20,20 @@ export interface Config {
   appDist: string
   basePath: string
   sessionTtlHours: number
+  /** How long the token check trusts a session it found before asking the database again; 0 asks every time. */
+  sessionCheckSeconds: number
   logLevel: string
   /** Extra settings by area; each area reads its own keys through `setting()`. */
   env: Record<string, string | undefined>
 }
 
-function intSetting(env: Record<string, string | undefined>, name: string, fallback: number): number {
+function intSetting(env: Record<string, string | undefined>, name: string, fallback: number, min = 1): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`)
+  if (!Number.isInteger(n) || n < min) {
+    throw new Error(`${name} must be a ${min === 1 ? 'positive whole number' : `whole number of at least ${min}`}, got "${raw}"`)
+  }
   return n
 }
 
@@ -52,6 +56,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appDist: env.APP_DIST ?? path.join(repoRoot, 'app/dist'),
     basePath: '/prod-api',
     sessionTtlHours: intSetting(env, 'SESSION_TTL_HOURS', 24 * 7),
+    sessionCheckSeconds: intSetting(env, 'SESSION_CHECK_SECONDS', 5, 0),
     logLevel: env.LOG_LEVEL ?? 'info',
     env,
     ...overrides,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers.js'
 import { demoUsers } from '../src/db/seed/demo.js'
 import { hashToken, sessionRepository } from '../src/repositories/sessions.js'
-import { verifiedSeconds } from '../src/plugins/auth.js'
+import { loadConfig } from '../src/config.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -125,11 +125,11 @@ describe('session check', () => {
     ['0', 0],
     ['30', 30],
   ])('reads SESSION_CHECK_SECONDS=%j as %i seconds', (raw, seconds) => {
-    expect(verifiedSeconds(raw)).toBe(seconds)
+    expect(loadConfig({ SESSION_CHECK_SECONDS: raw }).sessionCheckSeconds).toBe(seconds)
   })
 
   it.each(['-1', '1.5', 'soon'])('refuses SESSION_CHECK_SECONDS=%j', (raw) => {
-    expect(() => verifiedSeconds(raw)).toThrow(/SESSION_CHECK_SECONDS/)
+    expect(() => loadConfig({ SESSION_CHECK_SECONDS: raw })).toThrow(/SESSION_CHECK_SECONDS/)
   })
 })
 

@@ -34,16 +34,8 @@ export function assertSelf(req: FastifyRequest, named: { idNumber?: unknown; use
   if (mismatch) throw forbidden('只能操作本人的数据')
 }
 
-/** How long a looked-up session is trusted before the database is asked again; 0 asks every time. */
-export function verifiedSeconds(raw: string | undefined, fallback = 5): number {
-  if (raw === undefined || raw === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`SESSION_CHECK_SECONDS must be a whole number of seconds, got "${raw}"`)
-  return n
-}
-
 async function auth(app: FastifyInstance) {
-  const sessions = sessionRepository(app.db, { verifiedMs: verifiedSeconds(app.config.env.SESSION_CHECK_SECONDS) * 1000 })
+  const sessions = sessionRepository(app.db, { verifiedMs: app.config.sessionCheckSeconds * 1000 })
   app.decorateRequest('user', null as unknown as SessionUser)
   app.decorateRequest('token', '')
   const { basePath } = app.config

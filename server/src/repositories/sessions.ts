@@ -18,8 +18,7 @@ const iso = (d: Date) => d.toISOString()
 
 interface Verified {
   user: SessionUser
-  expiresAt: string
-  /** Clock time (ms) after which the database is asked again. */
+  /** Clock time (ms) after which the database is asked again: the trusted time's end or the expiry, whichever is first. */
   until: number
 }
 
@@ -43,9 +42,11 @@ export function sessionRepository(db: DB, options: SessionOptions = {}) {
   if (!state) verifiedByDb.set(db, (state = { map: new Map(), ends: 0 }))
   const shared = state
   const known = shared.map
-  // Counts the sessions ended: a lookup that overlapped an ending keeps its answer out of the map.
-  const ended = () => {
+  // Called once the database no longer holds what `drop` picks. Counting the endings keeps the answer of a
+  // lookup that overlapped one out of the map.
+  const forget = (drop: (key: string, v: Verified) => boolean) => {
     shared.ends += 1
+    for (const [key, v] of known) if (drop(key, v)) known.delete(key)
   }
   const sessionQuery = preparedQuery(
     db,
@@ -76,12 +77,11 @@ export function sessionRepository(db: DB, options: SessionOptions = {}) {
 
     async userFor(token: string, now = new Date()): Promise<SessionUser | undefined> {
       const key = hashToken(token)
-      const at = iso(now)
       const hit = known.get(key)
-      if (hit && hit.until > now.getTime() && hit.expiresAt > at) return hit.user
+      if (hit && hit.until > now.getTime()) return hit.user
       // Every request that is not answered above runs this: the query is built once and only its parameters change.
       const endsBefore = shared.ends
-      const [row] = await sessionQuery(key, at)
+      const [row] = await sessionQuery(key, iso(now))
       if (!row) {
         known.delete(key)
         return undefined
@@ -97,40 +97,31 @@ export function sessionRepository(db: DB, options: SessionOptions = {}) {
       }
       if (verifiedMs > 0 && shared.ends === endsBefore) {
         if (known.size >= MAX_VERIFIED) known.clear()
-        known.set(key, { user, expiresAt: row.expires_at, until: now.getTime() + verifiedMs })
+        known.set(key, { user, until: Math.min(now.getTime() + verifiedMs, Date.parse(row.expires_at)) })
       }
       return user
     },
 
     /** The user's name, department or rights changed: their sessions are read afresh on the next request. */
     forgetUser(userId: number): void {
-      ended()
-      for (const [key, v] of known) if (v.user.userId === userId) known.delete(key)
+      forget((_, v) => v.user.userId === userId)
     },
 
     async remove(token: string): Promise<void> {
       const key = hashToken(token)
-      ended()
-      known.delete(key)
       await db.deleteFrom('sys_session').where('token_hash', '=', key).execute()
-      ended()
-      known.delete(key)
+      forget((k) => k === key)
     },
 
     /** Ends every session of the user except the one presenting `keepToken`. */
     async removeOthers(userId: number, keepToken: string): Promise<void> {
       const keep = hashToken(keepToken)
-      const forget = () => {
-        ended()
-        for (const [key, v] of known) if (v.user.userId === userId && key !== keep) known.delete(key)
-      }
-      forget()
       await db
         .deleteFrom('sys_session')
         .where('user_id', '=', userId)
         .where('token_hash', '<>', keep)
         .execute()
-      forget()
+      forget((key, v) => v.user.userId === userId && key !== keep)
     },
 
     async purgeExpired(now = new Date()): Promise<void> {
