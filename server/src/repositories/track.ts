@@ -224,7 +224,7 @@ export function trackRepository(db: DB) {
   const run = <R>(trx: Transaction<Database>, query: CompiledQuery<R>, parameters: readonly unknown[]) =>
     trx.executeQuery<R>({ ...query, parameters })
 
-  /** The repeat check, the insert and the reservation mark of one passage, inside the caller's transaction. */
+  /** The repeat check, the insert and the reservation mark of one passage, inside the caller's transaction (PostgreSQL). */
   async function writePassage(trx: Transaction<Database>, w: PassageWrite): Promise<PersonnelLog> {
     const since = w.repeatSince ?? NO_WINDOW
     const inserted = await run(trx, insertPassage, [...passageColumns.map((c) => w.p[c]), w.p.id_number, w.p.business_code, since])
@@ -240,12 +240,14 @@ export function trackRepository(db: DB) {
 
   // On the embedded engine every commit is a write to the file, and scans arrive in bursts at a bus door:
   // the scans that arrive together are written in one transaction, one after another, so each still sees
-  // the ones before it. PostgreSQL writes each scan in its own transaction under a lock on the rider.
+  // the ones before it. PostgreSQL writes each scan in its own transaction under a lock on the rider
+  // (writePassage above).
   type Waiting = PassageWrite & { resolve: (log: PersonnelLog) => void; reject: (error: unknown) => void }
   const pending: Waiting[] = []
 
-  // The batch runs on the connection itself, without a pause between its statements, whenever no other
-  // request's transaction is open there; that saves the query builder's round of promises per statement.
+  // The batch runs on the connection itself, without a pause between its statements, which saves the query
+  // builder's round of promises per statement. A transaction open there belongs to another request: the batch
+  // waits for it to end, as a query through the builder would.
   const raw = embeddedDatabase(db)
   const now = raw && {
     insert: raw.prepare(insertPassage.sql),
@@ -266,45 +268,27 @@ export function trackRepository(db: DB) {
   const writeBatchNow = raw?.transaction((batch: PassageWrite[]) => batch.map(writePassageNow))
 
   function flushPassages() {
-    const batch = pending.splice(0, MAX_BATCH)
-    if (pending.length) setImmediate(flushPassages)
-    if (writeBatchNow && !raw!.inTransaction) {
-      let written: PersonnelLog[]
-      try {
-        written = writeBatchNow(batch)
-      } catch {
-        // One bad scan must not fail the others: write each alone and give each its own answer.
-        for (const w of batch) {
-          try {
-            w.resolve(writeBatchNow([w])[0])
-          } catch (error) {
-            w.reject(error)
-          }
-        }
-        return
-      }
-      batch.forEach((w, i) => w.resolve(written[i]))
+    if (raw!.inTransaction) {
+      setTimeout(flushPassages, 1)
       return
     }
-    db.transaction()
-      .execute(async (trx) => {
-        const written: PersonnelLog[] = []
-        for (const w of batch) written.push(await writePassage(trx, w))
-        return written
-      })
-      .then(
-        (written) => batch.forEach((w, i) => w.resolve(written[i])),
-        // As above: each alone, each with its own answer.
-        async () => {
-          for (const w of batch) {
-            try {
-              w.resolve(await db.transaction().execute((trx) => writePassage(trx, w)))
-            } catch (error) {
-              w.reject(error)
-            }
-          }
-        },
-      )
+    const batch = pending.splice(0, MAX_BATCH)
+    if (pending.length) setImmediate(flushPassages)
+    let written: PersonnelLog[]
+    try {
+      written = writeBatchNow!(batch)
+    } catch {
+      // One bad scan must not fail the others: write each alone and give each its own answer.
+      for (const w of batch) {
+        try {
+          w.resolve(writeBatchNow!([w])[0])
+        } catch (error) {
+          w.reject(error)
+        }
+      }
+      return
+    }
+    batch.forEach((w, i) => w.resolve(written[i]))
   }
 
   // Every scan runs this; it is built once. Placeholders in order: business code, ride date, user id.
