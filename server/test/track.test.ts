@@ -152,8 +152,43 @@ describe('a repeated scan', () => {
       spare3: '0', spare4: '0', reserve_seat_number: '', track_time: stamp, create_time: stamp,
     }
     const repo = trackRepository(t.db)
-    const records = await Promise.all(Array.from({ length: 8 }, () => repo.recordPassage(passage, addDays(today(), -1), user.user_id)))
+    const records = await Promise.all(Array.from({ length: 8 }, () => repo.scan({ userId: user.user_id, businessCode: 'RACE-1', rideDate: today(), judge: () => ({ p: passage, repeatSince: addDays(today(), -1) }) })))
     expect(new Set(records.map((r) => r.personnelLogId)).size).toBe(1)
+  })
+
+  it('judged together, each scan gets its own answer and a refused one writes nothing', async () => {
+    const riders = await t.db.selectFrom('sys_user').select(['user_id', 'id_number']).where('id_number', 'in', [lodging.idNumber, nonLodging.idNumber, shiftWorker.idNumber]).orderBy('user_id').execute()
+    const stamp = localDateTime(new Date())
+    const repo = trackRepository(t.db)
+    const seen: Array<string | undefined> = []
+    // Started without a pause between them, so on SQLite they share one batch.
+    const outcomes = await Promise.allSettled(riders.map((u, i) =>
+      repo.scan({
+        userId: u.user_id,
+        businessCode: 'LQ-STOP-03',
+        rideDate: today(),
+        judge(ctx) {
+          seen.push(ctx?.idNumber)
+          if (i === 1) throw new Error('refused in the middle')
+          return {
+            p: {
+              id_number: u.id_number, personnel_name: '', phone_number: '', affiliated_unit: '', department: '', business_code: `TOGETHER-${i}`,
+              business_type: '2', car_type: '0', car_area: '1', activity_venue: '', shuttle_route_id: null, shift_type: '', spare2: '0',
+              spare3: '0', spare4: '0', reserve_seat_number: '', track_time: stamp, create_time: stamp,
+            },
+            repeatSince: null,
+          }
+        },
+      }),
+    ))
+    expect(seen.sort()).toEqual(riders.map((u) => u.id_number).sort())
+    expect(outcomes).toMatchObject([
+      { status: 'fulfilled', value: { idNumber: riders[0].id_number, businessCode: 'TOGETHER-0' } },
+      { status: 'rejected', reason: { message: 'refused in the middle' } },
+      { status: 'fulfilled', value: { idNumber: riders[2].id_number, businessCode: 'TOGETHER-2' } },
+    ])
+    const written = await t.db.selectFrom('trk_personnel_log').select('business_code').where('business_code', 'like', 'TOGETHER-%').orderBy('business_code').execute()
+    expect(written.map((w) => w.business_code)).toEqual(['TOGETHER-0', 'TOGETHER-2'])
   })
 
   it('arriving while another request’s transaction is open is kept when that transaction rolls back', async () => {
@@ -168,7 +203,7 @@ describe('a repeated scan', () => {
     let recorded: Promise<unknown> | undefined
     await expect(t.db.transaction().execute(async (trx) => {
       await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', user.user_id).execute()
-      recorded = repo.recordPassage(passage, null, user.user_id)
+      recorded = repo.scan({ userId: user.user_id, businessCode: 'BESIDE-1', rideDate: today(), judge: () => ({ p: passage, repeatSince: null }) })
       // Let the scan's write run while this transaction is still open.
       await new Promise((resolve) => setTimeout(resolve, 20))
       await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', user.user_id).execute()

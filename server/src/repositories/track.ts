@@ -180,11 +180,22 @@ function isUniqueViolation(error: unknown): boolean {
 const HOLDS_SEAT = ['0', '2']
 const MAX_BATCH = 64
 
-interface PassageWrite {
+/** What the route judges a scan to be: the passage, where its repeat window starts, the reservation it rides. */
+export interface PassageWrite {
   p: NewPassage
+  /** An earlier passage of the rider with the code at or after this stamp is the answer instead; null: none. */
   repeatSince: string | null
-  userId: number
+  /** Marked ridden together with a new passage. */
   reservationToRide?: number
+}
+
+export interface ScanRequest {
+  userId: number
+  businessCode: string
+  /** YYYY-MM-DD whose reservation the scan may ride. */
+  rideDate: string
+  /** Turns what the store knows into the passage, or throws the refusal; runs inside the scan's transaction on SQLite. */
+  judge(context: ScanContext | undefined): PassageWrite
 }
 
 const passageColumns = [
@@ -238,11 +249,60 @@ export function trackRepository(db: DB) {
     return toLog(row)
   }
 
+  // Every scan runs this; it is built once. Placeholders in order: business code, ride date, user id.
+  const scanContextQuery = db
+    .selectFrom('sys_user as u')
+    .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
+    .leftJoin('trk_rider as r', 'r.id_number', 'u.id_number')
+    .leftJoin('trk_point as p', (j) => j.on('p.business_code', '=', '').on('p.status', '=', sql.lit('0')))
+    .leftJoin('trk_reservation as res', (j) =>
+      j
+        .onRef('res.id_number', '=', 'u.id_number')
+        .onRef('res.shuttle_route_id', '=', 'p.shuttle_route_id')
+        .on('res.reservation_time', '=', '')
+        .on(sql<boolean>`res.reservation_status in ('0', '2')`),
+    )
+    .select([
+      'u.id_number', 'u.nick_name', 'u.phonenumber', 'd.dept_name', 'u.operation_area', 'u.shift_type',
+      'r.ride_permission', 'r.breach_suspended', 'r.epidemic_review',
+      'p.point_id', 'p.business_type', 'p.car_type', 'p.car_area', 'p.venue_name', 'p.shuttle_route_id',
+      'res.route_reservation_record_id', 'res.seat_no', 'res.reservation_status',
+    ])
+    // One row at most: user id, business code and the rider-route-day reservation are each unique.
+    .where('u.user_id', '=', 0)
+  type ContextRow = Awaited<ReturnType<typeof scanContextQuery.execute>>[number]
+  const readContext = preparedQuery(db, scanContextQuery)
+  const contextOf = (r: ContextRow): ScanContext => ({
+    idNumber: r.id_number,
+    nickName: r.nick_name,
+    phoneNumber: r.phonenumber,
+    deptName: r.dept_name,
+    operationArea: r.operation_area,
+    shiftType: r.shift_type,
+    rider: r.ride_permission == null ? undefined : {
+      ridePermission: r.ride_permission,
+      breachSuspended: r.breach_suspended ?? '0',
+      epidemicReview: r.epidemic_review ?? '0',
+    },
+    point: r.point_id == null ? undefined : {
+      businessType: r.business_type!,
+      carType: r.car_type!,
+      carArea: r.car_area!,
+      venueName: r.venue_name!,
+      shuttleRouteId: r.shuttle_route_id ?? null,
+    },
+    reservation: r.route_reservation_record_id == null ? undefined : {
+      id: r.route_reservation_record_id,
+      seatNo: r.seat_no!,
+      status: r.reservation_status!,
+    },
+  })
+
   // On the embedded engine every commit is a write to the file, and scans arrive in bursts at a bus door:
-  // the scans that arrive together are written in one transaction, one after another, so each still sees
-  // the ones before it. PostgreSQL writes each scan in its own transaction under a lock on the rider
-  // (writePassage above).
-  type Waiting = PassageWrite & { resolve: (log: PersonnelLog) => void; reject: (error: unknown) => void }
+  // the scans that arrive together are read, judged and written in one transaction, one after another, so
+  // each sees the ones before it. PostgreSQL writes each scan in its own transaction under a lock on the
+  // rider (writePassage above).
+  type Waiting = ScanRequest & { resolve: (log: PersonnelLog) => void; reject: (error: unknown) => void }
   const pending: Waiting[] = []
 
   // The batch runs on the connection itself, without a pause between its statements, which saves the query
@@ -250,6 +310,7 @@ export function trackRepository(db: DB) {
   // waits for it to end, as a query through the builder would.
   const raw = embeddedDatabase(db)
   const now = raw && {
+    context: raw.prepare(scanContextQuery.compile().sql),
     insert: raw.prepare(insertPassage.sql),
     earlier: raw.prepare(earlierPassage.sql),
     ridden: raw.prepare(markRidden.sql),
@@ -265,105 +326,64 @@ export function trackRepository(db: DB) {
     if (w.reservationToRide !== undefined) now!.ridden.run('2', w.p.create_time, w.reservationToRide, '0')
     return toLog(row)
   }
-  const writeBatchNow = raw?.transaction((batch: PassageWrite[]) => batch.map(writePassageNow))
+  /** One scan inside the batch: a refusal is its answer and writes nothing; a database error ends the batch. */
+  function scanNow(s: ScanRequest): { log: PersonnelLog } | { refusal: unknown } {
+    const row = now!.context.get(s.businessCode, s.rideDate, s.userId) as ContextRow | undefined
+    let write: PassageWrite
+    try {
+      write = s.judge(row && contextOf(row))
+    } catch (refusal) {
+      return { refusal }
+    }
+    return { log: writePassageNow(write) }
+  }
+  const scanBatchNow = raw?.transaction((batch: ScanRequest[]) => batch.map(scanNow))
 
-  function flushPassages() {
+  function flushScans() {
     if (raw!.inTransaction) {
-      setTimeout(flushPassages, 1)
+      setTimeout(flushScans, 1)
       return
     }
     const batch = pending.splice(0, MAX_BATCH)
-    if (pending.length) setImmediate(flushPassages)
-    let written: PersonnelLog[]
+    if (pending.length) setImmediate(flushScans)
+    const settle = (w: Waiting, outcome: { log: PersonnelLog } | { refusal: unknown }) =>
+      'log' in outcome ? w.resolve(outcome.log) : w.reject(outcome.refusal)
+    let outcomes: ReturnType<typeof scanNow>[]
     try {
-      written = writeBatchNow!(batch)
+      outcomes = scanBatchNow!(batch)
     } catch {
       // One bad scan must not fail the others: write each alone and give each its own answer.
       for (const w of batch) {
         try {
-          w.resolve(writeBatchNow!([w])[0])
+          settle(w, scanBatchNow!([w])[0])
         } catch (error) {
           w.reject(error)
         }
       }
       return
     }
-    batch.forEach((w, i) => w.resolve(written[i]))
+    batch.forEach((w, i) => settle(w, outcomes[i]))
   }
 
-  // Every scan runs this; it is built once. Placeholders in order: business code, ride date, user id.
-  const scanContextQuery = preparedQuery(
-    db,
-    db
-      .selectFrom('sys_user as u')
-      .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
-      .leftJoin('trk_rider as r', 'r.id_number', 'u.id_number')
-      .leftJoin('trk_point as p', (j) => j.on('p.business_code', '=', '').on('p.status', '=', sql.lit('0')))
-      .leftJoin('trk_reservation as res', (j) =>
-        j
-          .onRef('res.id_number', '=', 'u.id_number')
-          .onRef('res.shuttle_route_id', '=', 'p.shuttle_route_id')
-          .on('res.reservation_time', '=', '')
-          .on(sql<boolean>`res.reservation_status in ('0', '2')`),
-      )
-      .select([
-        'u.id_number', 'u.nick_name', 'u.phonenumber', 'd.dept_name', 'u.operation_area', 'u.shift_type',
-        'r.ride_permission', 'r.breach_suspended', 'r.epidemic_review',
-        'p.point_id', 'p.business_type', 'p.car_type', 'p.car_area', 'p.venue_name', 'p.shuttle_route_id',
-        'res.route_reservation_record_id', 'res.seat_no', 'res.reservation_status',
-      ])
-      // One row at most: user id, business code and the rider-route-day reservation are each unique.
-      .where('u.user_id', '=', 0),
-  )
-
   return {
-    async scanContext(userId: number, businessCode: string, rideDate: string): Promise<ScanContext | undefined> {
-      const [r] = await scanContextQuery(businessCode, rideDate, userId)
-      if (!r) return undefined
-      return {
-        idNumber: r.id_number,
-        nickName: r.nick_name,
-        phoneNumber: r.phonenumber,
-        deptName: r.dept_name,
-        operationArea: r.operation_area,
-        shiftType: r.shift_type,
-        rider: r.ride_permission == null ? undefined : {
-          ridePermission: r.ride_permission,
-          breachSuspended: r.breach_suspended ?? '0',
-          epidemicReview: r.epidemic_review ?? '0',
-        },
-        point: r.point_id == null ? undefined : {
-          businessType: r.business_type!,
-          carType: r.car_type!,
-          carArea: r.car_area!,
-          venueName: r.venue_name!,
-          shuttleRouteId: r.shuttle_route_id ?? null,
-        },
-        reservation: r.route_reservation_record_id == null ? undefined : {
-          id: r.route_reservation_record_id,
-          seatNo: r.seat_no!,
-          status: r.reservation_status!,
-        },
-      }
-    },
-
     /**
-     * Records a passage, unless the same rider scanned the same code at or after `repeatSince`:
-     * then that earlier passage is the answer and nothing is written. `reservationToRide` is marked
-     * ridden together with a new passage.
+     * A boarding scan: reads what the rider and the code stand for, lets `judge` turn that into the
+     * passage (or throw the refusal), and records it, unless the same rider scanned the same code at or
+     * after the judged `repeatSince`: then that earlier passage is the answer and nothing is written.
      */
-    recordPassage(p: NewPassage, repeatSince: string | null, userId: number, reservationToRide?: number): Promise<PersonnelLog> {
-      const item = { p, repeatSince, userId, reservationToRide }
+    async scan(request: ScanRequest): Promise<PersonnelLog> {
       if (postgres) {
+        const [r] = await readContext(request.businessCode, request.rideDate, request.userId)
+        const write = request.judge(r && contextOf(r))
         return db.transaction().execute(async (trx) => {
           // Two scans of one rider at the same moment must not both pass the repeat check.
-          await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', userId).forUpdate().execute()
-          return writePassage(trx, item)
+          await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', request.userId).forUpdate().execute()
+          return writePassage(trx, write)
         })
       }
       return new Promise((resolve, reject) => {
-        pending.push({ ...item, resolve, reject })
-        if (pending.length === 1) setImmediate(flushPassages)
+        pending.push({ ...request, resolve, reject })
+        if (pending.length === 1) setImmediate(flushScans)
       })
     },
 

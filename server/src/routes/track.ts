@@ -154,39 +154,45 @@ export default async function track(app: FastifyInstance) {
     const businessCode = req.body.businessCode.trim()
     const businessType = req.body.businessType.trim()
     const now = new Date()
-    const ctx = await repo.scanContext(req.user.userId, businessCode, localDate(now))
-    if (!ctx) throw unauthorized()
-    if (!ctx.point) throw badRequest('该二维码不是已登记的班车或站点，请扫描正确的二维码')
-    if (ctx.point.businessType !== businessType) throw badRequest('二维码信息与登记的班车或站点不符，请扫描正确的二维码')
-
-    const standing = passageStanding(ctx.rider, ctx.shiftType)
-    const reservation = ctx.reservation
     const stamp = localDateTime(now)
-    const record = await repo.recordPassage(
-      {
-        id_number: ctx.idNumber,
-        personnel_name: ctx.nickName,
-        phone_number: ctx.phoneNumber,
-        affiliated_unit: ctx.deptName,
-        department: ctx.operationArea,
-        business_code: businessCode,
-        business_type: ctx.point.businessType,
-        car_type: ctx.point.carType,
-        car_area: ctx.point.carArea,
-        activity_venue: ctx.point.venueName,
-        shuttle_route_id: ctx.point.shuttleRouteId,
-        shift_type: standing.shiftType,
-        spare2: standing.spare2,
-        spare3: standing.spare3,
-        spare4: standing.spare4,
-        reserve_seat_number: reservation ? String(reservation.seatNo) : '',
-        track_time: stamp,
-        create_time: stamp,
+    const repeatSince = repeatSeconds > 0 ? localDateTime(new Date(now.getTime() - repeatSeconds * 1000)) : null
+    const record = await repo.scan({
+      userId: req.user.userId,
+      businessCode,
+      rideDate: localDate(now),
+      // Runs beside the read of the rider's data (on the embedded engine inside the write), so it only decides.
+      judge(ctx) {
+        if (!ctx) throw unauthorized()
+        if (!ctx.point) throw badRequest('该二维码不是已登记的班车或站点，请扫描正确的二维码')
+        if (ctx.point.businessType !== businessType) throw badRequest('二维码信息与登记的班车或站点不符，请扫描正确的二维码')
+        const standing = passageStanding(ctx.rider, ctx.shiftType)
+        const reservation = ctx.reservation
+        return {
+          p: {
+            id_number: ctx.idNumber,
+            personnel_name: ctx.nickName,
+            phone_number: ctx.phoneNumber,
+            affiliated_unit: ctx.deptName,
+            department: ctx.operationArea,
+            business_code: businessCode,
+            business_type: ctx.point.businessType,
+            car_type: ctx.point.carType,
+            car_area: ctx.point.carArea,
+            activity_venue: ctx.point.venueName,
+            shuttle_route_id: ctx.point.shuttleRouteId,
+            shift_type: standing.shiftType,
+            spare2: standing.spare2,
+            spare3: standing.spare3,
+            spare4: standing.spare4,
+            reserve_seat_number: reservation ? String(reservation.seatNo) : '',
+            track_time: stamp,
+            create_time: stamp,
+          },
+          repeatSince,
+          reservationToRide: reservation?.status === '0' && usesReservation(standing) ? reservation.id : undefined,
+        }
       },
-      repeatSeconds > 0 ? localDateTime(new Date(now.getTime() - repeatSeconds * 1000)) : null,
-      req.user.userId,
-      reservation?.status === '0' && usesReservation(standing) ? reservation.id : undefined,
-    )
+    })
     return ok(record)
   })
 
