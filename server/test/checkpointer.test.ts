@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { createDb, restartLog } from '../src/db/index.js'
 import Sqlite from 'better-sqlite3'
 import { KEPT_LOG_BYTES, startCheckpointer } from '../src/db/checkpointer.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { trackRepository } from '../src/repositories/track.js'
 
 // The embedded engine only: PostgreSQL has no write-ahead log file of ours to look after.
 describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpoints', () => {
@@ -78,5 +80,69 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpo
       setTimeout(() => resolve(false), 5000)
     })
     expect(lost).toBe(true)
+  })
+})
+
+// Another connection to the same file (a second process, a maintenance script) that writes while one of ours
+// is between its reads and its writes: that transaction must already hold the write lock, or its write fails.
+describe.skipIf(process.env.TEST_ENGINE === 'postgres')('transactions beside another connection to the file', () => {
+  let dir: string
+  let db: ReturnType<typeof createDb>
+  let other: Sqlite.Database
+  /** The other connection's write, trying once without waiting; answers whether it got through. */
+  const otherWrites = () => {
+    try {
+      other.prepare("insert into sys_dict_data (dict_type, dict_value, dict_label) values ('other', ?, 'x')").run(String(Math.random()))
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-locks-'))
+    db = createDb({ engine: 'sqlite', sqliteFile: path.join(dir, 'db.sqlite'), databaseUrl: '' })
+    await migrateToLatest(db)
+    other = new Sqlite(path.join(dir, 'db.sqlite'))
+    other.pragma('busy_timeout = 0')
+  })
+  afterEach(async () => {
+    other.close()
+    await db.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('a transaction that reads, then writes, keeps the file to itself in between', async () => {
+    let got: boolean | undefined
+    await db.transaction().execute(async (trx) => {
+      await trx.selectFrom('sys_dict_data').select('dict_code').execute()
+      got = otherWrites()
+      await trx.insertInto('sys_dict_data').values({ dict_type: 'ours', dict_value: '1', dict_label: 'ours' }).execute()
+    })
+    expect(got).toBe(false)
+    expect(await db.selectFrom('sys_dict_data').select('dict_code').where('dict_type', '=', 'ours').execute()).toHaveLength(1)
+  })
+
+  it('a batch of boarding scans does too, from reading the rider to writing the passage', async () => {
+    let got: boolean | undefined
+    const stamp = '2026-01-05 07:30:00'
+    const log = await trackRepository(db).scan({
+      userId: 1,
+      businessCode: 'LOCK-1',
+      rideDate: '2026-01-05',
+      judge() {
+        got = otherWrites()
+        return {
+          p: {
+            id_number: '1', personnel_name: '', phone_number: '', affiliated_unit: '', department: '', business_code: 'LOCK-1',
+            business_type: '4', car_type: '1', car_area: '1', activity_venue: '', shuttle_route_id: null, shift_type: '', spare2: '0',
+            spare3: '0', spare4: '0', reserve_seat_number: '', track_time: stamp, create_time: stamp,
+          },
+          repeatSince: null,
+        }
+      },
+    })
+    expect(got).toBe(false)
+    expect(log.businessCode).toBe('LOCK-1')
   })
 })

@@ -2,7 +2,7 @@ import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver } from 'kysely'
 import type { Config, Engine } from '../config.js'
 import type { Database } from './types.js'
 import { KEPT_LOG_BYTES, startCheckpointer } from './checkpointer.js'
@@ -41,7 +41,7 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
       { onLongLog: () => restartLog(database) },
     )
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database, () => checkpointer?.stop()) }) })
+  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: withStatementCache(database, () => checkpointer?.stop()) }) })
   rawSqlite.set(db, database)
   return db
 }
@@ -56,6 +56,22 @@ export function restartLog(database: Sqlite.Database): void {
     database.pragma('wal_checkpoint(RESTART)')
   } catch {
     // busy; see above
+  }
+}
+
+/**
+ * Every transaction here writes. Begun deferred, it would read under a snapshot and then need the write
+ * lock; had another connection to the file (a second process, a maintenance script) committed or started
+ * a checkpoint in between, the write would fail at once instead of waiting. Taking the lock at the start
+ * makes such a transaction wait its turn (busy_timeout) instead.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
   }
 }
 

@@ -337,7 +337,8 @@ export function trackRepository(db: DB) {
     }
     return { log: writePassageNow(write) }
   }
-  const scanBatchNow = raw?.transaction((batch: ScanRequest[]) => batch.map(scanNow))
+  // Immediate for the reason the builder's transactions are (db/index.ts): the batch reads, then writes.
+  const scanBatchNow = raw?.transaction((batch: ScanRequest[]) => batch.map(scanNow)).immediate
 
   function flushScans() {
     if (raw!.inTransaction) {
