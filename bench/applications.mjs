@@ -76,9 +76,10 @@ writeResults(
     `one-day leaves spread over bench employees so every filing is accepted (target ≥ 25%):\n\n` +
     `| route | connections | req/s | p50 ms | p99 ms | errors | of hello-world |\n|---|---|---|---|---|---|---|\n${table}\n\n` +
     `Where the time goes (profiled on the same machine): 25% of hello-world is ~170 µs per filing, and a bare Fastify POST ` +
-    `with a small JSON body alone costs ~60 µs; the token check is mostly answered from memory, but the filing's reads ` +
-    `(dictionaries, overlap, process and approver), its two inserts with their indexes and its commit remain, SQLite's own work ` +
-    `taking about half the CPU, while PostgreSQL needs ~7 round trips. The filing path ` +
-    `runs every statement compiled once, reads process, node and approver in one query, and finds overlaps by end day. ` +
-    `What would close the gap: batching concurrent filings into one commit (SQLite), one statement for the inserts (PostgreSQL).\n`,
+    `with a small JSON body alone costs ~60 µs. Timed statement by statement inside the running server, the filing's three ` +
+    `reads (leave type, overlap, process with the chosen approver) take ~60 µs, its two inserts with their indexes ~35 µs and ` +
+    `its commit ~50 µs on SQLite: ~200 µs before the token check, the field checks and the reply. Sharing one commit among ` +
+    `the filings that arrive together, as boarding scans do, would not close the gap: outside the server the same statements ` +
+    `cost 85–95 µs per filing with a commit each and 45–78 µs in groups of five, about a tenth of a filing's time. ` +
+    `PostgreSQL needs eight round trips per filing (begin, lock on the applicant, three reads, two inserts, commit).\n`,
 )

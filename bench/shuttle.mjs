@@ -190,8 +190,10 @@ writeResults(
       : 'Boarding scan in the browser: app not built.\n') +
     `\nWhere the time of a scan goes on SQLite (profiled on the same machine): 30% of hello-world is ~140 µs per scan. A bare ` +
     `Fastify POST with a small JSON body alone costs ~60 µs; the token check answers a session it found in the last seconds ` +
-    `from memory; the joined read of rider, bus and reservation takes ~30 µs, and the write ~55 µs per scan (the insert into ` +
-    `the passage log with its rider and repeat-check indexes, plus its share of a commit shared by about five scans at ` +
-    `${CONNECTIONS} connections), which leaves a scan at ~160 µs. The repeat check keeps its own index so that it stays one ` +
-    `lookup however many passages a rider has.\n`,
+    `from memory. The scans that arrive together (about five at ${CONNECTIONS} connections) are read, judged and written in ` +
+    `one transaction: per scan ~10 µs for the joined read of rider, bus and reservation, ~15 µs for the insert into the ` +
+    `passage log with its rider and repeat-check indexes and ~15 µs for its share of the commit. A batch answers its scans ` +
+    `together and the next ones arrive together, so part of the time the server waits for the load generator. On this shared ` +
+    `machine the share moves by a few points from run to run (27–31% over the last runs). The repeat check keeps its own ` +
+    `index so that it stays one lookup however many passages a rider has.\n`,
 )
