@@ -117,7 +117,7 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('transactions beside ano
     await db.transaction().execute(async (trx) => {
       await trx.selectFrom('sys_dict_data').select('dict_code').execute()
       got = otherWrites()
-      await trx.insertInto('sys_dict_data').values({ dict_type: 'ours', dict_value: '1', dict_label: 'ours' }).execute()
+      await trx.insertInto('sys_dict_data').values({ dict_type: 'ours', dict_value: '1', dict_label: 'ours', dict_sort: 0 }).execute()
     })
     expect(got).toBe(false)
     expect(await db.selectFrom('sys_dict_data').select('dict_code').where('dict_type', '=', 'ours').execute()).toHaveLength(1)
