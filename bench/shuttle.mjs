@@ -193,6 +193,6 @@ writeResults(
     `from memory. The scans that arrive together (about five at ${CONNECTIONS} connections) are read, judged and written in ` +
     `one transaction: per scan ~10 µs for the joined read of rider, bus and reservation, ~15 µs for the insert into the ` +
     `passage log with its rider and repeat-check indexes and ~15 µs for its share of the commit. The server's event loop is ` +
-    `busy ~97% of the run, so the rest is HTTP and Fastify work of its own. On this shared machine the share moves by a few points from run to run (27–31% over the last runs). The repeat check keeps its own ` +
+    `busy ~97% of the run, so the rest is HTTP and Fastify work of its own. On this shared machine the share moves by a few points from run to run (26–31% over the last runs). The repeat check keeps its own ` +
     `index so that it stays one lookup however many passages a rider has.\n`,
 )
