@@ -61,6 +61,7 @@ export function getUserInfo(userId: number | string) {
 }
 
 export function clockWithFace(body: CardClickParams) {
-  // The face check on the server takes a moment on top of the upload.
-  return request<{ id: number; locationResult: string }>({ url: '/attendance/record/clockWithFace', method: 'post', data: body, timeout: 30000 })
+  // The face check on the server takes a moment on top of the upload. A clock the server already has
+  // (same person, time and photo) is answered as the first time, so a post that got no reply is sent again.
+  return request<{ id: number; locationResult: string }>({ url: '/attendance/record/clockWithFace', method: 'post', data: body, timeout: 30000, retries: 2 })
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { HttpResponse, RequestOptions as HttpOptions } from '@/platform/http'
 
@@ -130,6 +130,59 @@ describe('service client: outcomes', () => {
     fake.replies.push(reply)
     await expect(request({ url: '/x' })).rejects.toThrow('Request failed with status code')
     expect(fake.toasts).toEqual([toast])
+  })
+})
+
+describe('service client: sending again when no reply came', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  /** Runs the call to its end, letting the waits between sends pass. */
+  const settled = async <T>(call: Promise<T>) => {
+    const outcome = call.then((value) => ({ value }), (error: unknown) => ({ error }))
+    await vi.runAllTimersAsync()
+    return outcome
+  }
+
+  it.each([
+    ['connection lost', new Error('Network Error')],
+    ['time-out', new Error('timeout of 30000ms exceeded')],
+  ])('%s, then a reply: succeeds without showing anything', async (_, error) => {
+    fake.replies.push(error, envelope({ code: 200, data: { id: 7 } }))
+    const outcome = await settled(request({ url: '/clock', method: 'post', data: { n: 1 }, retries: 2 }))
+    expect(outcome).toEqual({ value: { code: 200, data: { id: 7 } } })
+    expect(fake.sent).toHaveLength(2)
+    expect(fake.sent[1]).toEqual(fake.sent[0])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('gives up after its retries and shows the failure once', async () => {
+    fake.replies.push(new Error('Network Error'), new Error('Network Error'), new Error('Network Error'))
+    const outcome = await settled(request({ url: '/clock', method: 'post', retries: 2 }))
+    expect(outcome).toMatchObject({ error: { message: '后端接口连接异常', reported: true } })
+    expect(fake.sent).toHaveLength(3)
+    expect(fake.toasts).toEqual(['后端接口连接异常'])
+  })
+
+  it.each([
+    ['a reply with an error code', envelope({ code: 601, msg: '不在打卡范围内！' }, 403), '不在打卡范围内！'],
+    ['a failure that is not a lost reply', new Error('Request aborted'), 'Request aborted'],
+  ])('%s is not sent again', async (_, reply, toast) => {
+    fake.replies.push(reply, envelope({ code: 200 }))
+    const outcome = await settled(request({ url: '/clock', method: 'post', retries: 2 }))
+    expect(outcome).toHaveProperty('error')
+    expect(fake.sent).toHaveLength(1)
+    expect(fake.toasts).toEqual([toast])
+  })
+
+  it('a call without retries is sent once', async () => {
+    fake.replies.push(new Error('Network Error'), envelope({ code: 200 }))
+    const outcome = await settled(request({ url: '/x' }))
+    expect(outcome).toHaveProperty('error')
+    expect(fake.sent).toHaveLength(1)
   })
 })
 

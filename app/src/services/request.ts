@@ -34,9 +34,14 @@ export interface RequestOptions {
   headers?: { isToken?: boolean }
   /** Milliseconds; default 10000. */
   timeout?: number
+  /**
+   * Times the same request is sent again when no reply came back at all (connection lost, time-out),
+   * before the failure is shown. Only for calls the server takes once however often they arrive.
+   */
+  retries?: number
 }
 
-export interface UploadRequestOptions extends Omit<RequestOptions, 'method' | 'data' | 'params'> {
+export interface UploadRequestOptions extends Omit<RequestOptions, 'method' | 'data' | 'params' | 'retries'> {
   file: Blob
   /** Name of the file part. */
   name: string
@@ -137,12 +142,21 @@ function transportFailure(error: unknown): Error {
   return Object.assign(failure, { reported: true })
 }
 
-async function send<T>(transfer: () => Promise<HttpResponse>): Promise<ApiResult<T>> {
+/** Waits before each repeated send; a weak signal often comes back within seconds. */
+const RETRY_DELAYS_MS = [1000, 3000, 5000]
+
+const noReply = (error: unknown) => error instanceof Error && (error.message === 'Network Error' || error.message.includes('timeout'))
+
+async function send<T>(transfer: () => Promise<HttpResponse>, retries = 0): Promise<ApiResult<T>> {
   let reply: HttpResponse
-  try {
-    reply = await transfer()
-  } catch (error) {
-    throw transportFailure(error)
+  for (let attempt = 0; ; attempt++) {
+    try {
+      reply = await transfer()
+      break
+    } catch (error) {
+      if (attempt >= retries || !noReply(error)) throw transportFailure(error)
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]))
+    }
   }
   try {
     return handle<T>(reply)
@@ -166,6 +180,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<ApiResult
       header: authHeader(options),
       timeout: options.timeout ?? TIMEOUT,
     }),
+    options.retries,
   )
 }
 
