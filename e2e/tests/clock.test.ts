@@ -109,6 +109,30 @@ describe('clocking on the punch-card screen', () => {
     await context.close()
   })
 
+  it('sends a clock whose reply was lost again, and the server keeps it once', async () => {
+    const who = demoUsers.applicant.idNumber
+    const before = (await clocksOf(who)).length
+    const { page, context } = await newPhone(server, { geolocation: southGate, camera: { y4m: camera.y4m } })
+    let posts = 0
+    // The first post reaches the server, but its reply never reaches the phone.
+    await page.route('**/prod-api/attendance/record/clockWithFace', async (route) => {
+      posts++
+      if (posts > 1) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await openPunchCard(page, who)
+    await page.waitForFunction(() => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true')
+    await page.getByTestId('punch-button').click()
+    await waitForPath(page, 'check/pages/face/cameraIndex')
+    await cameraShowing(page)
+    await page.getByTestId('shutter').click()
+    await page.getByText('打卡成功').waitFor({ timeout: 30_000 })
+    assert.equal(posts, 2)
+    assert.equal((await clocksOf(who)).length, before + 1)
+    await context.close()
+  })
+
   it('says the camera is refused when there is none', async () => {
     const { page, context } = await newPhone(server, { geolocation: southGate })
     await signedIn(page, server, demoUsers.applicant.idNumber)
