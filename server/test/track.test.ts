@@ -34,6 +34,16 @@ async function scan(idNumber: string, text: string, extra: Record<string, unknow
   })
 }
 
+/** A passage as the route would judge it, for calls straight to the repository. */
+const passage = (idNumber: string, businessCode: string) => {
+  const stamp = localDateTime(new Date())
+  return {
+    id_number: idNumber, personnel_name: '', phone_number: '', affiliated_unit: '', department: '', business_code: businessCode,
+    business_type: '4', car_type: '1', car_area: '1', activity_venue: '', shuttle_route_id: null, shift_type: '', spare2: '0',
+    spare3: '0', spare4: '0', reserve_seat_number: '', track_time: stamp, create_time: stamp,
+  }
+}
+
 const passagesOf = async (idNumber: string) =>
   (await t.db.selectFrom('trk_personnel_log').selectAll().where('id_number', '=', idNumber).execute())
 
@@ -145,20 +155,14 @@ describe('a repeated scan', () => {
 
   it('racing in the store itself is still one passage', async () => {
     const user = await t.db.selectFrom('sys_user').select(['user_id', 'id_number']).where('id_number', '=', suspended.idNumber).executeTakeFirstOrThrow()
-    const stamp = localDateTime(new Date())
-    const passage = {
-      id_number: user.id_number, personnel_name: '', phone_number: '', affiliated_unit: '', department: '', business_code: 'RACE-1',
-      business_type: '4', car_type: '1', car_area: '1', activity_venue: '', shuttle_route_id: null, shift_type: '', spare2: '0',
-      spare3: '0', spare4: '0', reserve_seat_number: '', track_time: stamp, create_time: stamp,
-    }
+    const p = passage(user.id_number, 'RACE-1')
     const repo = trackRepository(t.db)
-    const records = await Promise.all(Array.from({ length: 8 }, () => repo.scan({ userId: user.user_id, businessCode: 'RACE-1', rideDate: today(), judge: () => ({ p: passage, repeatSince: addDays(today(), -1) }) })))
+    const records = await Promise.all(Array.from({ length: 8 }, () => repo.scan({ userId: user.user_id, businessCode: 'RACE-1', rideDate: today(), judge: () => ({ p, repeatSince: addDays(today(), -1) }) })))
     expect(new Set(records.map((r) => r.personnelLogId)).size).toBe(1)
   })
 
   it('judged together, each scan gets its own answer and a refused one writes nothing', async () => {
     const riders = await t.db.selectFrom('sys_user').select(['user_id', 'id_number']).where('id_number', 'in', [lodging.idNumber, nonLodging.idNumber, shiftWorker.idNumber]).orderBy('user_id').execute()
-    const stamp = localDateTime(new Date())
     const repo = trackRepository(t.db)
     const seen: Array<string | undefined> = []
     // Started without a pause between them, so on SQLite they share one batch.
@@ -170,14 +174,7 @@ describe('a repeated scan', () => {
         judge(ctx) {
           seen.push(ctx?.idNumber)
           if (i === 1) throw new Error('refused in the middle')
-          return {
-            p: {
-              id_number: u.id_number, personnel_name: '', phone_number: '', affiliated_unit: '', department: '', business_code: `TOGETHER-${i}`,
-              business_type: '2', car_type: '0', car_area: '1', activity_venue: '', shuttle_route_id: null, shift_type: '', spare2: '0',
-              spare3: '0', spare4: '0', reserve_seat_number: '', track_time: stamp, create_time: stamp,
-            },
-            repeatSince: null,
-          }
+          return { p: passage(u.id_number, `TOGETHER-${i}`), repeatSince: null }
         },
       }),
     ))
@@ -193,17 +190,12 @@ describe('a repeated scan', () => {
 
   it('arriving while another request’s transaction is open is kept when that transaction rolls back', async () => {
     const user = await t.db.selectFrom('sys_user').select(['user_id', 'id_number']).where('id_number', '=', noPermission.idNumber).executeTakeFirstOrThrow()
-    const stamp = localDateTime(new Date())
-    const passage = {
-      id_number: user.id_number, personnel_name: '', phone_number: '', affiliated_unit: '', department: '', business_code: 'BESIDE-1',
-      business_type: '4', car_type: '1', car_area: '1', activity_venue: '', shuttle_route_id: null, shift_type: '', spare2: '0',
-      spare3: '0', spare4: '0', reserve_seat_number: '', track_time: stamp, create_time: stamp,
-    }
+    const p = passage(user.id_number, 'BESIDE-1')
     const repo = trackRepository(t.db)
     let recorded: Promise<unknown> | undefined
     await expect(t.db.transaction().execute(async (trx) => {
       await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', user.user_id).execute()
-      recorded = repo.scan({ userId: user.user_id, businessCode: 'BESIDE-1', rideDate: today(), judge: () => ({ p: passage, repeatSince: null }) })
+      recorded = repo.scan({ userId: user.user_id, businessCode: 'BESIDE-1', rideDate: today(), judge: () => ({ p, repeatSince: null }) })
       // Let the scan's write run while this transaction is still open.
       await new Promise((resolve) => setTimeout(resolve, 20))
       await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', user.user_id).execute()
