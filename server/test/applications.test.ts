@@ -3,6 +3,8 @@ import { buildTestApp, type TestApp } from './helpers.js'
 import { demoUsers, depts } from '../src/db/seed/demo.js'
 import { localDate } from '../src/domain/clockTime.js'
 import { isValidChain, parseChain } from '../src/domain/process.js'
+import { applicationsRepository } from '../src/repositories/applications.js'
+import { sessionRepository } from '../src/repositories/sessions.js'
 
 const { applicant, colleague, deptHead, deptHead2, hr, admin } = demoUsers
 type Who = 'applicant' | 'colleague' | 'deptHead' | 'deptHead2' | 'hr' | 'admin'
@@ -168,6 +170,43 @@ describe('leave filing', () => {
     const replies = await Promise.all([fileLeave(body), fileLeave(body)])
     expect(replies.map((r) => r.json().code).sort()).toEqual([200, 400])
     expect(await count('att_vacation')).toBe(before + 1)
+  })
+
+  it('answers filings that arrive together one by one: a refused one leaves nothing, a later one sees an earlier one', async () => {
+    const repo = applicationsRepository(t.db)
+    const user = await sessionRepository(t.db).userFor(tokens.applicant)
+    const leave = (reasons: string) => {
+      const b = leaveBody()
+      return { vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', startDate: b.startDate, endDate: b.endDate, reasons, approver: deptHead.idNumber }
+    }
+    const overlap = async (trx: Parameters<Parameters<typeof repo.fileVacation>[3]>[0], input: ReturnType<typeof leave>) =>
+      (await repo.facts.overlappingLeave(trx, applicant.idNumber, input.startDate, input.endDate)) ? '该时间段已有休假申请' : null
+    const first = leave('一起提交 1')
+    const refusedLate = leave('一起提交 2')
+    const stamp = `${day(0)} 09:00:00`
+    const before = { apps: await count('att_vacation'), steps: await count('att_process_log') }
+    // Started without a pause between them, so on SQLite they share one transaction.
+    const outcomes = await Promise.allSettled([
+      repo.fileVacation(user!, first, stamp, (trx) => overlap(trx, first)),
+      // Writes, then refuses: what it wrote must go with it.
+      repo.fileVacation(user!, refusedLate, stamp, async (trx) => {
+        await trx.insertInto('att_vacation').values({
+          id_number: applicant.idNumber, nick_name: '', vacation_project: 'ANNUAL_LEAVE', maternity_leave_type: '', home_leave_type: '',
+          start_date: refusedLate.startDate, end_date: refusedLate.endDate, reasons: '不该留下', status: '0', remark: '', create_time: stamp, update_time: stamp,
+        }).execute()
+        return '审批流程已变更，请重新提交'
+      }),
+      repo.fileVacation(user!, { ...first, reasons: '一起提交 3' }, stamp, (trx) => overlap(trx, first)),
+    ])
+    expect(outcomes[1]).toMatchObject({ status: 'rejected', reason: { message: '审批流程已变更，请重新提交' } })
+    // The two same leaves: whichever came first is filed, the other meets it (PostgreSQL may take them in either order).
+    const same = [outcomes[0], outcomes[2]]
+    expect(same.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
+    expect(same.find((o) => o.status === 'rejected')).toMatchObject({ reason: { message: '该时间段已有休假申请' } })
+    expect(await count('att_vacation')).toBe(before.apps + 1)
+    expect(await count('att_process_log')).toBe(before.steps + 1)
+    const kept = await t.db.selectFrom('att_vacation').select('reasons').where('reasons', 'in', ['一起提交 1', '一起提交 2', '一起提交 3', '不该留下']).execute()
+    expect(kept).toHaveLength(1)
   })
 
   it.each([

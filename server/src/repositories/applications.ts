@@ -1,6 +1,6 @@
 import type { CompiledQuery, Selectable, Transaction } from 'kysely'
 import '../db/tables/applications.js'
-import type { DB } from '../db/index.js'
+import { embeddedDatabase, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import { AppError, badRequest, conflict, forbidden, notFound } from '../plugins/envelope.js'
 import type { SessionUser } from './sessions.js'
@@ -199,6 +199,74 @@ const insertCardSignQuery = (ex: Executor, v: ApplicationValues & Omit<CardSignR
     })
     .returning('id')
 
+type Filing = (trx: Trx) => Promise<{ id: number }>
+const MAX_GROUP = 64
+const filingGroups = new WeakMap<DB, (filing: Filing) => Promise<{ id: number }>>()
+
+/**
+ * Runs a filing in a transaction. On the embedded engine every commit is a write to the file, so the
+ * filings that arrive together share one transaction, one after another, each inside a savepoint: a
+ * refused or failed filing leaves nothing behind and the others are kept, and none is answered before
+ * the commit. PostgreSQL gives each filing its own transaction.
+ */
+function filingTransaction(db: DB): (filing: Filing) => Promise<{ id: number }> {
+  const known = filingGroups.get(db)
+  if (known) return known
+  const raw = embeddedDatabase(db)
+  let grouped: (filing: Filing) => Promise<{ id: number }> = (filing) => db.transaction().execute(filing)
+  if (raw) {
+    // Run straight on the connection: the group's own transaction holds it, nobody else can be in between.
+    const savepoint = raw.prepare('savepoint filing')
+    const release = raw.prepare('release filing')
+    const undo = raw.prepare('rollback to filing')
+    type Outcome = { id: number } | { error: unknown }
+    const waiting: Array<{ filing: Filing; resolve: (r: { id: number }) => void; reject: (e: unknown) => void }> = []
+    let running = false
+    const flush = async () => {
+      if (running) return // the running group takes the newcomers next
+      running = true
+      try {
+        while (waiting.length) {
+          const group = waiting.splice(0, MAX_GROUP)
+          const outcomes: Outcome[] = []
+          try {
+            await db.transaction().execute(async (trx) => {
+              for (const { filing } of group) {
+                savepoint.run()
+                try {
+                  outcomes.push(await filing(trx))
+                } catch (error) {
+                  undo.run()
+                  outcomes.push({ error })
+                }
+                release.run()
+              }
+            })
+          } catch (error) {
+            // Nothing of the group was committed.
+            for (const w of group) w.reject(error)
+            continue
+          }
+          group.forEach((w, i) => {
+            const outcome = outcomes[i]
+            if ('error' in outcome) w.reject(outcome.error)
+            else w.resolve(outcome)
+          })
+        }
+      } finally {
+        running = false
+      }
+    }
+    grouped = (filing) =>
+      new Promise((resolve, reject) => {
+        waiting.push({ filing, resolve, reject })
+        if (waiting.length === 1) setImmediate(flush)
+      })
+  }
+  filingGroups.set(db, grouped)
+  return grouped
+}
+
 /**
  * Files one application: the person's filings run one after another, the checks see every earlier
  * filing, and the application exists only together with the step of its first approver.
@@ -213,7 +281,7 @@ async function file(
   check: (trx: Trx) => Promise<string | null>,
   insert: (trx: Trx, remark: string) => Promise<number>,
 ): Promise<{ id: number }> {
-  return db.transaction().execute(async (trx) => {
+  return filingTransaction(db)(async (trx) => {
     await lockPerson(trx, applicant.idNumber)
     const refusal = await check(trx)
     if (refusal) throw badRequest(refusal)
