@@ -75,11 +75,11 @@ writeResults(
     `application row and first approval step in one transaction) against a bare Fastify route in the same run, ${DURATION} s each, ` +
     `one-day leaves spread over bench employees so every filing is accepted (target ≥ 25%):\n\n` +
     `| route | connections | req/s | p50 ms | p99 ms | errors | of hello-world |\n|---|---|---|---|---|---|---|\n${table}\n\n` +
-    `Where the time goes (profiled on the same machine): 25% of hello-world is ~170 µs per filing, and a bare Fastify POST ` +
-    `with a small JSON body alone costs ~60 µs. Timed statement by statement inside the running server, the filing's three ` +
-    `reads (leave type, overlap, process with the chosen approver) take ~60 µs, its two inserts with their indexes ~35 µs and ` +
-    `its commit ~50 µs on SQLite: ~200 µs before the token check, the field checks and the reply. Sharing one commit among ` +
-    `the filings that arrive together, as boarding scans do, would not close the gap: outside the server the same statements ` +
-    `cost 85–95 µs per filing with a commit each and 45–78 µs in groups of five, about a tenth of a filing's time. ` +
-    `PostgreSQL needs eight round trips per filing (begin, lock on the applicant, three reads, two inserts, commit).\n`,
+    `Where the time goes (profiled on the same machine): on SQLite the filings that arrive together share one transaction, ` +
+    `each in its own savepoint, so they share the commit (≈ 50 µs) and their replies go out together; that took a filing ` +
+    `from ≈ 12 % to ≈ 22 % of hello-world at 10 connections, and the groups are larger at 100. Timed statement by statement ` +
+    `inside the running server, the three reads (leave type, overlap, process with the chosen approver) take ≈ 40 µs and the ` +
+    `two inserts ≈ 28 µs; a bare Fastify POST with a small JSON body costs ≈ 60 µs on its own. PostgreSQL gives each filing ` +
+    `its own transaction (several run at once there) and needs eight round trips per filing (begin, lock on the applicant, ` +
+    `three reads, two inserts, commit); the driver's work for each of them on the server's event loop holds it at ≈ 7 %.\n`,
 )
