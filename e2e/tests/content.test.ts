@@ -162,9 +162,10 @@ describe('process guide', () => {
     const { page, context } = await newPhone(server)
     await signedIn(page, server, applicant.idNumber)
     await open(page, 'pages/processguide/index')
-    const names = await top(page)
-      .locator('.guide-list__label')
-      .allTextContents()
+    const labels = top(page).locator('.guide-list__label')
+    // The list shows once the page is in place; reading it before would count nothing.
+    await labels.first().waitFor()
+    const names = await labels.allTextContents()
     assert.equal(names.length, 15)
     for (const name of names) {
       await top(page).getByText(name, { exact: true }).click()
