@@ -26,6 +26,8 @@ async function phoneOf(idNumber: string): Promise<Phone> {
 async function openTab(page: Page) {
   await page.locator('.lqt-tabbar').getByText('考勤', { exact: true }).click()
   await waitForPath(page, TAB)
+  // The path changes before the tab's page is drawn; what is read from it next must be there.
+  await page.locator('.check-menu h3').first().waitFor()
 }
 
 const tabPage = (page: Page) => page.locator('.check-menu')

@@ -137,6 +137,7 @@ describe('process guide', () => {
     })
     await page.locator('.lqt-tabbar').getByText('流程指南', { exact: true }).click()
     await waitForPath(page, 'pages/processguide/index')
+    await top(page).locator('.guide-list__title').first().waitFor()
     assert.deepEqual(await top(page).locator('.guide-list__title').allTextContents(), ['人事变动流程', '各类保险业务流程', '其他流程'])
     const icons = await top(page).locator('.guide-list__icon').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth))
     assert.equal(icons.length, 15)
