@@ -3,10 +3,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { cannon, repoRoot, startChild, summary, writeResults } from './lib.mjs'
+import { againstHello, cannon, repoRoot, shareText, startChild, writeResults } from './lib.mjs'
 
 const CONNECTIONS = [10, 100]
-const DURATION = 8
 
 async function startFilingServer(env) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-bench-apps-'))
@@ -45,39 +44,36 @@ function filings(people, approver) {
 
 const rows = []
 const hello = await startChild(path.join(repoRoot, 'bench/hello.ts'))
-const base = {}
-for (const connections of CONNECTIONS) {
-  const r = summary(await cannon({ url: `http://127.0.0.1:${hello.port}/hello`, connections, duration: DURATION }))
-  base[connections] = r.rps
-  rows.push({ label: 'bare Fastify hello-world', connections, ...r })
-}
-await hello.stop()
-
+const helloUrl = `http://127.0.0.1:${hello.port}/hello`
 const engines = [['SQLite', {}]]
 if (process.env.TEST_PG_URL) engines.push(['PostgreSQL', { DATABASE_URL: process.env.TEST_PG_URL }])
 for (const [name, env] of engines) {
   const server = await startFilingServer(env)
   const requests = filings(server.people, server.approver)
+  const url = `http://127.0.0.1:${server.port}`
+  // A short first run warms statements and the JIT; its figures are dropped.
+  await cannon({ url, connections: CONNECTIONS[0], duration: 2, requests })
   for (const connections of CONNECTIONS) {
-    const r = summary(await cannon({ url: `http://127.0.0.1:${server.port}`, connections, duration: DURATION, requests }))
-    rows.push({ label: `file a leave, ${name}`, connections, ...r })
+    rows.push({ label: `file a leave, ${name}`, connections, ...(await againstHello(helloUrl, { url, connections, requests })) })
   }
   await server.stop()
 }
+await hello.stop()
 
 const table = rows
-  .map((r) => `| ${r.label} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${Math.round((100 * r.rps) / base[r.connections])}% |`)
+  .map((r) => `| ${r.label} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.hello} | ${shareText(r)} |`)
   .join('\n')
 writeResults(
   'applications',
   `### Applications\n\n` +
     `Filing a leave (\`POST /prod-api/attendance/vacation/wxAdd\`: token, field and dictionary checks, overlap check, approver check, ` +
-    `application row and first approval step in one transaction) against a bare Fastify route in the same run, ${DURATION} s each, ` +
-    `one-day leaves spread over bench employees so every filing is accepted (target ≥ 25%):\n\n` +
-    `| route | connections | req/s | p50 ms | p99 ms | errors | of hello-world |\n|---|---|---|---|---|---|---|\n${table}\n\n` +
+    `application row and first approval step in one transaction) against a bare Fastify route, taking turns with it for three ` +
+    `rounds of 6 s each; a row shows the median round, its hello-world beside it, and the lowest and highest share. One-day ` +
+    `leaves spread over bench employees so every filing is accepted (target ≥ 25%):\n\n` +
+    `| route | connections | req/s | p50 ms | p99 ms | errors | hello-world req/s | of hello-world |\n|---|---|---|---|---|---|---|---|\n${table}\n\n` +
     `Where the time goes (profiled on the same machine): on SQLite the filings that arrive together share one transaction, ` +
     `each in its own savepoint, so they share the commit (≈ 50 µs) and their replies go out together; that took a filing ` +
-    `from ≈ 12 % to ≈ 22 % of hello-world at 10 connections, and the groups are larger at 100. Timed statement by statement ` +
+    `from ≈ 12 % to ≈ 21–22 % of hello-world at 10 connections, and the groups are larger at 100. Timed statement by statement ` +
     `inside the running server, the three reads (leave type, overlap, process with the chosen approver) take ≈ 40 µs and the ` +
     `two inserts ≈ 28 µs; a bare Fastify POST with a small JSON body costs ≈ 60 µs on its own. PostgreSQL gives each filing ` +
     `its own transaction (several run at once there) and needs eight round trips per filing (begin, lock on the applicant, ` +

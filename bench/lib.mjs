@@ -59,6 +59,32 @@ export const summary = (r) => ({
   errors: r.errors + r.non2xx,
 })
 
+/**
+ * The route and the bare hello-world taking turns, `rounds` times. The load of this shared machine drifts
+ * within a run, so each share is taken from two runs seconds apart; the median round is the one reported.
+ */
+export async function againstHello(helloUrl, opts, { rounds = 3, duration = 6 } = {}) {
+  const turns = []
+  for (let i = 0; i < rounds; i++) {
+    const hello = summary(await cannon({ url: helloUrl, connections: opts.connections, duration }))
+    const route = summary(await cannon({ ...opts, duration }))
+    turns.push({ route, hello: hello.rps, share: route.rps / hello.rps })
+  }
+  const byShare = [...turns].sort((a, b) => a.share - b.share)
+  const median = byShare[Math.floor(byShare.length / 2)]
+  return {
+    ...median.route,
+    errors: turns.reduce((n, t) => n + t.route.errors, 0),
+    hello: median.hello,
+    share: median.share,
+    lowest: byShare[0].share,
+    highest: byShare[byShare.length - 1].share,
+  }
+}
+
+/** "27% (26–29%)": the median share of hello-world and the lowest and highest round. */
+export const shareText = (r) => `${Math.round(100 * r.share)}% (${Math.round(100 * r.lowest)}–${Math.round(100 * r.highest)}%)`
+
 export function writeResults(area, markdown) {
   const file = path.join(repoRoot, 'bench/results', `${area}.md`)
   fs.mkdirSync(path.dirname(file), { recursive: true })

@@ -5,13 +5,13 @@ import path from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { tsImport } from 'tsx/esm/api'
-import { cannon, repoRoot, startChild, startServer, summary, tokensOf, writeResults } from './lib.mjs'
+import { againstHello, cannon, repoRoot, shareText, startChild, startServer, tokensOf, writeResults } from './lib.mjs'
 
 const { createDb } = await tsImport('../server/src/db/index.ts', import.meta.url)
 const { demoUsers, depts } = await tsImport('../server/src/db/seed/demo.ts', import.meta.url)
 
 const CONNECTIONS = 10
-const CODES = 20_000
+const CODES = 60_000
 const BOOKINGS = 200
 const SCAN_ROUNDS = 6
 const SEATS = 40
@@ -141,12 +141,11 @@ async function scansInBrowser() {
 }
 
 const hello = await startChild(path.join(repoRoot, 'bench/hello.ts'))
-const helloRow = { label: 'bare Fastify hello-world', ...summary(await cannon({ url: `http://127.0.0.1:${hello.port}/hello`, connections: CONNECTIONS })) }
-await hello.stop()
+const helloUrl = `http://127.0.0.1:${hello.port}/hello`
 
 const engines = [['SQLite', {}]]
 if (process.env.TEST_PG_URL) engines.push(['PostgreSQL', { DATABASE_URL: process.env.TEST_PG_URL }])
-const scanRows = [helloRow]
+const scanRows = []
 const bookingRows = []
 for (const [name, env] of engines) {
   const server = await startServer(env)
@@ -158,27 +157,28 @@ for (const [name, env] of engines) {
   await cannon({ ...newScans(base, tokens), duration: 2 })
   // The floor of any signed-in call in this app: token check plus one small indexed read.
   const dictionary = { url: `${base}/system/dict/data/type/car_shift_type`, connections: CONNECTIONS, headers: { authorization: `Bearer ${tokens.applicant}` } }
-  scanRows.push({ label: `reference: signed-in dictionary GET, ${name}`, ...summary(await cannon(dictionary)) })
-  scanRows.push({ label: `wxAdd, new passage every scan, ${name}`, ...summary(await cannon(newScans(base, tokens))) })
-  scanRows.push({ label: `wxAdd, repeat scan answered from the first, ${name}`, ...summary(await cannon(repeatScans(base, tokens))) })
+  scanRows.push({ label: `reference: signed-in dictionary GET, ${name}`, ...(await againstHello(helloUrl, dictionary)) })
+  scanRows.push({ label: `wxAdd, new passage every scan, ${name}`, ...(await againstHello(helloUrl, newScans(base, tokens))) })
+  scanRows.push({ label: `wxAdd, repeat scan answered from the first, ${name}`, ...(await againstHello(helloUrl, repeatScans(base, tokens))) })
   bookingRows.push({ name, ...(await bookingBurst(db, base)) })
   await db.destroy()
   await server.stop()
 }
+await hello.stop()
 
 const browserRounds = await scansInBrowser()
 const ms = (n) => Math.round(n)
 
-const of = (rps) => `${Math.round((100 * rps) / helloRow.rps)}%`
 writeResults(
   'shuttle',
   `### Shuttle\n\n` +
     `Boarding scan \`POST /prod-api/track/personnelLog/wxAdd\` (token check, one joined read of rider, bus and reservation, ` +
     `one insert that skips a repeat; on SQLite the scans arriving together share one transaction) against a bare Fastify ` +
-    `route and a signed-in dictionary read, ${CONNECTIONS} connections, 8 s each ` +
+    `route and a signed-in dictionary read, ${CONNECTIONS} connections. Each route takes turns with the bare route, three ` +
+    `rounds of 6 s each; a row shows the median round, its hello-world beside it, and the lowest and highest share ` +
     `(target: p99 < 10 ms and ≥ 30% of hello-world on SQLite):\n\n` +
-    `| route | req/s | p50 ms | p99 ms | errors | of hello-world |\n|---|---|---|---|---|---|\n` +
-    scanRows.map((r) => `| ${r.label} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${of(r.rps)} |`).join('\n') +
+    `| route | req/s | p50 ms | p99 ms | errors | hello-world req/s | of hello-world |\n|---|---|---|---|---|---|---|\n` +
+    scanRows.map((r) => `| ${r.label} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.hello} | ${shareText(r)} |`).join('\n') +
     `\n\n${BOOKINGS} riders booking one route of ${SEATS} seats for the same day at once (target: exactly ${SEATS} succeed):\n\n` +
     `| engine | booked | distinct seats | refused as full | other replies | seats held in the database | wall ms |\n|---|---|---|---|---|---|---|\n` +
     bookingRows.map((r) => `| ${r.name} | ${r.booked} | ${r.distinct} | ${r.full} | ${r.other} | ${r.held} | ${Math.round(r.wall)} |`).join('\n') +
@@ -188,11 +188,13 @@ writeResults(
         `| scan | camera showing the code → decoded, ms | tap on 扫一扫 → verdict screen, ms |\n|---|---|---|\n` +
         browserRounds.map((r, i) => `| ${i + 1} | ${ms(r.decode)} | ${ms(r.shown)} |`).join('\n') + '\n'
       : 'Boarding scan in the browser: app not built.\n') +
-    `\nWhere the time of a scan goes on SQLite (profiled on the same machine): 30% of hello-world is ~140 µs per scan. A bare ` +
-    `Fastify POST with a small JSON body alone costs ~60 µs; the token check answers a session it found in the last seconds ` +
-    `from memory. The scans that arrive together (about five at ${CONNECTIONS} connections) are read, judged and written in ` +
-    `one transaction: per scan ~10 µs for the joined read of rider, bus and reservation, ~15 µs for the insert into the ` +
-    `passage log with its rider and repeat-check indexes and ~15 µs for its share of the commit. The server's event loop is ` +
-    `busy ~97% of the run, so the rest is HTTP and Fastify work of its own. On this shared machine the share moves by a few points from run to run (26–31% over the last runs). The repeat check keeps its own ` +
-    `index so that it stays one lookup however many passages a rider has.\n`,
+    `\nWhere the time of a scan goes on SQLite (profiled on the same machine, the server's event loop busy through the run): ` +
+    `30% of hello-world is ~140 µs per scan. A bare Fastify POST with a small JSON body alone costs ~60 µs; the token check ` +
+    `answers a session it found in the last seconds from memory. The scans that arrive together (about five at ` +
+    `${CONNECTIONS} connections) are read, judged and written in one transaction: per scan ~12 µs for the joined read of ` +
+    `rider, bus and reservation, ~20 µs for the insert into the passage log with its rider and repeat-check indexes, and ` +
+    `~25 µs for its share of the commit. The commit is the log write: five passages of different riders dirty ~17 pages ` +
+    `(the table's last page, a page of each index per rider, the id counter), each written to the log with two system calls; ` +
+    `smaller pages cut little of it. The rest is HTTP and Fastify work of its own, ~20 µs of it the reply. The repeat check ` +
+    `keeps its own index so that it stays one lookup however many passages a rider has.\n`,
 )
