@@ -113,6 +113,13 @@ export function engineOf(db: Kysely<unknown>): Engine {
 }
 
 /**
+ * `limit 1` written into the statement. SQLite prepares a statement anew each time a bound LIMIT is
+ * set (its planner weighs the limit), so a hot read with `limit ?` would pay its whole preparation on
+ * every run.
+ */
+export const LIMIT_ONE = sql.lit(1)
+
+/**
  * Builds a hot query once and runs it with new parameters, in the order its placeholders appear.
  * Building and compiling a query costs more than running a small indexed read, so per-request
  * lookups (session, dictionary) use this.

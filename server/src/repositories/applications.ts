@@ -1,6 +1,6 @@
 import type { CompiledQuery, Selectable, Transaction } from 'kysely'
 import '../db/tables/applications.js'
-import { embeddedDatabase, type DB } from '../db/index.js'
+import { LIMIT_ONE, embeddedDatabase, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import { AppError, badRequest, conflict, forbidden, notFound } from '../plugins/envelope.js'
 import type { SessionUser } from './sessions.js'
@@ -474,7 +474,7 @@ const overlappingQuery = (kind: Kind & { table: 'att_vacation' | 'att_switch_cla
       .where('status', 'in', ACTIVE_STATUSES)
       .where('start_date', '<=', p.end)
       .where('end_date', '>=', p.start)
-      .limit(1)
+      .limit(LIMIT_ONE)
 }
 
 const overlappingLeaveQuery = overlappingQuery(TABLES.att_vacation)

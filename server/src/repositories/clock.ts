@@ -1,4 +1,4 @@
-import { preparedQuery, type DB } from '../db/index.js'
+import { LIMIT_ONE, preparedQuery, type DB } from '../db/index.js'
 import '../db/tables/clock.js'
 
 export interface ClockLocation {
@@ -57,7 +57,7 @@ export function clockRepository(db: DB) {
       .where('status', '=', '2')
       .where('start_date', '<=', '')
       .where('end_date', '>=', '')
-      .limit(1),
+      .limit(LIMIT_ONE),
   )
   const outsideFlagQuery = preparedQuery(db, db.selectFrom('sys_user').select('enable_outside_check').where('user_id', '=', 0))
   const sameClockQuery = preparedQuery(
@@ -86,7 +86,7 @@ export function clockRepository(db: DB) {
     /** Whether an approved out-of-office period covers the day. */
     async outApproved(idNumber: string, date: string): Promise<boolean> {
       // Placeholders in query order: person, status, first day, last day, limit.
-      return (await outApproveQuery(idNumber, '2', date, date, 1)).length > 0
+      return (await outApproveQuery(idNumber, '2', date, date)).length > 0
     },
 
     async outsideFlag(userId: number): Promise<string> {

@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely'
-import { embeddedDatabase, engineOf, preparedQuery, type DB } from '../db/index.js'
+import { LIMIT_ONE, embeddedDatabase, engineOf, preparedQuery, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import type { PersonnelLogTable } from '../db/tables/track.js'
 import { lowestFreeSeat, type RiderStanding } from '../domain/shuttle.js'
@@ -224,7 +224,7 @@ export function trackRepository(db: DB) {
     .where('create_time', '>=', '')
     .orderBy('create_time')
     .orderBy('personnel_log_id')
-    .limit(1)
+    .limit(LIMIT_ONE)
     .compile()
   const markRidden = db
     .updateTable('trk_reservation')
@@ -241,7 +241,7 @@ export function trackRepository(db: DB) {
     const inserted = await run(trx, insertPassage, [...passageColumns.map((c) => w.p[c]), w.p.id_number, w.p.business_code, since])
     const row = inserted.rows[0]
     if (!row) {
-      const [earlier] = (await run(trx, earlierPassage, [w.p.id_number, w.p.business_code, since, 1])).rows
+      const [earlier] = (await run(trx, earlierPassage, [w.p.id_number, w.p.business_code, since])).rows
       if (!earlier) throw new Error('the earlier passage that stopped this one is gone')
       return toLog(earlier)
     }
@@ -319,7 +319,7 @@ export function trackRepository(db: DB) {
     const since = w.repeatSince ?? NO_WINDOW
     const row = now!.insert.get(...passageColumns.map((c) => w.p[c]), w.p.id_number, w.p.business_code, since) as LogRow | undefined
     if (!row) {
-      const earlier = now!.earlier.get(w.p.id_number, w.p.business_code, since, 1) as LogRow | undefined
+      const earlier = now!.earlier.get(w.p.id_number, w.p.business_code, since) as LogRow | undefined
       if (!earlier) throw new Error('the earlier passage that stopped this one is gone')
       return toLog(earlier)
     }
