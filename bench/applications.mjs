@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { againstHello, cannon, repoRoot, shareText, startChild, writeResults } from './lib.mjs'
+import { ROUNDS, ROUND_SECONDS, againstHello, cannon, repoRoot, shareText, startChild, writeResults } from './lib.mjs'
 
 const CONNECTIONS = [10, 100]
 
@@ -67,15 +67,18 @@ writeResults(
   'applications',
   `### Applications\n\n` +
     `Filing a leave (\`POST /prod-api/attendance/vacation/wxAdd\`: token, field and dictionary checks, overlap check, approver check, ` +
-    `application row and first approval step in one transaction) against a bare Fastify route, taking turns with it for three ` +
-    `rounds of 6 s each; a row shows the median round, its hello-world beside it, and the lowest and highest share. One-day ` +
+    `application row and first approval step in one transaction) against a bare Fastify route, taking turns with it for ${ROUNDS} ` +
+    `rounds of ${ROUND_SECONDS} s each; a row shows the median round, its hello-world beside it, and the lowest and highest share. One-day ` +
     `leaves spread over bench employees so every filing is accepted (target ≥ 25%):\n\n` +
     `| route | connections | req/s | p50 ms | p99 ms | errors | hello-world req/s | of hello-world |\n|---|---|---|---|---|---|---|---|\n${table}\n\n` +
     `Where the time goes (profiled on the same machine): on SQLite the filings that arrive together share one transaction, ` +
     `each in its own savepoint, so they share the commit (≈ 50 µs) and their replies go out together; that took a filing ` +
-    `from ≈ 12 % to ≈ 21–22 % of hello-world at 10 connections, and the groups are larger at 100. Timed statement by statement ` +
-    `inside the running server, the three reads (leave type, overlap, process with the chosen approver) take ≈ 40 µs and the ` +
-    `two inserts ≈ 28 µs; a bare Fastify POST with a small JSON body costs ≈ 60 µs on its own. PostgreSQL gives each filing ` +
-    `its own transaction (several run at once there) and needs eight round trips per filing (begin, lock on the applicant, ` +
-    `three reads, two inserts, commit); the driver's work for each of them on the server's event loop holds it at ≈ 7 %.\n`,
+    `from ≈ 12 % to ≈ 22 % of hello-world at 10 connections, and the groups are larger at 100. The overlap check then took ` +
+    `≈ 20 µs for an indexed read that finds nothing: its \`limit ?\` made SQLite prepare the statement again on every run ` +
+    `(it weighs a bound limit when planning); with \`limit 1\` written into the statement it is a few µs, and a filing ` +
+    `≈ 25 %. Timed statement by statement inside the running server, the three reads (leave type, overlap, process with ` +
+    `the chosen approver) now take ≈ 20 µs and the two inserts ≈ 28 µs; a bare Fastify POST with a small JSON body costs ` +
+    `≈ 60 µs on its own. PostgreSQL gives each filing its own transaction (several run at once there) and needs eight round ` +
+    `trips per filing (begin, lock on the applicant, three reads, two inserts, commit); the driver's work for them on the ` +
+    `server's event loop (a quarter of it the socket writes) holds it at ≈ 6–7 %, over TCP or a local socket alike.\n`,
 )

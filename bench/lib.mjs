@@ -59,11 +59,14 @@ export const summary = (r) => ({
   errors: r.errors + r.non2xx,
 })
 
+export const ROUNDS = 5
+export const ROUND_SECONDS = 5
+
 /**
  * The route and the bare hello-world taking turns, `rounds` times. The load of this shared machine drifts
  * within a run, so each share is taken from two runs seconds apart; the median round is the one reported.
  */
-export async function againstHello(helloUrl, opts, { rounds = 3, duration = 6 } = {}) {
+export async function againstHello(helloUrl, opts, { rounds = ROUNDS, duration = ROUND_SECONDS } = {}) {
   const turns = []
   for (let i = 0; i < rounds; i++) {
     const hello = summary(await cannon({ url: helloUrl, connections: opts.connections, duration }))

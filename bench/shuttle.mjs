@@ -5,7 +5,7 @@ import path from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { tsImport } from 'tsx/esm/api'
-import { againstHello, cannon, repoRoot, shareText, startChild, startServer, tokensOf, writeResults } from './lib.mjs'
+import { ROUNDS, ROUND_SECONDS, againstHello, cannon, repoRoot, shareText, startChild, startServer, tokensOf, writeResults } from './lib.mjs'
 
 const { createDb } = await tsImport('../server/src/db/index.ts', import.meta.url)
 const { demoUsers, depts } = await tsImport('../server/src/db/seed/demo.ts', import.meta.url)
@@ -174,8 +174,8 @@ writeResults(
   `### Shuttle\n\n` +
     `Boarding scan \`POST /prod-api/track/personnelLog/wxAdd\` (token check, one joined read of rider, bus and reservation, ` +
     `one insert that skips a repeat; on SQLite the scans arriving together share one transaction) against a bare Fastify ` +
-    `route and a signed-in dictionary read, ${CONNECTIONS} connections. Each route takes turns with the bare route, three ` +
-    `rounds of 6 s each; a row shows the median round, its hello-world beside it, and the lowest and highest share ` +
+    `route and a signed-in dictionary read, ${CONNECTIONS} connections. Each route takes turns with the bare route, ${ROUNDS} ` +
+    `rounds of ${ROUND_SECONDS} s each; a row shows the median round, its hello-world beside it, and the lowest and highest share ` +
     `(target: p99 < 10 ms and ≥ 30% of hello-world on SQLite):\n\n` +
     `| route | req/s | p50 ms | p99 ms | errors | hello-world req/s | of hello-world |\n|---|---|---|---|---|---|---|\n` +
     scanRows.map((r) => `| ${r.label} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.hello} | ${shareText(r)} |`).join('\n') +
@@ -196,5 +196,8 @@ writeResults(
     `~25 µs for its share of the commit. The commit is the log write: five passages of different riders dirty ~17 pages ` +
     `(the table's last page, a page of each index per rider, the id counter), each written to the log with two system calls; ` +
     `smaller pages cut little of it. The rest is HTTP and Fastify work of its own, ~20 µs of it the reply. The repeat check ` +
-    `keeps its own index so that it stays one lookup however many passages a rider has.\n`,
+    `keeps its own index so that it stays one lookup however many passages a rider has. A repeat scan writes nothing: the ` +
+    `joined read, the insert that meets the earlier passage, and the read of that passage. That read had a bound \`limit ?\`, ` +
+    `which made SQLite prepare it again on every run (it weighs a bound limit when planning); with \`limit 1\` written into ` +
+    `the statement a repeat scan went from ≈ 29 % to ≈ 40–48 % of hello-world.\n`,
 )

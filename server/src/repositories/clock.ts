@@ -85,7 +85,7 @@ export function clockRepository(db: DB) {
 
     /** Whether an approved out-of-office period covers the day. */
     async outApproved(idNumber: string, date: string): Promise<boolean> {
-      // Placeholders in query order: person, status, first day, last day, limit.
+      // Placeholders in query order: person, status, first day, last day.
       return (await outApproveQuery(idNumber, '2', date, date)).length > 0
     },
 
