@@ -76,7 +76,7 @@ writeResults(
     `from ≈ 12 % to ≈ 22 % of hello-world at 10 connections, and the groups are larger at 100. The overlap check then took ` +
     `≈ 20 µs for an indexed read that finds nothing: its \`limit ?\` made SQLite prepare the statement again on every run ` +
     `(it weighs a bound limit when planning); with \`limit 1\` written into the statement it is a few µs, and a filing ` +
-    `≈ 25 %. Timed statement by statement inside the running server, the three reads (leave type, overlap, process with ` +
+    `≈ 25 % in quiet runs (≈ 22 % in loaded ones). Timed statement by statement inside the running server, the three reads (leave type, overlap, process with ` +
     `the chosen approver) now take ≈ 20 µs and the two inserts ≈ 28 µs; a bare Fastify POST with a small JSON body costs ` +
     `≈ 60 µs on its own. PostgreSQL gives each filing its own transaction (several run at once there) and needs eight round ` +
     `trips per filing (begin, lock on the applicant, three reads, two inserts, commit); the driver's work for them on the ` +

@@ -199,5 +199,5 @@ writeResults(
     `keeps its own index so that it stays one lookup however many passages a rider has. A repeat scan writes nothing: the ` +
     `joined read, the insert that meets the earlier passage, and the read of that passage. That read had a bound \`limit ?\`, ` +
     `which made SQLite prepare it again on every run (it weighs a bound limit when planning); with \`limit 1\` written into ` +
-    `the statement a repeat scan went from ≈ 29 % to ≈ 40–48 % of hello-world.\n`,
+    `the statement a repeat scan went from ≈ 29 % to ≈ 37–48 % of hello-world.\n`,
 )
