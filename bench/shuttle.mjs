@@ -195,7 +195,7 @@ writeResults(
     `rider, bus and reservation, ~20 µs for the insert into the passage log with its rider and repeat-check indexes, and ` +
     `~25 µs for its share of the commit. The commit is the log write: five passages of different riders dirty ~17 pages ` +
     `(the table's last page, a page of each index per rider, the id counter), each written to the log with two system calls; ` +
-    `smaller pages cut little of it. The rest is HTTP and Fastify work of its own, ~20 µs of it the reply. The repeat check ` +
+    `1 KB pages cut it by only a quarter. The rest is HTTP and Fastify work of its own, ~20 µs of it the reply. The repeat check ` +
     `keeps its own index so that it stays one lookup however many passages a rider has. A repeat scan writes nothing: the ` +
     `joined read, the insert that meets the earlier passage, and the read of that passage. That read had a bound \`limit ?\`, ` +
     `which made SQLite prepare it again on every run (it weighs a bound limit when planning); with \`limit 1\` written into ` +
