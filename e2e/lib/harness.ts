@@ -19,13 +19,22 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
+/** The phones' zone (newPhone); test servers keep the company's clock in it too. */
+export const PHONE_ZONE = 'Asia/Shanghai'
+
+/** Today's year, month and day as the phones show them, whatever zone this machine runs in. */
+export function phoneToday(): { y: number; m: number; d: number } {
+  const [y, m, d] = new Date().toLocaleDateString('sv-SE', { timeZone: PHONE_ZONE }).split('-').map(Number)
+  return { y, m, d }
+}
+
 /** The real server with the built app on a fresh SQLite database in a temp folder. */
 export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<TestServer> {
   const appDist = path.join(repoRoot, 'app/dist')
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-e2e-'))
   // One model worker is plenty for a test and keeps each test server's memory small.
-  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', FACE_WORKERS: '1', ...opts.env }, { appDist })
+  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', FACE_WORKERS: '1', TIME_ZONE: PHONE_ZONE, ...opts.env }, { appDist })
   const app = await buildApp({ config, seed: true, logger: { level: 'warn' } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -95,7 +104,7 @@ export async function newPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: PHONE_ZONE,
     geolocation: opts.geolocation,
     permissions,
     serviceWorkers: 'allow',

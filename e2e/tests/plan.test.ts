@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { closeAll, newPhone, openWithStoredSession, startServer, type TestServer } from '../lib/harness.js'
+import { closeAll, newPhone, openWithStoredSession, phoneToday, startServer, type TestServer } from '../lib/harness.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 import { dictionaries } from '../../server/src/db/seed/00_core.js'
 
@@ -90,8 +90,7 @@ async function swipeLeft(page: Page) {
 describe('attendance plan', () => {
   it('marks the demo user’s planned days and lists today’s records', async () => {
     const { page, close } = await openPlan()
-    const now = new Date()
-    const [y, m, d] = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+    const { y, m, d } = phoneToday()
     assert.equal((await page.locator('.lunc-calendar__title').textContent())?.trim(), `${y}年${pad(m)}月`)
     await expectMarks(page, y, m)
 
@@ -108,10 +107,9 @@ describe('attendance plan', () => {
 
   it('shows the records of a tapped day, the abnormal result in orange', async () => {
     const { page, close } = await openPlan()
-    const now = new Date()
-    const [y, m] = [now.getFullYear(), now.getMonth() + 1]
+    const { y, m, d } = phoneToday()
     const rows = await planOf(y, m)
-    const todayText = `${y}-${pad(m)}-${pad(now.getDate())}`
+    const todayText = `${y}-${pad(m)}-${pad(d)}`
     const target = rows.find((r) => r.result === 'ATT_ABNORMAL' && r.att_date !== todayText) ?? rows.find((r) => r.att_date !== todayText)!
     await cell(page, y, m, Number(target.att_date.slice(8))).tap()
     await page.waitForFunction(
@@ -131,8 +129,9 @@ describe('attendance plan', () => {
 
   it('swiping to the next month loads that month and marks its days', async () => {
     const { page, close } = await openPlan()
-    const now = new Date()
-    const next = new Date(now.getFullYear(), now.getMonth() + 1, 1)
+    const today = phoneToday()
+    // Month numbers count from 1, so today.m is the next month's index.
+    const next = new Date(today.y, today.m, 1)
     const [y, m] = [next.getFullYear(), next.getMonth() + 1]
     const reload = page.waitForResponse((r) => r.url().includes('/attendance/plan/planStatusList'))
     await swipeLeft(page)

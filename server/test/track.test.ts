@@ -5,6 +5,7 @@ import { shuttleRiders } from '../src/db/seed/30_shuttle.js'
 import { addDays, localDate, localDateTime } from '../src/domain/shuttle.js'
 import { sessionRepository } from '../src/repositories/sessions.js'
 import { trackRepository } from '../src/repositories/track.js'
+import { parseLocalDateTime } from '../src/domain/clockTime.js'
 
 const { applicant, colleague } = demoUsers
 const { lodging, nonLodging, shiftWorker, suspended, noPermission, epidemic } = shuttleRiders
@@ -436,5 +437,25 @@ describe('many riders booking the last seats at once', () => {
     expect(replies.map((r) => r.json().code).sort()).toEqual([200, 409, 409])
     const held = await t.db.selectFrom('trk_reservation').select('seat_no').where('id_number', '=', epidemic.idNumber).where('reservation_status', '=', '0').execute()
     expect(held).toHaveLength(1)
+  })
+})
+
+describe('the company clock (TIME_ZONE) on a server running in another zone', () => {
+  // Fourteen hours ahead of UTC: its wall time differs from any server zone but its own.
+  const zone = 'Pacific/Kiritimati'
+  let z: TestApp
+  beforeAll(async () => {
+    z = await buildTestApp({ env: { TIME_ZONE: zone } })
+  })
+  afterAll(async () => z.close())
+
+  it('stamps the passage on the company clock and finds the seat booked for the company’s today', async () => {
+    const res = await z.call(await z.signIn(lodging.idNumber), {
+      method: 'POST', url: '/prod-api/track/personnelLog/wxAdd', payload: { idNumber: lodging.idNumber, businessCode: 'LQ-BUS-01', businessType: '4' },
+    })
+    const { code, data } = res.json()
+    expect(code).toBe(200)
+    expect(Math.abs(parseLocalDateTime(data.trackTime, zone)!.getTime() - Date.now())).toBeLessThan(5000)
+    expect(data.reserveSeatNumber).toBe('1')
   })
 })

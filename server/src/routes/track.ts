@@ -4,9 +4,8 @@ import { assertSelf, unauthorized } from '../plugins/auth.js'
 import { badRequest, conflict, forbidden, notFound, ok, paged } from '../plugins/envelope.js'
 import { dictRepository } from '../repositories/dict.js'
 import { BookingRefused, trackRepository } from '../repositories/track.js'
-import {
-  bookingWindowRefusal, isDateTime, localDate, localDateTime, passageStanding, rideDate, usesReservation,
-} from '../domain/shuttle.js'
+import { bookingWindowRefusal, isDateTime, passageStanding, rideDate, usesReservation } from '../domain/shuttle.js'
+import { checkTimeZone, localDate, localDateTime, systemTimeZone } from '../domain/clockTime.js'
 
 const BEGIN = 'params[beginShuttleTime]'
 const END = 'params[endShuttleTime]'
@@ -148,18 +147,22 @@ export default async function track(app: FastifyInstance) {
   const dict = dictRepository(app.db)
   const repeatSeconds = repeatWindowSeconds(setting(app.config, 'TRACK_REPEAT_SCAN_SECONDS', '120'))
   const daysAhead = intFrom(app.config, 'TRACK_BOOKING_DAYS_AHEAD', 1)
+  // Stamps and today follow the company's clock (TIME_ZONE), as clock-ins and applications do.
+  const zone = checkTimeZone(setting(app.config, 'TIME_ZONE', systemTimeZone()))
+  const stampOf = (d: Date) => localDateTime(d, zone)
+  const dayOf = (d: Date) => localDate(d, zone)
 
   app.post<{ Body: ScanBody }>('/track/personnelLog/wxAdd', { schema: { body: scanBody } }, async (req) => {
     assertSelf(req, { idNumber: req.body.idNumber })
     const businessCode = req.body.businessCode.trim()
     const businessType = req.body.businessType.trim()
     const now = new Date()
-    const stamp = localDateTime(now)
-    const repeatSince = repeatSeconds > 0 ? localDateTime(new Date(now.getTime() - repeatSeconds * 1000)) : null
+    const stamp = stampOf(now)
+    const repeatSince = repeatSeconds > 0 ? stampOf(new Date(now.getTime() - repeatSeconds * 1000)) : null
     const record = await repo.scan({
       userId: req.user.userId,
       businessCode,
-      rideDate: localDate(now),
+      rideDate: dayOf(now),
       // Runs beside the read of the rider's data (on the embedded engine inside the write), so it only decides.
       judge(ctx) {
         if (!ctx) throw unauthorized()
@@ -229,7 +232,7 @@ export default async function track(app: FastifyInstance) {
     if (found.reservationStatus === '1') throw conflict('该预约已取消')
     if (found.reservationStatus === '2') throw conflict('已乘车的预约不能取消')
     if (found.reservationStatus !== '0') throw conflict('该预约不能取消')
-    if (!(await repo.cancel(id, req.user.idNumber, localDateTime(new Date())))) throw conflict('该预约状态已变化，请刷新后重试')
+    if (!(await repo.cancel(id, req.user.idNumber, stampOf(new Date())))) throw conflict('该预约状态已变化，请刷新后重试')
     return ok(undefined, '取消成功')
   })
 
@@ -263,7 +266,7 @@ export default async function track(app: FastifyInstance) {
     const ride = rideDate(b.reservationTime)
     if (!ride) throw badRequest(`乘车日期无效：${b.reservationTime}`)
     const now = new Date()
-    const outside = bookingWindowRefusal(ride, localDate(now), daysAhead)
+    const outside = bookingWindowRefusal(ride, dayOf(now), daysAhead)
     if (outside) throw badRequest(outside)
 
     const route = await repo.route(routeId)
@@ -276,7 +279,7 @@ export default async function track(app: FastifyInstance) {
 
     const areaName = (await dict.entries('track_car_area')).find((e) => e.dictValue === route.spare1)?.dictLabel ?? b.areaName ?? ''
     try {
-      const booked = await repo.book({ idNumber: req.user.idNumber, nickName: req.user.nickName, route, areaName, rideDate: ride, now: localDateTime(now) })
+      const booked = await repo.book({ idNumber: req.user.idNumber, nickName: req.user.nickName, route, areaName, rideDate: ride, now: stampOf(now) })
       return ok(booked, `预约成功，座位号：${booked.reserveSeatNumber}`)
     } catch (error) {
       if (!(error instanceof BookingRefused)) throw error

@@ -2,7 +2,8 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { DB } from '../index.js'
-import type { Config } from '../../config.js'
+import { setting, type Config } from '../../config.js'
+import { checkTimeZone, localDateTime, systemTimeZone } from '../../domain/clockTime.js'
 
 export interface SeedContext {
   config: Config
@@ -15,10 +16,20 @@ export type SeedFn = (db: DB, ctx: SeedContext) => Promise<void>
 const seedDir = path.dirname(fileURLToPath(import.meta.url))
 
 /**
+ * Now on the company's clock (TIME_ZONE) as a Date whose own local fields show it, so the seeds' day
+ * arithmetic lays plans and bookings out around the company's today, also on a server running in UTC.
+ */
+export function companyNow(config: Config, now = new Date()): Date {
+  const zone = checkTimeZone(setting(config, 'TIME_ZONE', systemTimeZone()))
+  const [y, mo, d, h, mi, s] = localDateTime(now, zone).split(/[- :]/).map(Number)
+  return new Date(y, mo - 1, d, h, mi, s)
+}
+
+/**
  * Loads the demo data into an empty database. Each area has its own file (NN_area.ts), run in name
  * order inside one transaction, so a failed seed leaves the database empty rather than half-filled.
  */
-export async function seedIfEmpty(db: DB, config: Config, today = new Date()): Promise<boolean> {
+export async function seedIfEmpty(db: DB, config: Config, today = companyNow(config)): Promise<boolean> {
   const { n } = await db.selectFrom('sys_user').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   if (Number(n) > 0) return false
   const files = (await fs.readdir(seedDir)).filter((f) => /^\d{2}_.+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort()
