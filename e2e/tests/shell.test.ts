@@ -16,10 +16,12 @@ describe('app shell', () => {
   it('launches on the sign-in page even with a stored token', async () => {
     const { page, context } = await newPhone(server)
     const token = await server.signInToken(demoUsers.applicant.idNumber)
-    await page.goto('/')
-    await page.evaluate((t) => localStorage.setItem('App-Token', JSON.stringify(t)), token)
+    // The token is stored before the app's first load, so that load is a launch with it and a deep link.
+    // (Storing it on a loaded app and reloading raced the app's own navigation: the reload was aborted.)
+    await context.addInitScript((t) => {
+      if (location.origin !== 'null') localStorage.setItem('App-Token', JSON.stringify(t))
+    }, token)
     await page.goto('/#/pages/check/index')
-    await page.reload()
     await waitForPath(page, 'pages/login')
     await page.getByText('用户登录').waitFor()
     await context.close()
