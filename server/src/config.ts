@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { checkTimeZone, systemTimeZone } from './domain/clockTime.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -68,6 +69,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
 export function setting(config: Config, name: string, fallback: string): string {
   const v = config.env[name]
   return v === undefined || v === '' ? fallback : v
+}
+
+/** The company's time zone (TIME_ZONE, the server's own when unset): wall times and "today" follow it. */
+export function companyZone(config: Config): string {
+  return checkTimeZone(setting(config, 'TIME_ZONE', systemTimeZone()))
 }
 
 export function intFrom(config: Config, name: string, fallback: number): number {

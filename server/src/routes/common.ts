@@ -6,8 +6,8 @@ import { faceRepository } from '../repositories/face.js'
 import { photoFormat } from '../repositories/photoStore.js'
 import { encodeDescriptor } from '../face/descriptor.js'
 import type { FaceRejection } from '../face/analysis.js'
-import { checkTimeZone, localDateTime, systemTimeZone } from '../domain/clockTime.js'
-import { setting } from '../config.js'
+import { localDateTime } from '../domain/clockTime.js'
+import { companyZone } from '../config.js'
 import { withUploads } from '../plugins/uploads.js'
 
 const MAX_FACE_UPLOAD = 8 * 1024 * 1024
@@ -29,7 +29,7 @@ const uploadProblems: Record<FaceRejection, string> = {
 export default async function commonUploads(app: FastifyInstance) {
   const faces = faceRepository(app.db)
   const engine = faceEngine(app)
-  const zone = checkTimeZone(setting(app.config, 'TIME_ZONE', systemTimeZone()))
+  const zone = companyZone(app.config)
 
   await withUploads(app, (scope) => {
     scope.post('/common/upload/faceRecognition', async (req) => {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { intFrom, setting } from '../config.js'
+import { companyZone, intFrom, setting } from '../config.js'
 import { assertSelf, unauthorized } from '../plugins/auth.js'
 import { badRequest, conflict, forbidden, notFound, ok, paged } from '../plugins/envelope.js'
 import { dictRepository } from '../repositories/dict.js'
 import { BookingRefused, trackRepository } from '../repositories/track.js'
 import { bookingWindowRefusal, isDateTime, passageStanding, rideDate, usesReservation } from '../domain/shuttle.js'
-import { checkTimeZone, localDate, localDateTime, systemTimeZone } from '../domain/clockTime.js'
+import { localDate, localDateTime } from '../domain/clockTime.js'
 
 const BEGIN = 'params[beginShuttleTime]'
 const END = 'params[endShuttleTime]'
@@ -148,7 +148,7 @@ export default async function track(app: FastifyInstance) {
   const repeatSeconds = repeatWindowSeconds(setting(app.config, 'TRACK_REPEAT_SCAN_SECONDS', '120'))
   const daysAhead = intFrom(app.config, 'TRACK_BOOKING_DAYS_AHEAD', 1)
   // Stamps and today follow the company's clock (TIME_ZONE), as clock-ins and applications do.
-  const zone = checkTimeZone(setting(app.config, 'TIME_ZONE', systemTimeZone()))
+  const zone = companyZone(app.config)
   const stampOf = (d: Date) => localDateTime(d, zone)
   const dayOf = (d: Date) => localDate(d, zone)
 

@@ -2,8 +2,8 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { DB } from '../index.js'
-import { setting, type Config } from '../../config.js'
-import { checkTimeZone, localDateTime, systemTimeZone } from '../../domain/clockTime.js'
+import { companyZone, type Config } from '../../config.js'
+import { localDateTime } from '../../domain/clockTime.js'
 
 export interface SeedContext {
   config: Config
@@ -20,7 +20,7 @@ const seedDir = path.dirname(fileURLToPath(import.meta.url))
  * arithmetic lays plans and bookings out around the company's today, also on a server running in UTC.
  */
 export function companyNow(config: Config, now = new Date()): Date {
-  const zone = checkTimeZone(setting(config, 'TIME_ZONE', systemTimeZone()))
+  const zone = companyZone(config)
   const [y, mo, d, h, mi, s] = localDateTime(now, zone).split(/[- :]/).map(Number)
   return new Date(y, mo - 1, d, h, mi, s)
 }

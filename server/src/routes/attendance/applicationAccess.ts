@@ -5,8 +5,8 @@ import { AppError, badRequest, forbidden, notFound, ok } from '../../plugins/env
 import { facts, hasOpenStepOnApplicationOf } from '../../repositories/applications.js'
 import { approversAt, isApproverOf, processOf } from '../../repositories/process.js'
 import { nodeToStaff, parseChain, type FormKey } from '../../domain/process.js'
-import { checkTimeZone, localDateTime, systemTimeZone } from '../../domain/clockTime.js'
-import { setting } from '../../config.js'
+import { localDateTime, systemTimeZone } from '../../domain/clockTime.js'
+import { companyZone } from '../../config.js'
 
 const serverZone = systemTimeZone()
 /** Now on the server's own clock; `wallClock(app)` follows the TIME_ZONE setting. */
@@ -14,7 +14,7 @@ export const now = () => localDateTime(new Date(), serverZone)
 
 /** Today and now as the company's wall clock shows them (setting TIME_ZONE), read once per area. */
 export function wallClock(app: FastifyInstance) {
-  const zone = checkTimeZone(setting(app.config, 'TIME_ZONE', systemTimeZone()))
+  const zone = companyZone(app.config)
   const now = () => localDateTime(new Date(), zone)
   return { now, today: () => now().slice(0, 10) }
 }

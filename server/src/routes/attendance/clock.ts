@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { intFrom, setting } from '../../config.js'
+import { companyZone, intFrom } from '../../config.js'
 import { assertSelf } from '../../plugins/auth.js'
 import { AppError, badRequest, forbidden, notFound, ok } from '../../plugins/envelope.js'
 import { faceEngine, type FaceEngine } from '../../plugins/faces.js'
@@ -8,7 +8,7 @@ import { clockRepository } from '../../repositories/clock.js'
 import { faceRepository } from '../../repositories/face.js'
 import { photoFormat } from '../../repositories/photoStore.js'
 import { judgeRange } from '../../domain/geofence.js'
-import { checkTimeZone, isDate, localDate, localDateTime, nextDate, parseLocalDateTime, systemTimeZone } from '../../domain/clockTime.js'
+import { isDate, localDate, localDateTime, nextDate, parseLocalDateTime } from '../../domain/clockTime.js'
 import { decideFace, type FaceOutcome } from '../../domain/facePolicy.js'
 import { decodeDescriptor } from '../../face/descriptor.js'
 import { faceMatch } from '../../face/match.js'
@@ -86,7 +86,7 @@ export default async function clock(app: FastifyInstance) {
   const engine = faceEngine(app)
   const maxSkewMs = intFrom(app.config, 'CLOCK_MAX_SKEW_SECONDS', 300) * 1000
   // The phones' wall clock; the server may run in another zone.
-  const zone = checkTimeZone(setting(app.config, 'TIME_ZONE', systemTimeZone()))
+  const zone = companyZone(app.config)
 
   app.get<{ Querystring: { clockTime: string; idNumber?: string } }>(
     '/attendance/plan/attRecordList',

@@ -3,8 +3,8 @@ import { assertSelf } from '../../plugins/auth.js'
 import { badRequest, notFound, ok } from '../../plugins/envelope.js'
 import { faceEngine } from '../../plugins/faces.js'
 import { faceRepository } from '../../repositories/face.js'
-import { checkTimeZone, localDateTime, systemTimeZone } from '../../domain/clockTime.js'
-import { setting } from '../../config.js'
+import { localDateTime } from '../../domain/clockTime.js'
+import { companyZone } from '../../config.js'
 
 /** How long an address handed out by faceQuery shows the photo. */
 const TICKET_TTL_MS = 10 * 60_000
@@ -14,7 +14,7 @@ const photoTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png'
 export default async function face(app: FastifyInstance) {
   const faces = faceRepository(app.db)
   const engine = faceEngine(app)
-  const zone = checkTimeZone(setting(app.config, 'TIME_ZONE', systemTimeZone()))
+  const zone = companyZone(app.config)
 
   app.get<{ Params: { userName: string } }>(
     '/system/faceLibrary/faceQuery/:userName',
