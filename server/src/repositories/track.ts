@@ -212,10 +212,10 @@ export function trackRepository(db: DB) {
 
   // A scan is one statement: insert unless the rider's passage with this code since the window start exists.
   // Built once; each scan only binds its values (in column order, then rider, code and window start).
-  const insertPassage = sql<LogRow>`insert into trk_personnel_log (${sql.join(passageColumns.map((c) => sql.ref(c)))})
+  const insertUnlessRepeat = sql`insert into trk_personnel_log (${sql.join(passageColumns.map((c) => sql.ref(c)))})
     select ${sql.join(passageColumns.map((c) => (c === 'shuttle_route_id' ? sql`cast(${null} as integer)` : sql`${''}`)))}
-    where not exists (select 1 from trk_personnel_log where id_number = ${''} and business_code = ${''} and create_time >= ${''})
-    returning ${sql.join(logColumns.map((c) => sql.ref(c)))}`.compile(db)
+    where not exists (select 1 from trk_personnel_log where id_number = ${''} and business_code = ${''} and create_time >= ${''})`
+  const insertPassage = sql<LogRow>`${insertUnlessRepeat} returning ${sql.join(logColumns.map((c) => sql.ref(c)))}`.compile(db)
   const earlierPassage = db
     .selectFrom('trk_personnel_log')
     .select(logColumns)
@@ -311,20 +311,22 @@ export function trackRepository(db: DB) {
   const raw = embeddedDatabase(db)
   const now = raw && {
     context: raw.prepare(scanContextQuery.compile().sql),
-    insert: raw.prepare(insertPassage.sql),
+    // Without RETURNING: SQLite collects returned rows in a temporary table first, which costs more than the
+    // insert itself here; the new row is the values just bound and its id.
+    insert: raw.prepare(insertUnlessRepeat.compile(db).sql),
     earlier: raw.prepare(earlierPassage.sql),
     ridden: raw.prepare(markRidden.sql),
   }
   function writePassageNow(w: PassageWrite): PersonnelLog {
     const since = w.repeatSince ?? NO_WINDOW
-    const row = now!.insert.get(...passageColumns.map((c) => w.p[c]), w.p.id_number, w.p.business_code, since) as LogRow | undefined
-    if (!row) {
+    const { changes, lastInsertRowid } = now!.insert.run(...passageColumns.map((c) => w.p[c]), w.p.id_number, w.p.business_code, since)
+    if (!changes) {
       const earlier = now!.earlier.get(w.p.id_number, w.p.business_code, since) as LogRow | undefined
       if (!earlier) throw new Error('the earlier passage that stopped this one is gone')
       return toLog(earlier)
     }
     if (w.reservationToRide !== undefined) now!.ridden.run('2', w.p.create_time, w.reservationToRide, '0')
-    return toLog(row)
+    return toLog({ ...w.p, personnel_log_id: Number(lastInsertRowid) })
   }
   /** One scan inside the batch: a refusal is its answer and writes nothing; a database error ends the batch. */
   function scanNow(s: ScanRequest): { log: PersonnelLog } | { refusal: unknown } {
