@@ -27,7 +27,17 @@ describe('day texts', () => {
     ['2026-12-31', '2027-01-01'],
   ])('the day after %s is %s', (day, next) => expect(nextDate(day)).toBe(next))
 
-  it.each([['2026-03-05', true], ['2026-13-01', false], ['2026-02-30', false]])('%s is a day: %s', (day, ok) => expect(isDate(day)).toBe(ok))
+  it.each([
+    ['2026-03-05', true],
+    ['2028-02-29', true],
+    ['2026-02-29', false],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['2026-02-30', false],
+    ['2026-04-00', false],
+    ['0099-05-05', false],
+    ['2026-3-05', false],
+  ])('%s is a day: %s', (day, ok) => expect(isDate(day)).toBe(ok))
 })
 
 describe('wall times of a zone', () => {

@@ -101,8 +101,10 @@ export function parseLocalDateTime(text: string, timeZone = systemTimeZone()): D
 export function isDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   if (!m) return false
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return d.toISOString().slice(0, 10) === text
+  const [y, mo, day] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])]
+  // A day that does not exist rolls over (31 April is 1 May); years below 100 land in the 1900s.
+  const d = new Date(Date.UTC(y, mo, day))
+  return d.getUTCFullYear() === y && d.getUTCMonth() === mo && d.getUTCDate() === day
 }
 
 export function nextDate(text: string): string {
