@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { ROUNDS, ROUND_SECONDS, againstHello, cannon, repoRoot, shareText, startChild, writeResults } from './lib.mjs'
+import { ROUNDS, ROUND_SECONDS, againstHello, cannon, cpuText, repoRoot, shareText, startChild, writeResults } from './lib.mjs'
 
 const CONNECTIONS = [10, 100]
 
@@ -54,14 +54,14 @@ for (const [name, env] of engines) {
   // A short first run warms statements and the JIT; its figures are dropped.
   await cannon({ url, connections: CONNECTIONS[0], duration: 2, requests })
   for (const connections of CONNECTIONS) {
-    rows.push({ label: `file a leave, ${name}`, connections, ...(await againstHello(helloUrl, { url, connections, requests })) })
+    rows.push({ label: `file a leave, ${name}`, connections, ...(await againstHello(helloUrl, { url, connections, requests }, { helloPid: hello.child.pid, routePid: server.child.pid })) })
   }
   await server.stop()
 }
 await hello.stop()
 
 const table = rows
-  .map((r) => `| ${r.label} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.hello} | ${shareText(r)} |`)
+  .map((r) => `| ${r.label} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.hello} | ${shareText(r)} | ${cpuText(r)} |`)
   .join('\n')
 writeResults(
   'applications',
@@ -69,8 +69,10 @@ writeResults(
     `Filing a leave (\`POST /prod-api/attendance/vacation/wxAdd\`: token, field and dictionary checks, overlap check, approver check, ` +
     `application row and first approval step in one transaction) against a bare Fastify route, taking turns with it for ${ROUNDS} ` +
     `rounds of ${ROUND_SECONDS} s each; a row shows the median round, its hello-world beside it, and the lowest and highest share. One-day ` +
-    `leaves spread over bench employees so every filing is accepted (target ≥ 25%):\n\n` +
-    `| route | connections | req/s | p50 ms | p99 ms | errors | hello-world req/s | of hello-world |\n|---|---|---|---|---|---|---|---|\n${table}\n\n` +
+    `leaves spread over bench employees so every filing is accepted (target ≥ 25%). The last column is the CPU the server ` +
+    `process spent per request against that of hello-world (medians of the rounds; on PostgreSQL the database's own processes ` +
+    `are not in it):\n\n` +
+    `| route | connections | req/s | p50 ms | p99 ms | errors | hello-world req/s | of hello-world | server CPU µs per request / hello-world's |\n|---|---|---|---|---|---|---|---|---|\n${table}\n\n` +
     `Where the time goes (profiled on the same machine): on SQLite the filings that arrive together share one transaction, ` +
     `each in its own savepoint, so they share the commit (≈ 50 µs) and their replies go out together; that took a filing ` +
     `from ≈ 12 % to ≈ 22 % of hello-world at 10 connections, and the groups are larger at 100. The overlap check then took ` +
@@ -80,5 +82,10 @@ writeResults(
     `the chosen approver) now take ≈ 20 µs and the two inserts ≈ 28 µs; a bare Fastify POST with a small JSON body costs ` +
     `≈ 60 µs on its own. PostgreSQL gives each filing its own transaction (several run at once there) and needs eight round ` +
     `trips per filing (begin, lock on the applicant, three reads, two inserts, commit); the driver's work for them on the ` +
-    `server's event loop (a quarter of it the socket writes) holds it at ≈ 6–7 %, over TCP or a local socket alike.\n`,
+    `server's event loop (a quarter of it the socket writes) holds it at ≈ 6–7 %, over TCP or a local socket alike. On a bare ` +
+    `connection pool, the eight statements of a filing cost ≈ 350–550 µs of the driver's CPU in node, and the same work in four ` +
+    `statements (the reads and both inserts in one statement) ≈ 200 µs: ≈ 50 µs per round trip. With the HTTP work of a filing ` +
+    `(≈ 100 µs) that leaves 25 % of hello-world (≈ 180 µs at ≈ 45 µs per hello-world request) out of reach for any filing with ` +
+    `a transaction of its own; it would take filings sharing their round trips (a group checked and written by set-wise ` +
+    `statements), which this code does not do.\n`,
 )

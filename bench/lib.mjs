@@ -1,5 +1,5 @@
 // Shared pieces of the benchmark scripts: a server in a child process on a fresh database, and load runs.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -62,28 +62,57 @@ export const summary = (r) => ({
 export const ROUNDS = 5
 export const ROUND_SECONDS = 5
 
+let ticksPerSecond
+/** CPU time (user and system, all threads) a process has used so far, in µs; undefined without /proc. */
+export function cpuMicros(pid) {
+  try {
+    ticksPerSecond ??= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' })) || 100
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / ticksPerSecond
+  } catch {
+    return undefined
+  }
+}
+
+/** A load run, with the CPU the serving process spent per request when its pid is known. */
+async function measured(opts, pid) {
+  const before = pid && cpuMicros(pid)
+  const result = await cannon(opts)
+  const after = pid && cpuMicros(pid)
+  const cpu = before !== undefined && after !== undefined && result.requests.total ? (after - before) / result.requests.total : undefined
+  return { ...summary(result), cpu }
+}
+
 /**
  * The route and the bare hello-world taking turns, `rounds` times. The load of this shared machine drifts
  * within a run, so each share is taken from two runs seconds apart; the median round is the one reported.
+ * Given the two servers' pids, each round also reads the CPU each spent per request: both are bound by one
+ * event loop, so that figure moves far less with the machine's load than requests per second do.
  */
-export async function againstHello(helloUrl, opts, { rounds = ROUNDS, duration = ROUND_SECONDS } = {}) {
+export async function againstHello(helloUrl, opts, { rounds = ROUNDS, duration = ROUND_SECONDS, helloPid, routePid } = {}) {
   const turns = []
   for (let i = 0; i < rounds; i++) {
-    const hello = summary(await cannon({ url: helloUrl, connections: opts.connections, duration }))
-    const route = summary(await cannon({ ...opts, duration }))
-    turns.push({ route, hello: hello.rps, share: route.rps / hello.rps })
+    const hello = await measured({ url: helloUrl, connections: opts.connections, duration }, helloPid)
+    const route = await measured({ ...opts, duration }, routePid)
+    turns.push({ route, hello, share: route.rps / hello.rps })
   }
   const byShare = [...turns].sort((a, b) => a.share - b.share)
   const median = byShare[Math.floor(byShare.length / 2)]
+  const middle = (values) => (values.includes(undefined) ? undefined : [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)])
   return {
     ...median.route,
     errors: turns.reduce((n, t) => n + t.route.errors, 0),
-    hello: median.hello,
+    hello: median.hello.rps,
     share: median.share,
     lowest: byShare[0].share,
     highest: byShare[byShare.length - 1].share,
+    cpu: middle(turns.map((t) => t.route.cpu)),
+    helloCpu: middle(turns.map((t) => t.hello.cpu)),
   }
 }
+
+/** "151 / 42": the median CPU µs per request of the route's server and of hello-world; "–" where unknown. */
+export const cpuText = (r) => (r.cpu === undefined || r.helloCpu === undefined ? '–' : `${Math.round(r.cpu)} / ${Math.round(r.helloCpu)}`)
 
 /** "27% (26–29%)": the median share of hello-world and the lowest and highest round. */
 export const shareText = (r) => `${Math.round(100 * r.share)}% (${Math.round(100 * r.lowest)}–${Math.round(100 * r.highest)}%)`

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { tsImport } from 'tsx/esm/api'
-import { ROUNDS, ROUND_SECONDS, againstHello, cannon, repoRoot, shareText, startChild, startServer, tokensOf, writeResults } from './lib.mjs'
+import { ROUNDS, ROUND_SECONDS, againstHello, cannon, cpuText, repoRoot, shareText, startChild, startServer, tokensOf, writeResults } from './lib.mjs'
 
 const { createDb } = await tsImport('../server/src/db/index.ts', import.meta.url)
 const { demoUsers, depts } = await tsImport('../server/src/db/seed/demo.ts', import.meta.url)
@@ -157,9 +157,10 @@ for (const [name, env] of engines) {
   await cannon({ ...newScans(base, tokens), duration: 2 })
   // The floor of any signed-in call in this app: token check plus one small indexed read.
   const dictionary = { url: `${base}/system/dict/data/type/car_shift_type`, connections: CONNECTIONS, headers: { authorization: `Bearer ${tokens.applicant}` } }
-  scanRows.push({ label: `reference: signed-in dictionary GET, ${name}`, ...(await againstHello(helloUrl, dictionary)) })
-  scanRows.push({ label: `wxAdd, new passage every scan, ${name}`, ...(await againstHello(helloUrl, newScans(base, tokens))) })
-  scanRows.push({ label: `wxAdd, repeat scan answered from the first, ${name}`, ...(await againstHello(helloUrl, repeatScans(base, tokens))) })
+  const pids = { helloPid: hello.child.pid, routePid: server.child.pid }
+  scanRows.push({ label: `reference: signed-in dictionary GET, ${name}`, ...(await againstHello(helloUrl, dictionary, pids)) })
+  scanRows.push({ label: `wxAdd, new passage every scan, ${name}`, ...(await againstHello(helloUrl, newScans(base, tokens), pids)) })
+  scanRows.push({ label: `wxAdd, repeat scan answered from the first, ${name}`, ...(await againstHello(helloUrl, repeatScans(base, tokens), pids)) })
   bookingRows.push({ name, ...(await bookingBurst(db, base)) })
   await db.destroy()
   await server.stop()
@@ -176,9 +177,10 @@ writeResults(
     `one insert that skips a repeat; on SQLite the scans arriving together share one transaction) against a bare Fastify ` +
     `route and a signed-in dictionary read, ${CONNECTIONS} connections. Each route takes turns with the bare route, ${ROUNDS} ` +
     `rounds of ${ROUND_SECONDS} s each; a row shows the median round, its hello-world beside it, and the lowest and highest share ` +
-    `(target: p99 < 10 ms and ≥ 30% of hello-world on SQLite):\n\n` +
-    `| route | req/s | p50 ms | p99 ms | errors | hello-world req/s | of hello-world |\n|---|---|---|---|---|---|---|\n` +
-    scanRows.map((r) => `| ${r.label} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.hello} | ${shareText(r)} |`).join('\n') +
+    `(target: p99 < 10 ms and ≥ 30% of hello-world on SQLite). The last column is the CPU the server process spent per ` +
+    `request against that of hello-world (medians of the rounds; on PostgreSQL the database's own processes are not in it):\n\n` +
+    `| route | req/s | p50 ms | p99 ms | errors | hello-world req/s | of hello-world | server CPU µs per request / hello-world's |\n|---|---|---|---|---|---|---|---|\n` +
+    scanRows.map((r) => `| ${r.label} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.hello} | ${shareText(r)} | ${cpuText(r)} |`).join('\n') +
     `\n\n${BOOKINGS} riders booking one route of ${SEATS} seats for the same day at once (target: exactly ${SEATS} succeed):\n\n` +
     `| engine | booked | distinct seats | refused as full | other replies | seats held in the database | wall ms |\n|---|---|---|---|---|---|---|\n` +
     bookingRows.map((r) => `| ${r.name} | ${r.booked} | ${r.distinct} | ${r.full} | ${r.other} | ${r.held} | ${Math.round(r.wall)} |`).join('\n') +
@@ -189,14 +191,18 @@ writeResults(
         browserRounds.map((r, i) => `| ${i + 1} | ${ms(r.decode)} | ${ms(r.shown)} |`).join('\n') + '\n'
       : 'Boarding scan in the browser: app not built.\n') +
     `\nWhere the time of a scan goes on SQLite (profiled on the same machine, the server's event loop busy through the run): ` +
-    `30% of hello-world is ~140 µs per scan. A bare Fastify POST with a small JSON body alone costs ~60 µs; the token check ` +
+    `hello-world costs ≈ 42 µs of CPU per request, so 30% of it is ≈ 140 µs per scan, and a new-passage scan costs ≈ 150–160 µs; ` +
+    `the share in the table moves mostly with the hello-world's own rate. A bare Fastify POST with a small JSON body alone costs ~60 µs; the token check ` +
     `answers a session it found in the last seconds from memory. The scans that arrive together (about five at ` +
     `${CONNECTIONS} connections) are read, judged and written in one transaction: per scan ~12 µs for the joined read of ` +
-    `rider, bus and reservation, ~20 µs for the insert into the passage log with its rider and repeat-check indexes, and ` +
+    `rider, bus and reservation, ~12 µs for the insert into the passage log with its rider and repeat-check indexes (written ` +
+    `without RETURNING: SQLite gathers returned rows in a temporary table first, which cost another ~8 µs), and ` +
     `~25 µs for its share of the commit. The commit is the log write: five passages of different riders dirty ~17 pages ` +
     `(the table's last page, a page of each index per rider, the id counter), each written to the log with two system calls; ` +
     `1 KB pages cut it by only a quarter. The rest is HTTP and Fastify work of its own, ~20 µs of it the reply. The repeat check ` +
-    `keeps its own index so that it stays one lookup however many passages a rider has. A repeat scan writes nothing: the ` +
+    `keeps its own index so that it stays one lookup however many passages a rider has; one index (rider, time, code) for both ` +
+    `would save a page per rider in each commit, but a repeat check would then read every passage of the rider inside the ` +
+    `window, and with riders scanning many codes at once, as here, the scans slowed from 28 % to 5 % within a minute. A repeat scan writes nothing: the ` +
     `joined read, the insert that meets the earlier passage, and the read of that passage. That read had a bound \`limit ?\`, ` +
     `which made SQLite prepare it again on every run (it weighs a bound limit when planning); with \`limit 1\` written into ` +
     `the statement a repeat scan went from ≈ 29 % to ≈ 37–48 % of hello-world.\n`,
