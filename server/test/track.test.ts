@@ -87,6 +87,13 @@ describe('boarding scan records a passage judged from our own data', () => {
     expect(data.createTime).toBe(data.trackTime)
   })
 
+  it('answers with the passage exactly as the trip history reads it back', async () => {
+    const { data } = (await scan(shiftWorker.idNumber, 'LQ-STOP-03:2')).json()
+    const q = { pageNum: 1, pageSize: 15, idNumber: shiftWorker.idNumber, 'params[beginShuttleTime]': `${today()} 00:00:00`, 'params[endShuttleTime]': `${today()} 23:59:59` }
+    const { rows } = (await t.call(await tokenOf(shiftWorker.idNumber), { method: 'GET', url: `/prod-api/track/personnelLog/wxList?${query(q)}` })).json()
+    expect(rows.find((r: { personnelLogId: number }) => r.personnelLogId === data.personnelLogId)).toEqual(data)
+  })
+
   it('marks the reservation of the bus route ridden when the rider may board', async () => {
     const res = await t.call(await tokenOf(lodging.idNumber), { method: 'GET', url: `/prod-api/track/routeReservationRecord/list?${query({ idNumber: lodging.idNumber, pageNum: 1, pageSize: 20 })}` })
     expect(res.json().rows).toEqual([expect.objectContaining({ reservationTime: today(), reservationStatus: '2', reserveSeatNumber: '1' })])
