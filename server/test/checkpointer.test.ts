@@ -81,6 +81,36 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpo
     })
     expect(lost).toBe(true)
   })
+
+  // A copy, move or removal of the files right after the close must not meet the worker still at work.
+  it.each([
+    ['before the worker has started', 0],
+    ['while the worker is running', 300],
+  ])('leaves the files alone once the database is closed %s', async (_, runFor) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-wal-'))
+    const file = path.join(dir, 'db.sqlite')
+    const db = createDb({ engine: 'sqlite', sqliteFile: file, databaseUrl: '' })
+    try {
+      await sql`create table t (id integer primary key, body text)`.execute(db)
+      await sql`insert into t (body) values ('kept')`.execute(db)
+      await new Promise((r) => setTimeout(r, runFor))
+    } finally {
+      await db.destroy()
+    }
+    const copy = fs.readFileSync(file)
+    for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name))
+    await new Promise((r) => setTimeout(r, 500))
+    try {
+      expect(fs.readdirSync(dir)).toEqual([])
+      // The last connection closed put every commit into the file itself.
+      fs.writeFileSync(file, copy)
+      const again = new Sqlite(file, { readonly: true })
+      expect(again.prepare('select body from t').all()).toEqual([{ body: 'kept' }])
+      again.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 // Another connection to the same file (a second process, a maintenance script) that writes while one of ours

@@ -3,21 +3,51 @@ import { createRequire } from 'node:module'
 
 const sqliteModule = createRequire(import.meta.url).resolve('better-sqlite3')
 
-// Runs in the worker: its own connection copies the write-ahead log into the database file.
+// Where the worker stands, in a word both threads see.
+const STARTING = 0
+const RUNNING = 1
+const STOPPING = 2
+const DONE = 3
+/** How long stopping waits for the worker to close its connection. */
+const STOP_WAIT_MS = 5000
+
+// Runs in the worker: its own connection copies the write-ahead log into the database file. The shared
+// state word says where the worker stands, so that stopping can wait for it (see stop() below).
 const workerSource = `
 const { parentPort, workerData } = require('node:worker_threads')
-const Database = require(workerData.module)
-const db = new Database(workerData.file)
-db.pragma('busy_timeout = 1000')
-db.pragma('journal_size_limit = ' + workerData.keepBytes)
-const tick = () => {
+const state = new Int32Array(workerData.state)
+const finish = () => { Atomics.store(state, 0, ${DONE}); Atomics.notify(state, 0) }
+process.on('exit', finish)
+// Stopped before it got this far: never open the file.
+if (Atomics.compareExchange(state, 0, ${STARTING}, ${RUNNING}) !== ${STARTING}) {
+  finish()
+  parentPort.close()
+} else {
+  let db
   try {
-    const [state] = db.pragma('wal_checkpoint(PASSIVE)')
-    if (state && state.log > workerData.restartFrames) parentPort.postMessage('long')
-  } catch {}
+    const Database = require(workerData.module)
+    // The caller made the file; one that is gone must not come back empty.
+    db = new Database(workerData.file, { fileMustExist: true })
+    db.pragma('busy_timeout = 1000')
+    db.pragma('journal_size_limit = ' + workerData.keepBytes)
+  } catch (error) {
+    finish()
+    throw error
+  }
+  const tick = () => {
+    try {
+      const [s] = db.pragma('wal_checkpoint(PASSIVE)')
+      if (s && s.log > workerData.restartFrames) parentPort.postMessage('long')
+    } catch {}
+  }
+  const timer = setInterval(tick, workerData.intervalMs)
+  parentPort.on('message', () => {
+    clearInterval(timer)
+    db.close()
+    finish()
+    parentPort.close()
+  })
 }
-const timer = setInterval(tick, workerData.intervalMs)
-parentPort.on('message', () => { clearInterval(timer); tick(); db.close(); parentPort.close() })
 `
 
 /**
@@ -42,9 +72,11 @@ export const KEPT_LOG_BYTES = 64 * 1024 * 1024
 
 export function startCheckpointer(file: string, onLost: () => void, options: CheckpointOptions = {}): { stop(): void } {
   const { intervalMs = 500, restartFrames = 16384, onLongLog } = options
+  const shared = new SharedArrayBuffer(4)
+  const state = new Int32Array(shared)
   const worker = new Worker(workerSource, {
     eval: true,
-    workerData: { file, module: sqliteModule, intervalMs, restartFrames, keepBytes: KEPT_LOG_BYTES },
+    workerData: { file, module: sqliteModule, intervalMs, restartFrames, keepBytes: KEPT_LOG_BYTES, state: shared },
   })
   worker.unref()
   let stopped = false
@@ -59,9 +91,18 @@ export function startCheckpointer(file: string, onLost: () => void, options: Che
   worker.on('error', lost)
   worker.on('exit', lost)
   return {
+    /**
+     * Ends the worker's connection before returning, so that once the caller has closed its own, nothing
+     * touches the database's files any more (a copy, a move or a removal right after is safe). The last
+     * connection to close, the caller's, does the final checkpoint.
+     */
     stop() {
+      if (stopped) return
       stopped = true
+      // Not opened yet: it never will be.
+      if (Atomics.compareExchange(state, 0, STARTING, STOPPING) === STARTING) return
       worker.postMessage('stop')
+      Atomics.wait(state, 0, RUNNING, STOP_WAIT_MS)
     },
   }
 }
