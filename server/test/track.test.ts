@@ -52,6 +52,10 @@ async function book(idNumber: string, form: Record<string, unknown>) {
   return t.call(await tokenOf(idNumber), { method: 'POST', url: '/prod-api/track/routeReservationRecord/wxAdd', payload: { idNumber, ...form } })
 }
 
+async function cancelOwn(idNumber: string, routeReservationRecordId: number) {
+  return t.call(await tokenOf(idNumber), { method: 'PUT', url: '/prod-api/track/routeReservationRecord', payload: { routeReservationRecordId, reservationStatus: '1' } })
+}
+
 async function routeId(name: string) {
   const r = await t.db.selectFrom('trk_route').select('shuttle_route_id').where('shuttle_route_name', 'like', `${name}%`).executeTakeFirstOrThrow()
   return r.shuttle_route_id
@@ -393,6 +397,23 @@ describe('cancelling a reservation', () => {
     const res = await cancel(owner(), { routeReservationRecordId: await id(), reservationStatus: '1' })
     expect(res.statusCode).toBe(status)
     expect(res.json().msg).toMatch(msg)
+  })
+
+  it('one rider booking several times at once and cancelling gets answers, never a server error', async () => {
+    const who = shuttleRiders.shiftWorker.idNumber
+    const form = { spare1: '1', shuttleRouteType: '4', reservationTime: addDays(today(), 1), shuttleRouteId: await routeId('5号线') }
+    const answers: number[] = []
+    // The taps that lose still run while the winner's cancel does.
+    await Promise.all(Array.from({ length: 5 }, async () => {
+      const booked = (await book(who, form)).json()
+      answers.push(booked.code)
+      if (booked.data) answers.push((await cancelOwn(who, booked.data.routeReservationRecordId)).json().code)
+    }))
+    expect(answers).toContain(200)
+    expect(answers.filter((c) => c !== 200 && c !== 409)).toEqual([])
+    const holding = await t.db.selectFrom('trk_reservation').select('seat_no').where('id_number', '=', who)
+      .where('reservation_time', '=', form.reservationTime).where('shuttle_route_type', '=', '4').where('reservation_status', '=', '0').execute()
+    expect(holding).toEqual([])
   })
 
   it('lists only the rider’s own reservations', async () => {

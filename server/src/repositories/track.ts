@@ -249,6 +249,13 @@ export function trackRepository(db: DB) {
     return toLog(row)
   }
 
+  // On PostgreSQL a booking locks the day's seat counter and then writes the rider's reservation, a cancel the
+  // other way round; the same rider doing both at once would deadlock. Both take the rider first. (SQLite runs
+  // one writing transaction at a time.)
+  async function lockRider(trx: Transaction<Database>, idNumber: string): Promise<void> {
+    if (postgres) await trx.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).forUpdate().execute()
+  }
+
   // Every scan runs this; it is built once. Placeholders in order: business code, ride date, user id.
   const scanContextQuery = db
     .selectFrom('sys_user as u')
@@ -448,6 +455,7 @@ export function trackRepository(db: DB) {
     async book(b: NewReservation): Promise<Reservation> {
       try {
         return await db.transaction().execute(async (trx) => {
+          await lockRider(trx, b.idNumber)
           const already = await trx
             .selectFrom('trk_reservation')
             .select('route_reservation_record_id')
@@ -511,6 +519,7 @@ export function trackRepository(db: DB) {
     /** Cancels a booked reservation of the rider and frees its seat; false when it is no longer booked. */
     async cancel(id: number, idNumber: string, now: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
+        await lockRider(trx, idNumber)
         const row = await trx
           .updateTable('trk_reservation')
           .set({ reservation_status: '1', update_time: now })
