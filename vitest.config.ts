@@ -4,12 +4,14 @@ import { fileURLToPath } from 'node:url'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 
-const server = (engine: 'sqlite' | 'postgres') => ({
+const server = (engine: 'sqlite' | 'postgres', file = false) => ({
   test: {
-    name: `server-${engine}`,
-    include: ['server/test/**/*.test.ts', 'server/src/**/*.test.ts'],
+    name: `server-${engine}${file ? '-file' : ''}`,
+    // The server's tests once more with SQLite in a file, where boarding scans are written by their own thread
+    // beside the request thread's transactions (the pure rules under src/ run once).
+    include: file ? ['server/test/**/*.test.ts'] : ['server/test/**/*.test.ts', 'server/src/**/*.test.ts'],
     environment: 'node',
-    env: { TEST_ENGINE: engine },
+    env: { TEST_ENGINE: engine, TEST_SQLITE_FILE: file ? '1' : '0' },
     pool: 'forks' as const,
     testTimeout: 30_000,
     hookTimeout: 60_000,
@@ -31,6 +33,7 @@ export default defineConfig({
         },
       },
       server('sqlite'),
+      server('sqlite', true),
       server('postgres'),
     ],
   },

@@ -174,11 +174,13 @@ writeResults(
   'shuttle',
   `### Shuttle\n\n` +
     `Boarding scan \`POST /prod-api/track/personnelLog/wxAdd\` (token check, one joined read of rider, bus and reservation, ` +
-    `one insert that skips a repeat; on SQLite the scans arriving together share one transaction) against a bare Fastify ` +
+    `one insert that skips a repeat; on SQLite the scans arriving together share one transaction, written by a thread of ` +
+    `their own) against a bare Fastify ` +
     `route and a signed-in dictionary read, ${CONNECTIONS} connections. Each route takes turns with the bare route, ${ROUNDS} ` +
     `rounds of ${ROUND_SECONDS} s each; a row shows the median round, its hello-world beside it, and the lowest and highest share ` +
     `(target: p99 < 10 ms and ≥ 30% of hello-world on SQLite). The last column is the CPU the server process spent per ` +
-    `request against that of hello-world (medians of the rounds; on PostgreSQL the database's own processes are not in it):\n\n` +
+    `request against that of hello-world (medians of the rounds, all threads of the process; on PostgreSQL the database's own ` +
+    `processes are not in it):\n\n` +
     `| route | req/s | p50 ms | p99 ms | errors | hello-world req/s | of hello-world | server CPU µs per request / hello-world's |\n|---|---|---|---|---|---|---|---|\n` +
     scanRows.map((r) => `| ${r.label} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.hello} | ${shareText(r)} | ${cpuText(r)} |`).join('\n') +
     `\n\n${BOOKINGS} riders booking one route of ${SEATS} seats for the same day at once (target: exactly ${SEATS} succeed):\n\n` +
@@ -190,20 +192,23 @@ writeResults(
         `| scan | camera showing the code → decoded, ms | tap on 扫一扫 → verdict screen, ms |\n|---|---|---|\n` +
         browserRounds.map((r, i) => `| ${i + 1} | ${ms(r.decode)} | ${ms(r.shown)} |`).join('\n') + '\n'
       : 'Boarding scan in the browser: app not built.\n') +
-    `\nWhere the time of a scan goes on SQLite (profiled on the same machine, the server's event loop busy through the run): ` +
-    `hello-world costs ≈ 42 µs of CPU per request, so 30% of it is ≈ 140 µs per scan, and a new-passage scan costs ≈ 150–160 µs; ` +
-    `the share in the table moves mostly with the hello-world's own rate. A bare Fastify POST with a small JSON body alone costs ~60 µs; the token check ` +
-    `answers a session it found in the last seconds from memory. The scans that arrive together (about five at ` +
-    `${CONNECTIONS} connections) are read, judged and written in one transaction: per scan ~12 µs for the joined read of ` +
-    `rider, bus and reservation, ~12 µs for the insert into the passage log with its rider and repeat-check indexes (written ` +
-    `without RETURNING: SQLite gathers returned rows in a temporary table first, which cost another ~8 µs), and ` +
-    `~25 µs for its share of the commit. The commit is the log write: five passages of different riders dirty ~17 pages ` +
-    `(the table's last page, a page of each index per rider, the id counter), each written to the log with two system calls; ` +
-    `1 KB pages cut it by only a quarter. The rest is HTTP and Fastify work of its own, ~20 µs of it the reply. The repeat check ` +
-    `keeps its own index so that it stays one lookup however many passages a rider has; one index (rider, time, code) for both ` +
-    `would save a page per rider in each commit, but a repeat check would then read every passage of the rider inside the ` +
-    `window, and with riders scanning many codes at once, as here, the scans slowed from 28 % to 5 % within a minute. A repeat scan writes nothing: the ` +
-    `joined read, the insert that meets the earlier passage, and the read of that passage. That read had a bound \`limit ?\`, ` +
-    `which made SQLite prepare it again on every run (it weighs a bound limit when planning); with \`limit 1\` written into ` +
-    `the statement a repeat scan went from ≈ 29 % to ≈ 37–48 % of hello-world.\n`,
+    `\nWhere the time of a scan goes on SQLite (profiled on the same machine): hello-world costs ≈ 42–45 µs of CPU per ` +
+    `request. A bare Fastify POST with a small JSON body alone costs ~60 µs; the token check answers a session it found in ` +
+    `the last seconds from memory. The scans that arrive together are read, judged and written in one transaction: per scan ` +
+    `~12 µs for the joined read of rider, bus and reservation, ~12 µs for the insert into the passage log with its rider and ` +
+    `repeat-check indexes (written without RETURNING: SQLite gathers returned rows in a temporary table first, which cost ` +
+    `another ~8 µs), and ~20–25 µs for its share of the commit, whose log write puts each dirty page (the table's last page, ` +
+    `a page of each index per rider, the id counter) into the file with two system calls. Done on the request thread, that ` +
+    `engine work was a third of a scan's ≈ 155 µs and held scans at ≈ 28 % of hello-world (27–31 % over the rounds). The ` +
+    `batches now run in a writer thread with its own connection to the file, while the request thread goes on reading and ` +
+    `answering requests: ≈ 100–120 µs of a scan stay there, and the process as a whole spends a little more per scan (the ` +
+    `messages between the threads). The request thread's own transactions wait for a batch to end ` +
+    `without blocking (a shared word both threads take before they write), where the engine's wait for the file's lock ` +
+    `would stop the event loop for a millisecond or more. Should the thread not start, scans are written on the request ` +
+    `thread as before. The repeat check keeps its own index so that it stays one lookup however many passages a rider has; ` +
+    `one index (rider, time, code) for both would save a page per rider in each commit, but a repeat check would then read ` +
+    `every passage of the rider inside the window, and with riders scanning many codes at once, as here, the scans slowed ` +
+    `to a fifth within a minute. A repeat scan writes nothing: the joined read, the insert that meets the earlier passage, ` +
+    `and the read of that passage (with \`limit 1\` written into the statement: SQLite prepares a statement with a bound ` +
+    `limit again on every run).\n`,
 )

@@ -7,7 +7,8 @@ import { createDb, restartLog } from '../src/db/index.js'
 import Sqlite from 'better-sqlite3'
 import { KEPT_LOG_BYTES, startCheckpointer } from '../src/db/checkpointer.js'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { trackRepository } from '../src/repositories/track.js'
+import { scanStatements } from '../src/repositories/track.js'
+import { scanBatchRunner } from '../src/repositories/scanBatch.js'
 
 // The embedded engine only: PostgreSQL has no write-ahead log file of ours to look after.
 describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpoints', () => {
@@ -154,25 +155,35 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('transactions beside ano
   })
 
   it('a batch of boarding scans does too, from reading the rider to writing the passage', async () => {
-    let got: boolean | undefined
     const stamp = '2026-01-05 07:30:00'
-    const log = await trackRepository(db).scan({
-      userId: 1,
-      businessCode: 'LOCK-1',
-      rideDate: '2026-01-05',
-      judge() {
-        got = otherWrites()
-        return {
-          p: {
-            id_number: '1', personnel_name: '', phone_number: '', affiliated_unit: '', department: '', business_code: 'LOCK-1',
-            business_type: '4', car_type: '1', car_area: '1', activity_venue: '', shuttle_route_id: null, shift_type: '', spare2: '0',
-            spare3: '0', spare4: '0', reserve_seat_number: '', track_time: stamp, create_time: stamp,
-          },
-          repeatSince: null,
+    await sql`insert into sys_dept (dept_id, dept_name, shr_dept_id, shr_dept_name) values (1, '车队', 'D1', '车队')`.execute(db)
+    await sql`insert into sys_user (user_id, user_name, id_number, nick_name, dept_id, create_time) values (1, 'u1', '1', '乘客', 1, ${stamp})`.execute(db)
+    await db.insertInto('trk_point').values({ business_code: 'LOCK-1', business_type: '4', car_type: '1', car_area: '1', venue_name: '', shuttle_route_id: null, status: '0' }).execute()
+    // The batch's own connection, as the writer thread has it, with the other connection trying to write
+    // at the moment the rider is read.
+    const statements = scanStatements(db)
+    const conn = new Sqlite(path.join(dir, 'db.sqlite'))
+    let got: boolean | undefined
+    const watched = new Proxy(conn, {
+      get(target, prop) {
+        if (prop === 'prepare') {
+          return (source: string) => {
+            const stmt = target.prepare(source)
+            return source === statements.context ? { get: (...args: unknown[]) => ((got = otherWrites()), stmt.get(...args)) } : stmt
+          }
         }
+        const value = Reflect.get(target, prop)
+        return typeof value === 'function' ? value.bind(target) : value
       },
     })
-    expect(got).toBe(false)
-    expect(log.businessCode).toBe('LOCK-1')
+    try {
+      const [outcome] = scanBatchRunner(watched, statements)([
+        { userId: 1, rideDate: '2026-01-05', facts: { businessCode: 'LOCK-1', businessType: '4', stamp, repeatSince: null } },
+      ])
+      expect(got).toBe(false)
+      expect(outcome).toMatchObject({ log: { businessCode: 'LOCK-1', idNumber: '1', createTime: stamp } })
+    } finally {
+      conn.close()
+    }
   })
 })

@@ -13,8 +13,15 @@ import { sessionRepository } from '../src/repositories/sessions.js'
 
 export const engine = (process.env.TEST_ENGINE ?? 'sqlite') as 'sqlite' | 'postgres'
 
+/** SQLite in a file rather than in memory: boarding scans then go through their writer thread. */
+export const onFile = engine === 'sqlite' && process.env.TEST_SQLITE_FILE === '1'
+
 /** A fresh, empty database on the engine this test run is for. */
 export async function freshDatabase(): Promise<{ config: Partial<Config>; drop: () => Promise<void> }> {
+  if (onFile) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-file-'))
+    return { config: { engine: 'sqlite', sqliteFile: path.join(dir, 'test.sqlite') }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+  }
   if (engine === 'sqlite') return { config: { engine: 'sqlite', sqliteFile: ':memory:' }, drop: async () => {} }
   const base = process.env.TEST_PG_URL
   if (!base) throw new Error('TEST_PG_URL is not set: run the postgres tests through scripts/with-postgres.mjs')

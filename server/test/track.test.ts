@@ -35,16 +35,6 @@ async function scan(idNumber: string, text: string, extra: Record<string, unknow
   })
 }
 
-/** A passage as the route would judge it, for calls straight to the repository. */
-const passage = (idNumber: string, businessCode: string) => {
-  const stamp = localDateTime(new Date())
-  return {
-    id_number: idNumber, personnel_name: '', phone_number: '', affiliated_unit: '', department: '', business_code: businessCode,
-    business_type: '4', car_type: '1', car_area: '1', activity_venue: '', shuttle_route_id: null, shift_type: '', spare2: '0',
-    spare3: '0', spare4: '0', reserve_seat_number: '', track_time: stamp, create_time: stamp,
-  }
-}
-
 const passagesOf = async (idNumber: string) =>
   (await t.db.selectFrom('trk_personnel_log').selectAll().where('id_number', '=', idNumber).execute())
 
@@ -165,49 +155,71 @@ describe('a repeated scan', () => {
     expect((await passagesOf(colleague.idNumber)).filter((p) => p.business_code === 'LQ-BUS-07')).toHaveLength(1)
   })
 
+  /** Registers codes as buses, for calls straight to the repository. */
+  const register = (...codes: string[]) =>
+    t.db.insertInto('trk_point').values(codes.map((business_code) => ({
+      business_code, business_type: '4', car_type: '1', car_area: '1', venue_name: '测试班车', shuttle_route_id: null, status: '0',
+    }))).execute()
+  const facts = (businessCode: string, repeatSince: string | null = addDays(today(), -1)) =>
+    ({ businessCode, businessType: '4', stamp: localDateTime(new Date()), repeatSince })
+
   it('racing in the store itself is still one passage', async () => {
-    const user = await t.db.selectFrom('sys_user').select(['user_id', 'id_number']).where('id_number', '=', suspended.idNumber).executeTakeFirstOrThrow()
-    const p = passage(user.id_number, 'RACE-1')
+    const user = await t.db.selectFrom('sys_user').select('user_id').where('id_number', '=', suspended.idNumber).executeTakeFirstOrThrow()
+    await register('RACE-1')
     const repo = trackRepository(t.db)
-    const records = await Promise.all(Array.from({ length: 8 }, () => repo.scan({ userId: user.user_id, businessCode: 'RACE-1', rideDate: today(), judge: () => ({ p, repeatSince: addDays(today(), -1) }) })))
-    expect(new Set(records.map((r) => r.personnelLogId)).size).toBe(1)
+    const outcomes = await Promise.all(Array.from({ length: 8 }, () => repo.scan({ userId: user.user_id, rideDate: today(), facts: facts('RACE-1') })))
+    expect(new Set(outcomes.map((o) => ('log' in o ? o.log.personnelLogId : o.refusal))).size).toBe(1)
+    expect((await passagesOf(suspended.idNumber)).filter((p) => p.business_code === 'RACE-1')).toHaveLength(1)
   })
 
   it('judged together, each scan gets its own answer and a refused one writes nothing', async () => {
     const riders = await t.db.selectFrom('sys_user').select(['user_id', 'id_number']).where('id_number', 'in', [lodging.idNumber, nonLodging.idNumber, shiftWorker.idNumber]).orderBy('user_id').execute()
+    await register('TOGETHER-0', 'TOGETHER-2')
     const repo = trackRepository(t.db)
-    const seen: Array<string | undefined> = []
-    // Started without a pause between them, so on SQLite they share one batch.
-    const outcomes = await Promise.allSettled(riders.map((u, i) =>
-      repo.scan({
-        userId: u.user_id,
-        businessCode: 'LQ-STOP-03',
-        rideDate: today(),
-        judge(ctx) {
-          seen.push(ctx?.idNumber)
-          if (i === 1) throw new Error('refused in the middle')
-          return { p: passage(u.id_number, `TOGETHER-${i}`), repeatSince: null }
-        },
-      }),
-    ))
-    expect(seen.sort()).toEqual(riders.map((u) => u.id_number).sort())
+    // Started without a pause between them, so on SQLite they share one batch; the middle code is nobody's.
+    const outcomes = await Promise.all(riders.map((u, i) => repo.scan({ userId: u.user_id, rideDate: today(), facts: facts(`TOGETHER-${i}`, null) })))
     expect(outcomes).toMatchObject([
-      { status: 'fulfilled', value: { idNumber: riders[0].id_number, businessCode: 'TOGETHER-0' } },
-      { status: 'rejected', reason: { message: 'refused in the middle' } },
-      { status: 'fulfilled', value: { idNumber: riders[2].id_number, businessCode: 'TOGETHER-2' } },
+      { log: { idNumber: riders[0].id_number, businessCode: 'TOGETHER-0' } },
+      { refusal: 'unknown-code' },
+      { log: { idNumber: riders[2].id_number, businessCode: 'TOGETHER-2' } },
     ])
     const written = await t.db.selectFrom('trk_personnel_log').select('business_code').where('business_code', 'like', 'TOGETHER-%').orderBy('business_code').execute()
     expect(written.map((w) => w.business_code)).toEqual(['TOGETHER-0', 'TOGETHER-2'])
   })
 
+  it('a burst of scans beside bookings and cancellations loses neither', async () => {
+    const riders = await t.db.selectFrom('sys_user').select(['user_id', 'id_number']).where('id_number', 'in', [lodging.idNumber, shiftWorker.idNumber, applicant.idNumber, epidemic.idNumber]).execute()
+    const codes = Array.from({ length: 30 }, (_, i) => `BURST-${i}`)
+    await register(...codes)
+    const repo = trackRepository(t.db)
+    const line1 = await routeId('1号线')
+    const form = { spare1: '1', areaName: '新区', shuttleRouteType: '1', BanciName: '早班', activeIndex: 0, reservationTime: today(), shuttleRouteId: line1, shuttleRouteName: '1号线', lineName: '1号线' }
+    const booker = demoUsers.admin.idNumber
+    const scans = codes.flatMap((code) => riders.map((u) => repo.scan({ userId: u.user_id, rideDate: today(), facts: facts(code, null) })))
+    // Each booking and its cancel is a transaction of the request thread, run while the scans are written.
+    const answers: number[] = []
+    const bookings = Array.from({ length: 5 }, async () => {
+      const booked = (await book(booker, form)).json()
+      answers.push(booked.code)
+      const id = booked.data?.routeReservationRecordId
+      if (id) answers.push((await cancelOwn(booker, id)).json().code)
+    })
+    const [scanned] = await Promise.all([Promise.all(scans), Promise.all(bookings)])
+    expect(scanned.every((o) => 'log' in o)).toBe(true)
+    expect(answers).toContain(200)
+    expect(answers.filter((c) => c !== 200 && c !== 409)).toEqual([])
+    const written = await t.db.selectFrom('trk_personnel_log').select((eb) => eb.fn.countAll<number>().as('n')).where('business_code', 'like', 'BURST-%').executeTakeFirstOrThrow()
+    expect(Number(written.n)).toBe(codes.length * riders.length)
+  })
+
   it('arriving while another request’s transaction is open is kept when that transaction rolls back', async () => {
     const user = await t.db.selectFrom('sys_user').select(['user_id', 'id_number']).where('id_number', '=', noPermission.idNumber).executeTakeFirstOrThrow()
-    const p = passage(user.id_number, 'BESIDE-1')
+    await register('BESIDE-1')
     const repo = trackRepository(t.db)
     let recorded: Promise<unknown> | undefined
     await expect(t.db.transaction().execute(async (trx) => {
       await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', user.user_id).execute()
-      recorded = repo.scan({ userId: user.user_id, businessCode: 'BESIDE-1', rideDate: today(), judge: () => ({ p, repeatSince: null }) })
+      recorded = repo.scan({ userId: user.user_id, rideDate: today(), facts: facts('BESIDE-1', null) })
       // Let the scan's write run while this transaction is still open.
       await new Promise((resolve) => setTimeout(resolve, 20))
       await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', user.user_id).execute()

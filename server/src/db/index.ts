@@ -6,6 +6,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver
 import type { Config, Engine } from '../config.js'
 import type { Database } from './types.js'
 import { KEPT_LOG_BYTES, startCheckpointer } from './checkpointer.js'
+import { enterGate, leaveGate, newGate, startWriterThread, tryEnterGate, type WriterThread, type WriterThreadOptions } from './writerThread.js'
 
 export type DB = Kysely<Database>
 
@@ -30,7 +31,8 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   let checkpointer: { stop(): void } | undefined
-  if (config.sqliteFile !== ':memory:') {
+  const file = config.sqliteFile === ':memory:' ? undefined : { path: config.sqliteFile, gate: newGate(), writers: [] as Array<{ stop(): void }> }
+  if (file) {
     database.pragma('wal_autocheckpoint = 0')
     database.pragma(`journal_size_limit = ${KEPT_LOG_BYTES}`)
     checkpointer = startCheckpointer(
@@ -38,24 +40,47 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
       () => {
         if (database.open) database.pragma('wal_autocheckpoint = 1000')
       },
-      { onLongLog: () => restartLog(database) },
+      { onLongLog: () => restartLog(database, file.gate) },
     )
   }
-  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: withStatementCache(database, () => checkpointer?.stop()) }) })
+  const closing = () => {
+    // Writer threads first: their last batches commit before the checkpointer and this connection close.
+    for (const w of file?.writers.splice(0) ?? []) w.stop()
+    checkpointer?.stop()
+  }
+  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: withStatementCache(database, closing) }, file?.gate) })
   rawSqlite.set(db, database)
+  if (file) embeddedFiles.set(db, file)
   return db
+}
+
+const embeddedFiles = new WeakMap<object, { path: string; gate: Int32Array; writers: Array<{ stop(): void }> }>()
+
+/**
+ * A writer thread (writerThread.ts) on the embedded database's file, stopped when the database closes;
+ * undefined on PostgreSQL and for a database in memory, which no second connection can reach.
+ */
+export function writerThread<I, O>(db: Kysely<any>, options: Omit<WriterThreadOptions<I, O>, 'file' | 'gate'>): WriterThread<I, O> | undefined {
+  const file = embeddedFiles.get(db)
+  if (!file) return undefined
+  const writer = startWriterThread({ ...options, file: file.path, gate: file.gate })
+  file.writers.push(writer)
+  return writer
 }
 
 /**
  * Copies what is left of the log and makes the next write start it over. Skipped while a request's
  * transaction is open or the file is busy: the worker asks again after its next checkpoint.
  */
-export function restartLog(database: Sqlite.Database): void {
+export function restartLog(database: Sqlite.Database, gate?: Int32Array): void {
   if (!database.open || database.inTransaction) return
+  if (gate && !tryEnterGate(gate)) return
   try {
     database.pragma('wal_checkpoint(RESTART)')
   } catch {
     // busy; see above
+  } finally {
+    if (gate) leaveGate(gate)
   }
 }
 
@@ -66,10 +91,37 @@ export function restartLog(database: Sqlite.Database): void {
  * makes such a transaction wait its turn (busy_timeout) instead.
  */
 class WritingSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    /** Shared with the file's writer threads; a transaction here holds it from begin to its end. */
+    private readonly gate?: Int32Array,
+  ) {
+    super(config)
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver()
+    const gate = this.gate
     driver.beginTransaction = async (connection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+      if (gate) await enterGate(gate)
+      try {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+      } catch (error) {
+        if (gate) leaveGate(gate)
+        throw error
+      }
+    }
+    // A failed commit leaves the transaction open; the rollback that follows lets the gate go.
+    driver.commitTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('commit'))
+      if (gate) leaveGate(gate)
+    }
+    driver.rollbackTransaction = async (connection) => {
+      try {
+        await connection.executeQuery(CompiledQuery.raw('rollback'))
+      } finally {
+        if (gate) leaveGate(gate)
+      }
     }
     return driver
   }

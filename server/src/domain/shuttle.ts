@@ -1,5 +1,7 @@
 /** Rules of the shuttle service that need no database: dates, the bookable window, a rider's standing, seats. */
 
+import type { PassageWrite, ScanContext } from '../repositories/scanBatch.js'
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** YYYY-MM-DD in the server's local time. */
@@ -66,6 +68,57 @@ export function passageStanding(rider: RiderStanding | undefined, shiftType: str
 /** A passage that uses the rider's reservation: allowed to ride, not suspended, review passed. */
 export function usesReservation(s: PassageStanding): boolean {
   return s.spare3 === '0' && s.spare2 !== '1' && s.spare4 !== '1'
+}
+
+/** What the phone sent and the server stamped for one boarding scan. */
+export interface ScanFacts {
+  businessCode: string
+  businessType: string
+  /** The server's YYYY-MM-DD HH:MM:SS for the passage. */
+  stamp: string
+  /** An earlier passage of the rider with the code at or after this stamp answers instead; null: no window. */
+  repeatSince: string | null
+}
+
+/** Why a scan records nothing: the rider is gone, the code is not ours, or it is ours but of another kind. */
+export type ScanRefusal = 'unknown-rider' | 'unknown-code' | 'wrong-kind'
+
+/**
+ * Turns what the store knows about the rider and the code into the passage, or the refusal. Every verdict
+ * field comes from our own data; of what the phone sent only the code and its kind count.
+ */
+export function judgeScan(ctx: ScanContext | undefined, facts: ScanFacts): { write: PassageWrite } | { refusal: ScanRefusal } {
+  if (!ctx) return { refusal: 'unknown-rider' }
+  if (!ctx.point) return { refusal: 'unknown-code' }
+  if (ctx.point.businessType !== facts.businessType) return { refusal: 'wrong-kind' }
+  const standing = passageStanding(ctx.rider, ctx.shiftType)
+  const reservation = ctx.reservation
+  return {
+    write: {
+      p: {
+        id_number: ctx.idNumber,
+        personnel_name: ctx.nickName,
+        phone_number: ctx.phoneNumber,
+        affiliated_unit: ctx.deptName,
+        department: ctx.operationArea,
+        business_code: facts.businessCode,
+        business_type: ctx.point.businessType,
+        car_type: ctx.point.carType,
+        car_area: ctx.point.carArea,
+        activity_venue: ctx.point.venueName,
+        shuttle_route_id: ctx.point.shuttleRouteId,
+        shift_type: standing.shiftType,
+        spare2: standing.spare2,
+        spare3: standing.spare3,
+        spare4: standing.spare4,
+        reserve_seat_number: reservation ? String(reservation.seatNo) : '',
+        track_time: facts.stamp,
+        create_time: facts.stamp,
+      },
+      repeatSince: facts.repeatSince,
+      reservationToRide: reservation?.status === '0' && usesReservation(standing) ? reservation.id : undefined,
+    },
+  }
 }
 
 /** The lowest seat number from 1 that nobody holds, or null when all `capacity` seats are taken. */

@@ -1,45 +1,14 @@
 import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely'
-import { LIMIT_ONE, embeddedDatabase, engineOf, preparedQuery, type DB } from '../db/index.js'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { LIMIT_ONE, embeddedDatabase, engineOf, preparedQuery, writerThread, type DB, type PreparedQuery } from '../db/index.js'
 import type { Database } from '../db/types.js'
-import type { PersonnelLogTable } from '../db/tables/track.js'
-import { lowestFreeSeat, type RiderStanding } from '../domain/shuttle.js'
+import { judgeScan, lowestFreeSeat, type ScanRefusal } from '../domain/shuttle.js'
 import '../db/tables/track.js'
-
-/** Everything a boarding scan needs to judge, read in one go. */
-export interface ScanContext {
-  idNumber: string
-  nickName: string
-  phoneNumber: string
-  deptName: string
-  operationArea: string
-  shiftType: string
-  rider: RiderStanding | undefined
-  point: { businessType: string; carType: string; carArea: string; venueName: string; shuttleRouteId: number | null } | undefined
-  reservation: { id: number; seatNo: number; status: string } | undefined
-}
-
-export interface PersonnelLog {
-  personnelLogId: number
-  personnelName: string
-  idNumber: string
-  phoneNumber: string
-  affiliatedUnit: string
-  department: string
-  businessCode: string
-  businessType: string
-  carType: string
-  carArea: string
-  activityVenue: string
-  shiftType: string
-  spare2: string
-  spare3: string
-  spare4: string
-  reserveSeatNumber: string
-  trackTime: string
-  createTime: string
-}
-
-export type NewPassage = Omit<PersonnelLogTable, 'personnel_log_id'>
+import {
+  contextOf, logColumns, NO_WINDOW, passageColumns, scanBatchRunner, toLog,
+  type ContextRow, type LogRow, type PassageWrite, type PersonnelLog, type ScanOutcome, type ScanRequest, type ScanStatements,
+} from './scanBatch.js'
 
 export interface ShuttleRoute {
   shuttleRouteId: number
@@ -89,37 +58,6 @@ export interface NewReservation {
 export class BookingRefused extends Error {
   constructor(readonly reason: 'full' | 'duplicate') {
     super(reason)
-  }
-}
-
-const logColumns = [
-  'personnel_log_id', 'personnel_name', 'id_number', 'phone_number', 'affiliated_unit', 'department', 'business_code',
-  'business_type', 'car_type', 'car_area', 'activity_venue', 'shift_type', 'spare2', 'spare3', 'spare4',
-  'reserve_seat_number', 'track_time', 'create_time',
-] as const
-
-type LogRow = Pick<PersonnelLogTable, Exclude<(typeof logColumns)[number], 'personnel_log_id'>> & { personnel_log_id: number }
-
-function toLog(r: LogRow): PersonnelLog {
-  return {
-    personnelLogId: r.personnel_log_id,
-    personnelName: r.personnel_name,
-    idNumber: r.id_number,
-    phoneNumber: r.phone_number,
-    affiliatedUnit: r.affiliated_unit,
-    department: r.department,
-    businessCode: r.business_code,
-    businessType: r.business_type,
-    carType: r.car_type,
-    carArea: r.car_area,
-    activityVenue: r.activity_venue,
-    shiftType: r.shift_type,
-    spare2: r.spare2,
-    spare3: r.spare3,
-    spare4: r.spare4,
-    reserveSeatNumber: r.reserve_seat_number,
-    trackTime: r.track_time,
-    createTime: r.create_time,
   }
 }
 
@@ -180,42 +118,13 @@ function isUniqueViolation(error: unknown): boolean {
 const HOLDS_SEAT = ['0', '2']
 const MAX_BATCH = 64
 
-/** What the route judges a scan to be: the passage, where its repeat window starts, the reservation it rides. */
-export interface PassageWrite {
-  p: NewPassage
-  /** An earlier passage of the rider with the code at or after this stamp is the answer instead; null: none. */
-  repeatSince: string | null
-  /** Marked ridden together with a new passage. */
-  reservationToRide?: number
-}
-
-export interface ScanRequest {
-  userId: number
-  businessCode: string
-  /** YYYY-MM-DD whose reservation the scan may ride. */
-  rideDate: string
-  /** Turns what the store knows into the passage, or throws the refusal; runs inside the scan's transaction on SQLite. */
-  judge(context: ScanContext | undefined): PassageWrite
-}
-
-const passageColumns = [
-  'id_number', 'personnel_name', 'phone_number', 'affiliated_unit', 'department', 'business_code', 'business_type', 'car_type',
-  'car_area', 'activity_venue', 'shuttle_route_id', 'shift_type', 'spare2', 'spare3', 'spare4', 'reserve_seat_number',
-  'track_time', 'create_time',
-] as const satisfies ReadonlyArray<keyof NewPassage>
-
-// Later than any stamp: with no repeat window the "no earlier passage" condition always holds.
-const NO_WINDOW = '9999-12-31 23:59:59'
-
-export function trackRepository(db: DB) {
-  const postgres = engineOf(db as unknown as Kysely<unknown>) === 'postgres'
-
+/** The boarding scan's statements, built once per repository; their placeholders are listed in scanBatch.ts. */
+function scanQueries(db: DB) {
   // A scan is one statement: insert unless the rider's passage with this code since the window start exists.
   // Built once; each scan only binds its values (in column order, then rider, code and window start).
   const insertUnlessRepeat = sql`insert into trk_personnel_log (${sql.join(passageColumns.map((c) => sql.ref(c)))})
     select ${sql.join(passageColumns.map((c) => (c === 'shuttle_route_id' ? sql`cast(${null} as integer)` : sql`${''}`)))}
     where not exists (select 1 from trk_personnel_log where id_number = ${''} and business_code = ${''} and create_time >= ${''})`
-  const insertPassage = sql<LogRow>`${insertUnlessRepeat} returning ${sql.join(logColumns.map((c) => sql.ref(c)))}`.compile(db)
   const earlierPassage = db
     .selectFrom('trk_personnel_log')
     .select(logColumns)
@@ -232,6 +141,46 @@ export function trackRepository(db: DB) {
     .where('route_reservation_record_id', '=', 0)
     .where('reservation_status', '=', '0')
     .compile()
+  // Every scan runs this; it is built once. Placeholders in order: business code, ride date, user id.
+  const scanContextQuery = db
+    .selectFrom('sys_user as u')
+    .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
+    .leftJoin('trk_rider as r', 'r.id_number', 'u.id_number')
+    .leftJoin('trk_point as p', (j) => j.on('p.business_code', '=', '').on('p.status', '=', sql.lit('0')))
+    .leftJoin('trk_reservation as res', (j) =>
+      j
+        .onRef('res.id_number', '=', 'u.id_number')
+        .onRef('res.shuttle_route_id', '=', 'p.shuttle_route_id')
+        .on('res.reservation_time', '=', '')
+        .on(sql<boolean>`res.reservation_status in ('0', '2')`),
+    )
+    .select([
+      'u.id_number', 'u.nick_name', 'u.phonenumber', 'd.dept_name', 'u.operation_area', 'u.shift_type',
+      'r.ride_permission', 'r.breach_suspended', 'r.epidemic_review',
+      'p.point_id', 'p.business_type', 'p.car_type', 'p.car_area', 'p.venue_name', 'p.shuttle_route_id',
+      'res.route_reservation_record_id', 'res.seat_no', 'res.reservation_status',
+    ])
+    // One row at most: user id, business code and the rider-route-day reservation are each unique.
+    .where('u.user_id', '=', 0)
+  return { insertUnlessRepeat, earlierPassage, markRidden, scanContextQuery }
+}
+
+/** The SQL the embedded engine's scan batches run (scanBatch.ts). */
+export function scanStatements(db: DB, q = scanQueries(db)): ScanStatements {
+  return {
+    context: q.scanContextQuery.compile().sql,
+    insert: q.insertUnlessRepeat.compile(db).sql,
+    earlier: q.earlierPassage.sql,
+    ridden: q.markRidden.sql,
+  }
+}
+
+export function trackRepository(db: DB) {
+  const postgres = engineOf(db as unknown as Kysely<unknown>) === 'postgres'
+  const queries = scanQueries(db)
+  const { insertUnlessRepeat, earlierPassage, markRidden, scanContextQuery } = queries
+  const insertPassage = sql<LogRow>`${insertUnlessRepeat} returning ${sql.join(logColumns.map((c) => sql.ref(c)))}`.compile(db)
+
   const run = <R>(trx: Transaction<Database>, query: CompiledQuery<R>, parameters: readonly unknown[]) =>
     trx.executeQuery<R>({ ...query, parameters })
 
@@ -256,99 +205,23 @@ export function trackRepository(db: DB) {
     if (postgres) await trx.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).forUpdate().execute()
   }
 
-  // Every scan runs this; it is built once. Placeholders in order: business code, ride date, user id.
-  const scanContextQuery = db
-    .selectFrom('sys_user as u')
-    .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
-    .leftJoin('trk_rider as r', 'r.id_number', 'u.id_number')
-    .leftJoin('trk_point as p', (j) => j.on('p.business_code', '=', '').on('p.status', '=', sql.lit('0')))
-    .leftJoin('trk_reservation as res', (j) =>
-      j
-        .onRef('res.id_number', '=', 'u.id_number')
-        .onRef('res.shuttle_route_id', '=', 'p.shuttle_route_id')
-        .on('res.reservation_time', '=', '')
-        .on(sql<boolean>`res.reservation_status in ('0', '2')`),
-    )
-    .select([
-      'u.id_number', 'u.nick_name', 'u.phonenumber', 'd.dept_name', 'u.operation_area', 'u.shift_type',
-      'r.ride_permission', 'r.breach_suspended', 'r.epidemic_review',
-      'p.point_id', 'p.business_type', 'p.car_type', 'p.car_area', 'p.venue_name', 'p.shuttle_route_id',
-      'res.route_reservation_record_id', 'res.seat_no', 'res.reservation_status',
-    ])
-    // One row at most: user id, business code and the rider-route-day reservation are each unique.
-    .where('u.user_id', '=', 0)
-  type ContextRow = Awaited<ReturnType<typeof scanContextQuery.execute>>[number]
-  const readContext = preparedQuery(db, scanContextQuery)
-  const contextOf = (r: ContextRow): ScanContext => ({
-    idNumber: r.id_number,
-    nickName: r.nick_name,
-    phoneNumber: r.phonenumber,
-    deptName: r.dept_name,
-    operationArea: r.operation_area,
-    shiftType: r.shift_type,
-    rider: r.ride_permission == null ? undefined : {
-      ridePermission: r.ride_permission,
-      breachSuspended: r.breach_suspended ?? '0',
-      epidemicReview: r.epidemic_review ?? '0',
-    },
-    point: r.point_id == null ? undefined : {
-      businessType: r.business_type!,
-      carType: r.car_type!,
-      carArea: r.car_area!,
-      venueName: r.venue_name!,
-      shuttleRouteId: r.shuttle_route_id ?? null,
-    },
-    reservation: r.route_reservation_record_id == null ? undefined : {
-      id: r.route_reservation_record_id,
-      seatNo: r.seat_no!,
-      status: r.reservation_status!,
-    },
-  })
+  // Typed as the batch module reads it, so a column the query stops selecting fails here.
+  const readContext: PreparedQuery<ContextRow> = preparedQuery(db, scanContextQuery)
 
   // On the embedded engine every commit is a write to the file, and scans arrive in bursts at a bus door:
-  // the scans that arrive together are read, judged and written in one transaction, one after another, so
-  // each sees the ones before it. PostgreSQL writes each scan in its own transaction under a lock on the
-  // rider (writePassage above).
-  type Waiting = ScanRequest & { resolve: (log: PersonnelLog) => void; reject: (error: unknown) => void }
-  const pending: Waiting[] = []
-
-  // The batch runs on the connection itself, without a pause between its statements, which saves the query
-  // builder's round of promises per statement. A transaction open there belongs to another request: the batch
-  // waits for it to end, as a query through the builder would.
+  // the scans that arrive together are read, judged and written in one transaction (scanBatch.ts). On a file
+  // that batch runs in a writer thread with its own connection, so the request thread goes on answering
+  // while the engine reads, writes and commits. PostgreSQL writes each scan in its own transaction under a
+  // lock on the rider (writePassage above).
   const raw = embeddedDatabase(db)
-  const now = raw && {
-    context: raw.prepare(scanContextQuery.compile().sql),
-    // Without RETURNING: SQLite collects returned rows in a temporary table first, which costs more than the
-    // insert itself here; the new row is the values just bound and its id.
-    insert: raw.prepare(insertUnlessRepeat.compile(db).sql),
-    earlier: raw.prepare(earlierPassage.sql),
-    ridden: raw.prepare(markRidden.sql),
-  }
-  function writePassageNow(w: PassageWrite): PersonnelLog {
-    const since = w.repeatSince ?? NO_WINDOW
-    const { changes, lastInsertRowid } = now!.insert.run(...passageColumns.map((c) => w.p[c]), w.p.id_number, w.p.business_code, since)
-    if (!changes) {
-      const earlier = now!.earlier.get(w.p.id_number, w.p.business_code, since) as LogRow | undefined
-      if (!earlier) throw new Error('the earlier passage that stopped this one is gone')
-      return toLog(earlier)
-    }
-    if (w.reservationToRide !== undefined) now!.ridden.run('2', w.p.create_time, w.reservationToRide, '0')
-    return toLog({ ...w.p, personnel_log_id: Number(lastInsertRowid) })
-  }
-  /** One scan inside the batch: a refusal is its answer and writes nothing; a database error ends the batch. */
-  function scanNow(s: ScanRequest): { log: PersonnelLog } | { refusal: unknown } {
-    const row = now!.context.get(s.businessCode, s.rideDate, s.userId) as ContextRow | undefined
-    let write: PassageWrite
-    try {
-      write = s.judge(row && contextOf(row))
-    } catch (refusal) {
-      return { refusal }
-    }
-    return { log: writePassageNow(write) }
-  }
-  // Immediate for the reason the builder's transactions are (db/index.ts): the batch reads, then writes.
-  const scanBatchNow = raw?.transaction((batch: ScanRequest[]) => batch.map(scanNow)).immediate
+  const statements = raw && scanStatements(db, queries)
 
+  // On the request thread: for a database in memory, and should the writer thread be unavailable. The batch
+  // runs on the connection itself, without a pause between its statements. A transaction open there belongs
+  // to another request: the batch waits for it to end, as a query through the builder would.
+  type Waiting = { request: ScanRequest; resolve: (o: ScanOutcome) => void; reject: (error: unknown) => void }
+  const pending: Waiting[] = []
+  const runHere = raw && scanBatchRunner(raw, statements!)
   function flushScans() {
     if (raw!.inTransaction) {
       setTimeout(flushScans, 1)
@@ -356,45 +229,50 @@ export function trackRepository(db: DB) {
     }
     const batch = pending.splice(0, MAX_BATCH)
     if (pending.length) setImmediate(flushScans)
-    const settle = (w: Waiting, outcome: { log: PersonnelLog } | { refusal: unknown }) =>
-      'log' in outcome ? w.resolve(outcome.log) : w.reject(outcome.refusal)
-    let outcomes: ReturnType<typeof scanNow>[]
+    let outcomes: ScanOutcome[]
     try {
-      outcomes = scanBatchNow!(batch)
-    } catch {
-      // One bad scan must not fail the others: write each alone and give each its own answer.
-      for (const w of batch) {
-        try {
-          settle(w, scanBatchNow!([w])[0])
-        } catch (error) {
-          w.reject(error)
-        }
-      }
+      outcomes = runHere!(batch.map((w) => w.request))
+    } catch (error) {
+      for (const w of batch) w.reject(error)
       return
     }
-    batch.forEach((w, i) => settle(w, outcomes[i]))
+    batch.forEach((w, i) => w.resolve(outcomes[i]))
   }
+  const scanHere = (request: ScanRequest) =>
+    new Promise<ScanOutcome>((resolve, reject) => {
+      pending.push({ request, resolve, reject })
+      if (pending.length === 1) setImmediate(flushScans)
+    })
+  const writer = raw && writerThread<ScanRequest, ScanOutcome>(db, {
+    module: new URL(`./scanBatch.worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url),
+    data: statements,
+    fallback: scanHere,
+  })
 
   return {
     /**
-     * A boarding scan: reads what the rider and the code stand for, lets `judge` turn that into the
-     * passage (or throw the refusal), and records it, unless the same rider scanned the same code at or
-     * after the judged `repeatSince`: then that earlier passage is the answer and nothing is written.
+     * A boarding scan: reads what the rider and the code stand for, judges that into the passage or a
+     * refusal (judgeScan), and records the passage, unless the same rider scanned the same code at or after
+     * the facts' `repeatSince`: then that earlier passage is the answer and nothing is written.
      */
-    async scan(request: ScanRequest): Promise<PersonnelLog> {
+    async scan(request: ScanRequest): Promise<{ log: PersonnelLog } | { refusal: ScanRefusal }> {
+      let outcome: ScanOutcome
       if (postgres) {
-        const [r] = await readContext(request.businessCode, request.rideDate, request.userId)
-        const write = request.judge(r && contextOf(r))
-        return db.transaction().execute(async (trx) => {
-          // Two scans of one rider at the same moment must not both pass the repeat check.
-          await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', request.userId).forUpdate().execute()
-          return writePassage(trx, write)
-        })
+        const [r] = await readContext(request.facts.businessCode, request.rideDate, request.userId)
+        const verdict = judgeScan(r && contextOf(r), request.facts)
+        if ('refusal' in verdict) return verdict
+        outcome = {
+          log: await db.transaction().execute(async (trx) => {
+            // Two scans of one rider at the same moment must not both pass the repeat check.
+            await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', request.userId).forUpdate().execute()
+            return writePassage(trx, verdict.write)
+          }),
+        }
+      } else {
+        outcome = await (writer ? writer.run(request) : scanHere(request))
       }
-      return new Promise((resolve, reject) => {
-        pending.push({ ...request, resolve, reject })
-        if (pending.length === 1) setImmediate(flushScans)
-      })
+      if ('error' in outcome) throw new Error(outcome.error)
+      return outcome
     },
 
     async passages(q: { idNumber: string; begin?: string; end?: string; offset: number; limit: number }): Promise<{ rows: PersonnelLog[]; total: number }> {

@@ -4,7 +4,7 @@ import { assertSelf, unauthorized } from '../plugins/auth.js'
 import { badRequest, conflict, forbidden, notFound, ok, paged } from '../plugins/envelope.js'
 import { dictRepository } from '../repositories/dict.js'
 import { BookingRefused, trackRepository } from '../repositories/track.js'
-import { bookingWindowRefusal, isDateTime, passageStanding, rideDate, usesReservation } from '../domain/shuttle.js'
+import { bookingWindowRefusal, isDateTime, rideDate, type ScanRefusal } from '../domain/shuttle.js'
 import { localDate, localDateTime } from '../domain/clockTime.js'
 
 const BEGIN = 'params[beginShuttleTime]'
@@ -142,6 +142,13 @@ function repeatWindowSeconds(raw: string): number {
   return n
 }
 
+const scanRefusals: Record<ScanRefusal, () => Error> = {
+  // The token's user has gone from the staff list since signing in.
+  'unknown-rider': unauthorized,
+  'unknown-code': () => badRequest('该二维码不是已登记的班车或站点，请扫描正确的二维码'),
+  'wrong-kind': () => badRequest('二维码信息与登记的班车或站点不符，请扫描正确的二维码'),
+}
+
 export default async function track(app: FastifyInstance) {
   const repo = trackRepository(app.db)
   const dict = dictRepository(app.db)
@@ -159,44 +166,13 @@ export default async function track(app: FastifyInstance) {
     const now = new Date()
     const stamp = stampOf(now)
     const repeatSince = repeatSeconds > 0 ? stampOf(new Date(now.getTime() - repeatSeconds * 1000)) : null
-    const record = await repo.scan({
+    const outcome = await repo.scan({
       userId: req.user.userId,
-      businessCode,
       rideDate: dayOf(now),
-      // Runs beside the read of the rider's data (on the embedded engine inside the write), so it only decides.
-      judge(ctx) {
-        if (!ctx) throw unauthorized()
-        if (!ctx.point) throw badRequest('该二维码不是已登记的班车或站点，请扫描正确的二维码')
-        if (ctx.point.businessType !== businessType) throw badRequest('二维码信息与登记的班车或站点不符，请扫描正确的二维码')
-        const standing = passageStanding(ctx.rider, ctx.shiftType)
-        const reservation = ctx.reservation
-        return {
-          p: {
-            id_number: ctx.idNumber,
-            personnel_name: ctx.nickName,
-            phone_number: ctx.phoneNumber,
-            affiliated_unit: ctx.deptName,
-            department: ctx.operationArea,
-            business_code: businessCode,
-            business_type: ctx.point.businessType,
-            car_type: ctx.point.carType,
-            car_area: ctx.point.carArea,
-            activity_venue: ctx.point.venueName,
-            shuttle_route_id: ctx.point.shuttleRouteId,
-            shift_type: standing.shiftType,
-            spare2: standing.spare2,
-            spare3: standing.spare3,
-            spare4: standing.spare4,
-            reserve_seat_number: reservation ? String(reservation.seatNo) : '',
-            track_time: stamp,
-            create_time: stamp,
-          },
-          repeatSince,
-          reservationToRide: reservation?.status === '0' && usesReservation(standing) ? reservation.id : undefined,
-        }
-      },
+      facts: { businessCode, businessType, stamp, repeatSince },
     })
-    return ok(record)
+    if ('refusal' in outcome) throw scanRefusals[outcome.refusal]()
+    return ok(outcome.log)
   })
 
   app.get<{ Querystring: HistoryQuery }>('/track/personnelLog/wxList', { schema: { querystring: historyQuery } }, async (req) => {

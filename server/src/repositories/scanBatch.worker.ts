@@ -1,0 +1,5 @@
+// The boarding scans' writer thread: see scanBatch.ts and db/writerThread.ts.
+import { serveWriterThread } from '../db/writerThread.js'
+import { scanBatchRunner, type ScanOutcome, type ScanRequest, type ScanStatements } from './scanBatch.js'
+
+serveWriterThread<ScanRequest, ScanOutcome>((conn, data) => scanBatchRunner(conn, data as ScanStatements))
