@@ -201,8 +201,9 @@ writeResults(
     `a page of each index per rider, the id counter) into the file with two system calls. Done on the request thread, that ` +
     `engine work was a third of a scan's ≈ 155 µs and held scans at ≈ 28 % of hello-world (27–31 % over the rounds). The ` +
     `batches now run in a writer thread with its own connection to the file, while the request thread goes on reading and ` +
-    `answering requests: ≈ 100–120 µs of a scan stay there, and the process as a whole spends a little more per scan (the ` +
-    `messages between the threads). The request thread's own transactions wait for a batch to end ` +
+    `answering requests: ≈ 100–120 µs of a scan stay there. The process as a whole spends more per scan (≈ 170–200 µs ` +
+    `against ≈ 155): the messages between the threads, and smaller batches, since a batch now leaves as soon as the ` +
+    `one before it is written (about four scans against five). The request thread's own transactions wait for a batch to end ` +
     `without blocking (a shared word both threads take before they write), where the engine's wait for the file's lock ` +
     `would stop the event loop for a millisecond or more. Should the thread not start, scans are written on the request ` +
     `thread as before. The repeat check keeps its own index so that it stays one lookup however many passages a rider has; ` +
