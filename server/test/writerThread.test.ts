@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { createDb, writerThread, type DB } from '../src/db/index.js'
+import { KEPT_LOG_BYTES } from '../src/db/checkpointer.js'
 
 const rowsModule = new URL('./fixtures/rows.worker.ts', import.meta.url)
 
@@ -39,6 +40,12 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('writer thread', () => {
     expect(ids).toEqual([...ids].sort((a, b) => Number(a) - Number(b)))
     expect(new Set(ids).size).toBe(100)
     expect(await rows()).toEqual(bodies)
+  })
+
+  it('writes as the request thread does: no sync per commit, no checkpoints of its own, the log cut back', async () => {
+    const settings = JSON.parse(String(await start().run('settings')))
+    // Without the size limit, a log that starts over at one of this thread's commits stayed at its longest.
+    expect(settings).toEqual({ synchronous: 1, wal_autocheckpoint: 0, journal_size_limit: KEPT_LOG_BYTES, busy_timeout: 5000, foreign_keys: 1 })
   })
 
   it('fails only the batch that threw, and goes on with the next', async () => {
