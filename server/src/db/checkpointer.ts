@@ -1,18 +1,11 @@
 import { Worker } from 'node:worker_threads'
 import { createRequire } from 'node:module'
+import { DONE, RUNNING, STARTING, newThreadState, stopThread } from './threadState.js'
 
 const sqliteModule = createRequire(import.meta.url).resolve('better-sqlite3')
 
-// Where the worker stands, in a word both threads see.
-const STARTING = 0
-const RUNNING = 1
-const STOPPING = 2
-const DONE = 3
-/** How long stopping waits for the worker to close its connection. */
-const STOP_WAIT_MS = 5000
-
 // Runs in the worker: its own connection copies the write-ahead log into the database file. The shared
-// state word says where the worker stands, so that stopping can wait for it (see stop() below).
+// state word (threadState.ts) says where the worker stands, so that stopping can wait for it.
 const workerSource = `
 const { parentPort, workerData } = require('node:worker_threads')
 const state = new Int32Array(workerData.state)
@@ -72,11 +65,10 @@ export const KEPT_LOG_BYTES = 64 * 1024 * 1024
 
 export function startCheckpointer(file: string, onLost: () => void, options: CheckpointOptions = {}): { stop(): void } {
   const { intervalMs = 500, restartFrames = 16384, onLongLog } = options
-  const shared = new SharedArrayBuffer(4)
-  const state = new Int32Array(shared)
+  const state = newThreadState()
   const worker = new Worker(workerSource, {
     eval: true,
-    workerData: { file, module: sqliteModule, intervalMs, restartFrames, keepBytes: KEPT_LOG_BYTES, state: shared },
+    workerData: { file, module: sqliteModule, intervalMs, restartFrames, keepBytes: KEPT_LOG_BYTES, state: state.buffer },
   })
   worker.unref()
   let stopped = false
@@ -99,10 +91,7 @@ export function startCheckpointer(file: string, onLost: () => void, options: Che
     stop() {
       if (stopped) return
       stopped = true
-      // Not opened yet: it never will be.
-      if (Atomics.compareExchange(state, 0, STARTING, STOPPING) === STARTING) return
-      worker.postMessage('stop')
-      Atomics.wait(state, 0, RUNNING, STOP_WAIT_MS)
+      stopThread(worker, state)
     },
   }
 }

@@ -4,26 +4,21 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { KEPT_LOG_BYTES } from './checkpointer.js'
+import { enterThread, finishThread, newThreadState, stopThread } from './threadState.js'
 
 // A second writing connection to the embedded database, in a worker thread: work that is mostly the engine's
 // own (reads, inserts, the commit's writes to the log) runs there in batches while the request thread goes on
 // reading and answering requests.
 //
-// Two words are shared with the thread. The state word says where the thread stands, so that stopping can
-// wait for its connection to close. The gate word says which of this process's connections is writing: the
+// Two words are shared with the thread. The state word (threadState.ts) says where the thread stands, so
+// that stopping can wait for its connection to close. The gate word says which of this process's connections is writing: the
 // request thread's transactions wait for it without blocking (Atomics.waitAsync), where the engine's own
 // wait for the file's write lock would stop the whole event loop for a millisecond or more at a time.
 
-const STARTING = 0
-const RUNNING = 1
-const STOPPING = 2
-const DONE = 3
-const STOP_WAIT_MS = 5000
-
 /** Who holds the write gate. */
-export const GATE_FREE = 0
-export const GATE_REQUESTS = 1
-export const GATE_WRITER = 2
+const GATE_FREE = 0
+const GATE_REQUESTS = 1
+const GATE_WRITER = 2
 
 /** How many waiting items go to the thread at once. */
 const MAX_BATCH = 64
@@ -93,7 +88,7 @@ type FromThread<O> = { ready: true } | { outcomes: O[] } | { failed: string }
 
 export function startWriterThread<I, O>(options: WriterThreadOptions<I, O>): WriterThread<I, O> {
   const { file, gate, module, data, fallback } = options
-  const state = new Int32Array(new SharedArrayBuffer(4))
+  const state = newThreadState()
   const typescript = module.pathname.endsWith('.ts')
   const worker = new Worker(bootSource, {
     eval: true,
@@ -167,9 +162,7 @@ export function startWriterThread<I, O>(options: WriterThreadOptions<I, O>): Wri
       if (stopped) return
       stopped = true
       for (const w of queue.splice(0)) w.reject(new Error('the database is closed'))
-      if (Atomics.compareExchange(state, 0, STARTING, STOPPING) === STARTING) return
-      worker.postMessage('stop')
-      Atomics.wait(state, 0, RUNNING, STOP_WAIT_MS)
+      stopThread(worker, state)
     },
   }
 }
@@ -184,13 +177,10 @@ export function serveWriterThread<I, O>(open: (conn: Sqlite.Database, data: unkn
   const { file, data } = workerData as { file: string; data: unknown }
   const state = new Int32Array(workerData.state as SharedArrayBuffer)
   const gate = new Int32Array(workerData.gate as SharedArrayBuffer)
-  const finish = () => {
-    Atomics.store(state, 0, DONE)
-    Atomics.notify(state, 0)
-  }
+  const finish = () => finishThread(state)
   process.on('exit', finish)
   // Stopped before it got this far: never open the file.
-  if (Atomics.compareExchange(state, 0, STARTING, RUNNING) !== STARTING) {
+  if (!enterThread(state)) {
     finish()
     port.close()
     return

@@ -219,7 +219,7 @@ export function trackRepository(db: DB) {
   // On the request thread: for a database in memory, and should the writer thread be unavailable. The batch
   // runs on the connection itself, without a pause between its statements. A transaction open there belongs
   // to another request: the batch waits for it to end, as a query through the builder would.
-  type Waiting = { request: ScanRequest; resolve: (o: ScanOutcome) => void; reject: (error: unknown) => void }
+  type Waiting = { request: ScanRequest; resolve: (o: ScanOutcome) => void }
   const pending: Waiting[] = []
   const runHere = raw && scanBatchRunner(raw, statements!)
   function flushScans() {
@@ -229,18 +229,13 @@ export function trackRepository(db: DB) {
     }
     const batch = pending.splice(0, MAX_BATCH)
     if (pending.length) setImmediate(flushScans)
-    let outcomes: ScanOutcome[]
-    try {
-      outcomes = runHere!(batch.map((w) => w.request))
-    } catch (error) {
-      for (const w of batch) w.reject(error)
-      return
-    }
+    // The runner answers every scan, a database error included.
+    const outcomes = runHere!(batch.map((w) => w.request))
     batch.forEach((w, i) => w.resolve(outcomes[i]))
   }
   const scanHere = (request: ScanRequest) =>
-    new Promise<ScanOutcome>((resolve, reject) => {
-      pending.push({ request, resolve, reject })
+    new Promise<ScanOutcome>((resolve) => {
+      pending.push({ request, resolve })
       if (pending.length === 1) setImmediate(flushScans)
     })
   const writer = raw && writerThread<ScanRequest, ScanOutcome>(db, {
