@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from './helpers.js'
+import { sql } from 'kysely'
+import { buildTestApp, engine, type TestApp } from './helpers.js'
 import { demoUsers, depts } from '../src/db/seed/demo.js'
 import { localDate } from '../src/domain/clockTime.js'
 import { isValidChain, parseChain } from '../src/domain/process.js'
@@ -36,6 +37,34 @@ async function steps(formKey: string, formId: number) {
 async function count(table: 'att_vacation' | 'att_switch_class_approve' | 'att_card_signing_approve' | 'att_process_log') {
   const { n } = await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return Number(n)
+}
+
+/** Makes the database refuse every first step stamped `stamp`, as a failing disk or constraint would; null ends it. */
+async function failStepsStamped(stamp: string | null) {
+  if (engine === 'postgres') {
+    if (stamp === null) return void (await sql`drop function if exists fail_stamped_step() cascade`.execute(t.db))
+    await sql.raw(`create function fail_stamped_step() returns trigger language plpgsql as $$
+      begin if new.create_time = '${stamp}' then raise exception 'first step refused'; end if; return new; end $$`).execute(t.db)
+    await sql`create trigger fail_stamped_step before insert on att_process_log for each row execute function fail_stamped_step()`.execute(t.db)
+    return
+  }
+  if (stamp === null) return void (await sql`drop trigger if exists fail_stamped_step`.execute(t.db))
+  await sql.raw(`create trigger fail_stamped_step before insert on att_process_log when new.create_time = '${stamp}'
+    begin select raise(abort, 'first step refused'); end`).execute(t.db)
+}
+
+/** Runs `work` and answers it with the process warnings it raised (a failed group of filings raises one). */
+async function withWarnings<T>(work: () => Promise<T>): Promise<{ result: T; warnings: string[] }> {
+  const warnings: string[] = []
+  const listen = (w: Error) => warnings.push(w.message)
+  process.on('warning', listen)
+  try {
+    const result = await work()
+    await new Promise((resolve) => setImmediate(resolve))
+    return { result, warnings }
+  } finally {
+    process.off('warning', listen)
+  }
 }
 
 /** Newest own application of a kind, from the list the app shows. */
@@ -172,41 +201,45 @@ describe('leave filing', () => {
     expect(await count('att_vacation')).toBe(before + 1)
   })
 
-  it('answers filings that arrive together one by one: a refused one leaves nothing, a later one sees an earlier one', async () => {
+  it('answers filings that arrive together one by one: a failed one leaves nothing, a later one sees an earlier one', async () => {
     const repo = applicationsRepository(t.db)
     const user = await sessionRepository(t.db).userFor(tokens.applicant)
     const leave = (reasons: string) => {
       const b = leaveBody()
       return { vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', startDate: b.startDate, endDate: b.endDate, reasons, approver: deptHead.idNumber }
     }
-    const overlap = async (trx: Parameters<Parameters<typeof repo.fileVacation>[3]>[0], input: ReturnType<typeof leave>) =>
-      (await repo.facts.overlappingLeave(trx, applicant.idNumber, input.startDate, input.endDate)) ? '该时间段已有休假申请' : null
+    const overlap = (input: ReturnType<typeof leave>) => async (facts: Parameters<Parameters<typeof repo.fileVacation>[3]>[0]) =>
+      (await facts.overlappingLeave(applicant.idNumber, input.startDate, input.endDate)) ? '该时间段已有休假申请' : null
     const first = leave('一起提交 1')
-    const refusedLate = leave('一起提交 2')
+    const failing = leave('不该留下')
     const stamp = `${day(0)} 09:00:00`
-    const before = { apps: await count('att_vacation'), steps: await count('att_process_log') }
-    // Started without a pause between them, so on SQLite they share one transaction.
-    const outcomes = await Promise.allSettled([
-      repo.fileVacation(user!, first, stamp, (trx) => overlap(trx, first)),
-      // Writes, then refuses: what it wrote must go with it.
-      repo.fileVacation(user!, refusedLate, stamp, async (trx) => {
-        await trx.insertInto('att_vacation').values({
-          id_number: applicant.idNumber, nick_name: '', vacation_project: 'ANNUAL_LEAVE', maternity_leave_type: '', home_leave_type: '',
-          start_date: refusedLate.startDate, end_date: refusedLate.endDate, reasons: '不该留下', status: '0', remark: '', create_time: stamp, update_time: stamp,
-        }).execute()
-        return '审批流程已变更，请重新提交'
-      }),
-      repo.fileVacation(user!, { ...first, reasons: '一起提交 3' }, stamp, (trx) => overlap(trx, first)),
-    ])
-    expect(outcomes[1]).toMatchObject({ status: 'rejected', reason: { message: '审批流程已变更，请重新提交' } })
-    // The two same leaves: whichever came first is filed, the other meets it (PostgreSQL may take them in either order).
-    const same = [outcomes[0], outcomes[2]]
-    expect(same.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
-    expect(same.find((o) => o.status === 'rejected')).toMatchObject({ reason: { message: '该时间段已有休假申请' } })
-    expect(await count('att_vacation')).toBe(before.apps + 1)
-    expect(await count('att_process_log')).toBe(before.steps + 1)
-    const kept = await t.db.selectFrom('att_vacation').select('reasons').where('reasons', 'in', ['一起提交 1', '一起提交 2', '一起提交 3', '不该留下']).execute()
-    expect(kept).toHaveLength(1)
+    // Its application row is written, then the database refuses its first step: the row must go too.
+    const failingStamp = `${day(0)} 09:00:01`
+    await failStepsStamped(failingStamp)
+    try {
+      const before = { apps: await count('att_vacation'), steps: await count('att_process_log') }
+      // Started without a pause between them, so they are filed as one group.
+      const { result: outcomes, warnings } = await withWarnings(() =>
+        Promise.allSettled([
+          repo.fileVacation(user!, first, stamp, overlap(first)),
+          repo.fileVacation(user!, failing, failingStamp, overlap(failing)),
+          repo.fileVacation(user!, { ...first, reasons: '一起提交 3' }, stamp, overlap(first)),
+        ]),
+      )
+      // On PostgreSQL the group's statement fails as a whole, and each filing is tried on its own.
+      if (engine === 'postgres') expect(warnings).toEqual([expect.stringContaining('each is filed on its own')])
+      expect(outcomes[1]).toMatchObject({ status: 'rejected', reason: { message: expect.stringContaining('first step refused') } })
+      // The two same leaves: whichever came first is filed, the other meets it (PostgreSQL may take them in either order).
+      const same = [outcomes[0], outcomes[2]]
+      expect(same.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
+      expect(same.find((o) => o.status === 'rejected')).toMatchObject({ reason: { message: '该时间段已有休假申请' } })
+      expect(await count('att_vacation')).toBe(before.apps + 1)
+      expect(await count('att_process_log')).toBe(before.steps + 1)
+      const kept = await t.db.selectFrom('att_vacation').select('reasons').where('reasons', 'in', ['一起提交 1', '一起提交 3', '不该留下']).execute()
+      expect(kept).toHaveLength(1)
+    } finally {
+      await failStepsStamped(null)
+    }
   })
 
   it.each([
@@ -560,6 +593,114 @@ describe('card-sign settings', () => {
       if (sameMonth) expect((await send(sameMonth)).json()).toEqual({ code: 400, msg: '每月最多签卡1次，本月次数已用完' })
     } finally {
       await other.close()
+    }
+  })
+})
+
+describe('filings sent together', () => {
+  let made = 0
+  /** New employees of the production department, signed in, as their sessions see them. */
+  async function addPeople(n: number) {
+    const people = []
+    for (let k = 0; k < n; k++) {
+      const idNumber = `99999977${String(made++).padStart(10, '0')}`
+      await t.db
+        .insertInto('sys_user')
+        .values({
+          user_name: idNumber, id_number: idNumber, nick_name: `同批员工${made}`, phonenumber: '', email: '', sex: '0', avatar: '',
+          dept_id: depts.production.dept_id, operation_area: '', user_type: '1', identity_type: '1', password_hash: '', wx_openid: '',
+          enable_outside_check: '0', is_admin: 0, create_time: '2026-01-01 08:00:00',
+        })
+        .execute()
+      people.push((await sessionRepository(t.db).userFor(await t.signIn(idNumber)))!)
+    }
+    return people
+  }
+  const stamp = () => `${day(0)} 10:00:00`
+  const leave = (n: number, reasons = `同批 ${n}`) => ({
+    vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', startDate: day(400 + n), endDate: day(400 + n), reasons, approver: deptHead.idNumber,
+  })
+  type Check = Parameters<ReturnType<typeof applicationsRepository>['fileVacation']>[3]
+  const noRefusal: Check = async () => null
+
+  it('judges each filing of a group from its own facts and writes it with its own first step', async () => {
+    const repo = applicationsRepository(t.db)
+    const people = await addPeople(6)
+    // Facts that answer differently per person: an earlier leave, an earlier card sign.
+    await repo.fileVacation(people[1], leave(1, '早先的'), stamp(), noRefusal)
+    await repo.fileCardSign(people[2], { changeResultKind: 'FORGET_CARD', result: 'ATT_NORMAL', attDate: day(-1), reasons: '早先的', approver: deptHead.idNumber }, stamp(), noRefusal)
+    const ask = (facts: Parameters<Check>[0], n: number) =>
+      Promise.all([
+        facts.inDictionary('att_vacation_project', 'ANNUAL_LEAVE'),
+        facts.inDictionary('att_vacation_project', 'NO_SUCH_LEAVE'),
+        facts.overlappingLeave(people[n].idNumber, day(401), day(401)),
+        facts.overlappingExchange(people[n].idNumber, day(401), day(401)),
+        facts.person(n === 5 ? 'nobody' : people[n].idNumber),
+        facts.plannedDays(applicant.idNumber, day(1), day(7), 'REST'),
+        facts.cardSignsOfMonth(people[n].idNumber, day(-1)),
+      ])
+    // The same facts read one at a time, before the group.
+    const expected = await Promise.all(
+      people.map((p, n) =>
+        Promise.all([
+          repo.facts.inDictionary(t.db, 'att_vacation_project', 'ANNUAL_LEAVE'),
+          repo.facts.inDictionary(t.db, 'att_vacation_project', 'NO_SUCH_LEAVE'),
+          repo.facts.overlappingLeave(t.db, p.idNumber, day(401), day(401)),
+          repo.facts.overlappingExchange(t.db, p.idNumber, day(401), day(401)),
+          repo.facts.person(t.db, n === 5 ? 'nobody' : p.idNumber),
+          repo.facts.plannedDays(t.db, applicant.idNumber, day(1), day(7), 'REST'),
+          repo.facts.cardSignsOfMonth(t.db, p.idNumber, day(-1)),
+        ]),
+      ),
+    )
+    expect(expected[1][2]).toBe(true)
+    expect(expected[2][6]).toEqual({ used: 1, sameDay: true })
+    const seen: unknown[] = []
+    const checking = (n: number, refusal: string | null = null): Check => async (facts) => {
+      seen[n] = await ask(facts, n)
+      return refusal
+    }
+    // Started in one turn, so they are filed as one group.
+    const { result: outcomes, warnings } = await withWarnings(() => Promise.allSettled([
+      repo.fileVacation(people[0], leave(10), stamp(), checking(0)),
+      repo.fileVacation(people[1], leave(11), stamp(), checking(1)),
+      repo.fileCardSign(people[2], { changeResultKind: 'FORGET_CARD', result: 'ATT_OUT', attDate: day(-2), reasons: '同批 12', approver: deptHead.idNumber }, stamp(), checking(2)),
+      repo.fileVacation(people[3], leave(13), stamp(), checking(3, '审批流程已变更，请重新提交')),
+      repo.fileSwitchClass(
+        people[4],
+        { exchangeIdNumber: people[0].idNumber, exchangeName: people[0].nickName, startDate: day(414), endDate: day(414), reasons: '同批 14', approver: deptHead.idNumber },
+        stamp(),
+        checking(4),
+      ),
+      repo.fileVacation(people[5], leave(15), stamp(), checking(5)),
+    ]))
+    expect(warnings).toEqual([])
+    expect(seen).toEqual(expected)
+    expect(outcomes[3]).toMatchObject({ status: 'rejected', reason: { message: '审批流程已变更，请重新提交' } })
+    const tables = ['att_vacation', 'att_vacation', 'att_card_signing_approve', 'att_vacation', 'att_switch_class_approve', 'att_vacation'] as const
+    for (const [n, outcome] of outcomes.entries()) {
+      if (n === 3) continue
+      expect(outcome.status).toBe('fulfilled')
+      const { id } = (outcome as PromiseFulfilledResult<{ id: number }>).value
+      const row = await t.db.selectFrom(tables[n]).selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+      expect(row).toMatchObject({ reasons: `同批 ${10 + n}`, status: '0', remark: expect.stringContaining(deptHead.nickName) })
+      const filedBy = row as { id_number?: string; applicant_id_number?: string }
+      expect(filedBy.id_number ?? filedBy.applicant_id_number).toBe(people[n].idNumber)
+      const [step, ...more] = await steps(tables[n], id)
+      expect(more).toEqual([])
+      expect(step).toMatchObject({ form_key: tables[n], fidcardno: deptHead.idNumber, status: 0, create_time: stamp() })
+    }
+    expect(await t.db.selectFrom('att_vacation').select('id').where('reasons', '=', '同批 13').execute()).toEqual([])
+  })
+
+  it('stores texts exactly as sent, whatever quotes, backslashes or placeholders they hold', async () => {
+    const repo = applicationsRepository(t.db)
+    const people = await addPeople(3)
+    const texts = [`it's O'Neil \\ and \\\\ E'\\'' "{a,b}" ,{}`, `$1 $2::text[] ?; '); delete from att_vacation; --`, '请假😀\n第二行\t制表']
+    const { result: ids, warnings } = await withWarnings(() => Promise.all(people.map((p, n) => repo.fileVacation(p, leave(20 + n, texts[n]), stamp(), noRefusal))))
+    expect(warnings).toEqual([])
+    for (const [n, { id }] of ids.entries()) {
+      expect(await t.db.selectFrom('att_vacation').select(['reasons', 'id_number']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ reasons: texts[n], id_number: people[n].idNumber })
     }
   })
 })

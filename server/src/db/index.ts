@@ -22,7 +22,9 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
     pool.on('error', (err) => {
       process.emitWarning(`idle database connection lost: ${err.message}`)
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    postgresPools.set(db, pool)
+    return db
   }
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true })
   const database = new Sqlite(config.sqliteFile)
@@ -52,6 +54,16 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
   rawSqlite.set(db, database)
   if (file) embeddedFiles.set(db, file)
   return db
+}
+
+const postgresPools = new WeakMap<object, pg.Pool>()
+
+/**
+ * The connection pool under a PostgreSQL database, for a path that runs its own named statements
+ * (the server keeps their plans per connection); undefined on SQLite.
+ */
+export function postgresPool(db: Kysely<any>): pg.Pool | undefined {
+  return postgresPools.get(db)
 }
 
 const embeddedFiles = new WeakMap<object, { path: string; gate: Int32Array; writers: Array<{ stop(): void }> }>()

@@ -248,6 +248,22 @@ export function checkCardSign(input: CardSignInput, today: string, limits: CardS
 /** The attendance month of a day, "YYYY-MM". */
 export const monthOf = (day: string) => day.slice(0, 7)
 
+/** The first and last day a day's month can have, as texts that compare in order. */
+export function monthRange(day: string): { first: string; last: string } {
+  const month = monthOf(day)
+  return { first: `${month}-01`, last: `${month}-31` }
+}
+
+/** Planned days read for a range: how many there are, and how many of them are working days. */
+export function plannedDayCounts(modes: string[], restMode: string): { days: number; working: number } {
+  return { days: modes.length, working: modes.filter((m) => m !== restMode).length }
+}
+
+/** A month's counted card signs: how many, and whether one already names the day. */
+export function cardSignCounts(days: string[], day: string): { used: number; sameDay: boolean } {
+  return { used: days.length, sameDay: days.includes(day) }
+}
+
 export function cardSignQuotaMessage(limit: number): string {
   return `每月最多签卡${limit}次，本月次数已用完`
 }

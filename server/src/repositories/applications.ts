@@ -9,14 +9,17 @@ import {
   APPLICANT_NODE,
   FORM_KEYS,
   STATUS,
-  monthOf,
+  cardSignCounts,
+  monthRange,
+  plannedDayCounts,
   isEndNode,
   nodeToStaff,
   parseChain,
   waitingRemark,
   type FormKey,
 } from '../domain/process.js'
-import { approverFactsQuery, closeOpenSteps, compiled, insertStepQuery, lockPerson, openStepsOf, type Executor } from './process.js'
+import { approverFactsQuery, closeOpenSteps, compiled, insertStepQuery, lockPerson, openStepsOf, type ApproverFact, type Executor, type StepValues } from './process.js'
+import { groupedFilings } from './filingGroup.js'
 
 export interface VacationRecord {
   id: number
@@ -148,164 +151,161 @@ function compiledOnce(db: DB): Runner {
   }
 }
 
-interface ApplicationValues {
-  reasons: string
-  remark: string
-  now: string
-}
+/** The columns a new application of each kind is written with; every kind ends with the same five. */
+const TAIL_COLUMNS = ['reasons', 'status', 'remark', 'create_time', 'update_time'] as const
+export const NEW_ROW_COLUMNS = {
+  att_vacation: ['id_number', 'nick_name', 'vacation_project', 'maternity_leave_type', 'home_leave_type', 'start_date', 'end_date', ...TAIL_COLUMNS],
+  att_switch_class_approve: ['applicant_id_number', 'applicant_name', 'exchange_id_number', 'exchange_name', 'start_date', 'end_date', ...TAIL_COLUMNS],
+  att_card_signing_approve: ['id_number', 'nick_name', 'change_result_kind', 'result', 'att_date', ...TAIL_COLUMNS],
+} as const satisfies Record<FormKey, readonly string[]>
+
+/** A new application's row of its kind, every column a text. */
+export type NewRow<K extends FormKey = FormKey> = K extends FormKey ? Record<(typeof NEW_ROW_COLUMNS)[K][number], string> : never
 
 /** The columns every new application ends with: its reasons, waiting for its first approver, stamped now. */
-const pendingTail = (v: ApplicationValues) => ({ reasons: v.reasons, status: STATUS.pending, remark: v.remark, create_time: v.now, update_time: v.now })
+const pendingTail = (v: { reasons: string; remark: string; now: string }) => ({ reasons: v.reasons, status: STATUS.pending, remark: v.remark, create_time: v.now, update_time: v.now })
 
-const insertVacationQuery = (ex: Executor, v: ApplicationValues & Omit<VacationRecord, 'id' | 'createTime' | 'status' | 'remark' | 'reasons'>) =>
+const insertRowQuery = (formKey: FormKey) => (ex: Executor, row: Record<string, string>) =>
   ex
-    .insertInto('att_vacation')
-    .values({
-      id_number: v.idNumber,
-      nick_name: v.nickName,
-      vacation_project: v.vacationProject,
-      maternity_leave_type: v.maternityLeaveType,
-      home_leave_type: v.homeLeaveType,
-      start_date: v.startDate,
-      end_date: v.endDate,
-      ...pendingTail(v),
-    })
+    .insertInto(TABLES[formKey].table)
+    // Named column by column, so the query can be compiled once with a parameter per column.
+    .values(Object.fromEntries(NEW_ROW_COLUMNS[formKey].map((c) => [c, row[c]])) as NewRow<'att_vacation'> & NewRow<'att_switch_class_approve'> & NewRow<'att_card_signing_approve'>)
     .returning('id')
 
-const insertSwitchClassQuery = (ex: Executor, v: ApplicationValues & Omit<SwitchClassRecord, 'id' | 'createTime' | 'status' | 'remark' | 'reasons'>) =>
-  ex
-    .insertInto('att_switch_class_approve')
-    .values({
-      applicant_id_number: v.applicantIdNumber,
-      applicant_name: v.applicantName,
-      exchange_id_number: v.exchangeIdNumber,
-      exchange_name: v.exchangeName,
-      start_date: v.startDate,
-      end_date: v.endDate,
-      ...pendingTail(v),
-    })
-    .returning('id')
+const INSERT_ROW: Record<FormKey, ReturnType<typeof insertRowQuery>> = {
+  att_vacation: insertRowQuery('att_vacation'),
+  att_switch_class_approve: insertRowQuery('att_switch_class_approve'),
+  att_card_signing_approve: insertRowQuery('att_card_signing_approve'),
+}
 
-const insertCardSignQuery = (ex: Executor, v: ApplicationValues & Omit<CardSignRecord, 'id' | 'createTime' | 'status' | 'remark' | 'reasons'>) =>
-  ex
-    .insertInto('att_card_signing_approve')
-    .values({
-      id_number: v.idNumber,
-      nick_name: v.nickName,
-      change_result_kind: v.changeResultKind,
-      result: v.result,
-      att_date: v.attDate,
-      ...pendingTail(v),
-    })
-    .returning('id')
+/** One application to file: who files it, for which approver, its kind's checks and its row. */
+export interface FilingRequest {
+  formKey: FormKey
+  applicant: SessionUser
+  /** The chosen approver's ID-card number. */
+  approver: string
+  now: string
+  /** The kind's own checks; answers a refusal's message, or null. */
+  check: (facts: FilingFacts) => Promise<string | null>
+  /** The application's row, given the remark that names who it waits for. */
+  row: (remark: string) => NewRow
+}
+
+/** A filing that passed its checks: the rows to write. */
+export interface JudgedFiling {
+  formKey: FormKey
+  row: NewRow
+  step: Omit<StepValues, 'formId'>
+}
+
+/** Checks a filing against the facts and answers what to write; a refusal is thrown as its envelope error. */
+export async function judgeFiling(request: FilingRequest, facts: JudgeFacts): Promise<JudgedFiling> {
+  const { formKey, applicant, approver: chosen, now } = request
+  // The process does not hang on the checks' answers; a group reads both in one go.
+  const [refusal, rows] = await Promise.all([request.check(facts), facts.approverFacts(formKey, applicant.deptId, chosen)])
+  if (refusal) throw badRequest(refusal)
+  const chain = rows.length ? parseChain(rows[0].node_chain) : []
+  const node = nodeToStaff(chain, APPLICANT_NODE)
+  if (!node) throw new AppError(503, '审批流程未配置，请联系管理员')
+  if (chosen === applicant.idNumber) throw badRequest('不能选择本人作为审批人')
+  const approver = rows.find((r) => r.node_code === node && r.user_name !== null)
+  if (!approver) throw badRequest('请选择有效的审批人')
+  return {
+    formKey,
+    row: request.row(waitingRemark(approver.node_name ?? node, approver.nick_name ?? '')),
+    step: { processId: rows[0].id, formKey, node, isEndNode: isEndNode(chain, node), approver: chosen, userName: approver.user_name ?? '', now },
+  }
+}
 
 type Filing = (trx: Trx) => Promise<{ id: number }>
 const MAX_GROUP = 64
 const filingGroups = new WeakMap<DB, (filing: Filing) => Promise<{ id: number }>>()
 
 /**
- * Runs a filing in a transaction. On the embedded engine every commit is a write to the file, so the
- * filings that arrive together share one transaction, one after another, each inside a savepoint: a
- * refused or failed filing leaves nothing behind and the others are kept, and none is answered before
- * the commit. PostgreSQL gives each filing its own transaction.
+ * Runs a filing in a transaction on the embedded engine. Every commit there is a write to the file,
+ * so the filings that arrive together share one transaction, one after another, each inside a
+ * savepoint: a refused or failed filing leaves nothing behind and the others are kept, and none is
+ * answered before the commit.
  */
-function filingTransaction(db: DB): (filing: Filing) => Promise<{ id: number }> {
+function sharedTransaction(db: DB, raw: NonNullable<ReturnType<typeof embeddedDatabase>>): (filing: Filing) => Promise<{ id: number }> {
   const known = filingGroups.get(db)
   if (known) return known
-  const raw = embeddedDatabase(db)
-  let grouped: (filing: Filing) => Promise<{ id: number }> = (filing) => db.transaction().execute(filing)
-  if (raw) {
-    // Run straight on the connection: the group's own transaction holds it, nobody else can be in between.
-    const savepoint = raw.prepare('savepoint filing')
-    const release = raw.prepare('release filing')
-    const undo = raw.prepare('rollback to filing')
-    type Outcome = { id: number } | { error: unknown }
-    const waiting: Array<{ filing: Filing; resolve: (r: { id: number }) => void; reject: (e: unknown) => void }> = []
-    let running = false
-    const flush = async () => {
-      if (running) return // the running group takes the newcomers next
-      running = true
-      try {
-        while (waiting.length) {
-          const group = waiting.splice(0, MAX_GROUP)
-          const outcomes: Outcome[] = []
-          try {
-            await db.transaction().execute(async (trx) => {
-              for (const { filing } of group) {
-                savepoint.run()
-                try {
-                  outcomes.push(await filing(trx))
-                } catch (error) {
-                  undo.run()
-                  outcomes.push({ error })
-                }
-                release.run()
+  // Run straight on the connection: the group's own transaction holds it, nobody else can be in between.
+  const savepoint = raw.prepare('savepoint filing')
+  const release = raw.prepare('release filing')
+  const undo = raw.prepare('rollback to filing')
+  type Outcome = { id: number } | { error: unknown }
+  const waiting: Array<{ filing: Filing; resolve: (r: { id: number }) => void; reject: (e: unknown) => void }> = []
+  let running = false
+  const flush = async () => {
+    if (running) return // the running group takes the newcomers next
+    running = true
+    try {
+      while (waiting.length) {
+        const group = waiting.splice(0, MAX_GROUP)
+        const outcomes: Outcome[] = []
+        try {
+          await db.transaction().execute(async (trx) => {
+            for (const { filing } of group) {
+              savepoint.run()
+              try {
+                outcomes.push(await filing(trx))
+              } catch (error) {
+                undo.run()
+                outcomes.push({ error })
               }
-            })
-          } catch (error) {
-            // Nothing of the group was committed.
-            for (const w of group) w.reject(error)
-            continue
-          }
-          group.forEach((w, i) => {
-            const outcome = outcomes[i]
-            if ('error' in outcome) w.reject(outcome.error)
-            else w.resolve(outcome)
+              release.run()
+            }
           })
+        } catch (error) {
+          // Nothing of the group was committed.
+          for (const w of group) w.reject(error)
+          continue
         }
-      } finally {
-        running = false
+        group.forEach((w, i) => {
+          const outcome = outcomes[i]
+          if ('error' in outcome) w.reject(outcome.error)
+          else w.resolve(outcome)
+        })
       }
+    } finally {
+      running = false
     }
-    grouped = (filing) =>
-      new Promise((resolve, reject) => {
-        waiting.push({ filing, resolve, reject })
-        if (waiting.length === 1) setImmediate(flush)
-      })
   }
+  const grouped = (filing: Filing) =>
+    new Promise<{ id: number }>((resolve, reject) => {
+      waiting.push({ filing, resolve, reject })
+      if (waiting.length === 1) setImmediate(flush)
+    })
   filingGroups.set(db, grouped)
   return grouped
 }
 
+/** Writes a judged filing: its application row, then its first step. */
+async function writeFiling(run: Runner, trx: Trx, judged: JudgedFiling): Promise<number> {
+  const [{ id }] = await run(INSERT_ROW[judged.formKey], trx, judged.row)
+  await run(insertStepQuery, trx, { ...judged.step, formId: id })
+  return id
+}
+
 /**
  * Files one application: the person's filings run one after another, the checks see every earlier
- * filing, and the application exists only together with the step of its first approver.
+ * filing, and the application exists only together with the step of its first approver. On
+ * PostgreSQL the filings that arrive together are checked and written as a group, a statement for
+ * all of them at each step.
  */
-async function file(
-  db: DB,
-  run: Runner,
-  formKey: FormKey,
-  applicant: SessionUser,
-  chosenApprover: string,
-  now: string,
-  check: (trx: Trx) => Promise<string | null>,
-  insert: (trx: Trx, remark: string) => Promise<number>,
-): Promise<{ id: number }> {
-  return filingTransaction(db)(async (trx) => {
-    await lockPerson(trx, applicant.idNumber)
-    const refusal = await check(trx)
-    if (refusal) throw badRequest(refusal)
-    // The process and where the chosen person approves for the applicant's department, in one read.
-    const rows = await run(approverFactsQuery, trx, { formKey, deptId: applicant.deptId, approver: chosenApprover })
-    const chain = rows.length ? parseChain(rows[0].node_chain) : []
-    const node = nodeToStaff(chain, APPLICANT_NODE)
-    if (!node) throw new AppError(503, '审批流程未配置，请联系管理员')
-    if (chosenApprover === applicant.idNumber) throw badRequest('不能选择本人作为审批人')
-    const approver = rows.find((r) => r.node_code === node && r.user_name !== null)
-    if (!approver) throw badRequest('请选择有效的审批人')
-    const id = await insert(trx, waitingRemark(approver.node_name ?? node, approver.nick_name ?? ''))
-    await run(insertStepQuery, trx, {
-      processId: rows[0].id,
-      formKey,
-      formId: id,
-      node,
-      isEndNode: isEndNode(chain, node),
-      approver: chosenApprover,
-      userName: approver.user_name ?? '',
-      now,
-    })
-    return { id }
-  })
+function filer(db: DB, run: Runner): (request: FilingRequest) => Promise<{ id: number }> {
+  const judgeFacts = makeFacts(run)
+  const filing = (request: FilingRequest): Filing => async (trx) => {
+    await lockPerson(trx, request.applicant.idNumber)
+    return { id: await writeFiling(run, trx, await judgeFiling(request, bindFacts(judgeFacts, trx))) }
+  }
+  const raw = embeddedDatabase(db)
+  if (raw) {
+    const shared = sharedTransaction(db, raw)
+    return (request) => shared(filing(request))
+  }
+  return groupedFilings(db, { judge: judgeFiling, alone: (request) => db.transaction().execute(filing(request)), columns: NEW_ROW_COLUMNS })
 }
 
 /** Changes an application's status only from one of `from`; answers whether it changed. */
@@ -358,10 +358,11 @@ export async function hasOpenStepOnApplicationOf(db: Executor, formKey: FormKey,
 
 export function applicationsRepository(db: DB) {
   const run = compiledOnce(db)
-  const first = async <P extends object>(build: Builder<P, { id: number }>, trx: Trx, values: P) => (await run(build, trx, values))[0].id
+  const file = filer(db, run)
   const vacations = recordsOf(db, TABLES.att_vacation, vacationOf)
   const switchClasses = recordsOf(db, TABLES.att_switch_class_approve, switchClassOf)
   const cardSigns = recordsOf(db, TABLES.att_card_signing_approve, cardSignOf)
+  type Check = FilingRequest['check']
   return {
     /** The filing checks' facts, compiled once for this database. */
     facts: makeFacts(run),
@@ -374,22 +375,25 @@ export function applicationsRepository(db: DB) {
       applicant: SessionUser,
       input: { vacationProject: string; maternityLeaveType: string; homeLeaveType: string; startDate: string; endDate: string; reasons: string; approver: string },
       now: string,
-      check: (trx: Trx) => Promise<string | null>,
+      check: Check,
     ) {
-      return file(db, run, FORM_KEYS.vacation, applicant, input.approver, now, check, (trx, remark) =>
-        first(insertVacationQuery, trx, {
-          idNumber: applicant.idNumber,
-          nickName: applicant.nickName,
-          vacationProject: input.vacationProject,
-          maternityLeaveType: input.maternityLeaveType,
-          homeLeaveType: input.homeLeaveType,
-          startDate: input.startDate,
-          endDate: input.endDate,
-          reasons: input.reasons,
-          remark,
-          now,
+      return file({
+        formKey: FORM_KEYS.vacation,
+        applicant,
+        approver: input.approver,
+        now,
+        check,
+        row: (remark): NewRow<'att_vacation'> => ({
+          id_number: applicant.idNumber,
+          nick_name: applicant.nickName,
+          vacation_project: input.vacationProject,
+          maternity_leave_type: input.maternityLeaveType,
+          home_leave_type: input.homeLeaveType,
+          start_date: input.startDate,
+          end_date: input.endDate,
+          ...pendingTail({ reasons: input.reasons, remark, now }),
         }),
-      )
+      })
     },
 
     switchClassList: switchClasses.list,
@@ -398,21 +402,25 @@ export function applicationsRepository(db: DB) {
       applicant: SessionUser,
       input: { exchangeIdNumber: string; exchangeName: string; startDate: string; endDate: string; reasons: string; approver: string },
       now: string,
-      check: (trx: Trx) => Promise<string | null>,
+      check: Check,
     ) {
-      return file(db, run, FORM_KEYS.switchClass, applicant, input.approver, now, check, (trx, remark) =>
-        first(insertSwitchClassQuery, trx, {
-          applicantIdNumber: applicant.idNumber,
-          applicantName: applicant.nickName,
-          exchangeIdNumber: input.exchangeIdNumber,
-          exchangeName: input.exchangeName,
-          startDate: input.startDate,
-          endDate: input.endDate,
-          reasons: input.reasons,
-          remark,
-          now,
+      return file({
+        formKey: FORM_KEYS.switchClass,
+        applicant,
+        approver: input.approver,
+        now,
+        check,
+        // Read after the checks: they put the colleague's own name into the input.
+        row: (remark): NewRow<'att_switch_class_approve'> => ({
+          applicant_id_number: applicant.idNumber,
+          applicant_name: applicant.nickName,
+          exchange_id_number: input.exchangeIdNumber,
+          exchange_name: input.exchangeName,
+          start_date: input.startDate,
+          end_date: input.endDate,
+          ...pendingTail({ reasons: input.reasons, remark, now }),
         }),
-      )
+      })
     },
 
     cardSignList: cardSigns.list,
@@ -421,20 +429,23 @@ export function applicationsRepository(db: DB) {
       applicant: SessionUser,
       input: { changeResultKind: string; result: string; attDate: string; reasons: string; approver: string },
       now: string,
-      check: (trx: Trx) => Promise<string | null>,
+      check: Check,
     ) {
-      return file(db, run, FORM_KEYS.cardSign, applicant, input.approver, now, check, (trx, remark) =>
-        first(insertCardSignQuery, trx, {
-          idNumber: applicant.idNumber,
-          nickName: applicant.nickName,
-          changeResultKind: input.changeResultKind,
+      return file({
+        formKey: FORM_KEYS.cardSign,
+        applicant,
+        approver: input.approver,
+        now,
+        check,
+        row: (remark): NewRow<'att_card_signing_approve'> => ({
+          id_number: applicant.idNumber,
+          nick_name: applicant.nickName,
+          change_result_kind: input.changeResultKind,
           result: input.result,
-          attDate: input.attDate,
-          reasons: input.reasons,
-          remark,
-          now,
+          att_date: input.attDate,
+          ...pendingTail({ reasons: input.reasons, remark, now }),
         }),
-      )
+      })
     },
 
     /** Colleagues of a department a person may hand shifts to: everybody in it but the person. */
@@ -515,19 +526,33 @@ function makeFacts(run: Runner) {
     /** Planned days of a person in a range, and how many of them are working days. */
     async plannedDays(ex: Executor, idNumber: string, start: string, end: string, restMode: string): Promise<{ days: number; working: number }> {
       const rows = await run(plannedDaysQuery, ex, { idNumber, start, end })
-      return { days: rows.length, working: rows.filter((r) => r.att_mode !== restMode).length }
+      return plannedDayCounts(rows.map((r) => r.att_mode), restMode)
     },
 
     /** Card signs of a person that count against the month's limit, and whether one already names the day. */
     async cardSignsOfMonth(ex: Executor, idNumber: string, day: string): Promise<{ used: number; sameDay: boolean }> {
-      const month = monthOf(day)
-      const rows = await run(cardSignsOfMonthQuery, ex, { idNumber, first: `${month}-01`, last: `${month}-31` })
-      return { used: rows.length, sameDay: rows.some((r) => r.att_date === day) }
+      const rows = await run(cardSignsOfMonthQuery, ex, { idNumber, ...monthRange(day) })
+      return cardSignCounts(rows.map((r) => r.att_date), day)
+    },
+
+    /** The kind's process, with each node where the person approves for the department (see approverFactsQuery). */
+    async approverFacts(ex: Executor, formKey: FormKey, deptId: number, approver: string): Promise<ApproverFact[]> {
+      return run(approverFactsQuery, ex, { formKey, deptId, approver })
     },
   }
 }
 
 export type Facts = ReturnType<typeof makeFacts>
+
+/** The facts a filing's judgement reads, on the filing's own transaction or for a group at once. */
+export type JudgeFacts = { [K in keyof Facts]: Facts[K] extends (ex: Executor, ...args: infer A) => infer R ? (...args: A) => R : never }
+
+/** The facts a kind's checks may ask for. */
+export type FilingFacts = Omit<JudgeFacts, 'approverFacts'>
+
+function bindFacts(facts: Facts, ex: Executor): JudgeFacts {
+  return Object.fromEntries(Object.entries(facts).map(([name, fact]) => [name, (...args: never[]) => (fact as (ex: Executor, ...a: never[]) => unknown)(ex, ...args)])) as JudgeFacts
+}
 
 /** The same facts, built on each call: for callers outside the filing path. */
 export const facts: Facts = makeFacts(builtEachTime)

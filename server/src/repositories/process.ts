@@ -138,6 +138,17 @@ export async function openStep(db: Executor, step: NewStep): Promise<number> {
   return row.id
 }
 
+/** A row of approverFactsQuery: the process, and a node where the person approves (all null when none). */
+export interface ApproverFact {
+  id: number
+  process_name: string
+  node_chain: string
+  node_code: string | null
+  node_name: string | null
+  nick_name: string | null
+  user_name: string | null
+}
+
 /**
  * The process of a kind with, for each node where the person approves for the department, that
  * node and the person's names: what filing needs to know about the chosen approver, in one read.

@@ -69,12 +69,17 @@ export default async function cardSign(app: FastifyInstance) {
       approver: texts(body.params ?? {}, ['userName'] as const).userName,
     }
     const user = req.user
-    await applications.fileCardSign(user, input, now(), async (trx) => {
+    await applications.fileCardSign(user, input, now(), async (facts) => {
       const invalid = checkCardSign(input, today(), limits)
       if (invalid) return invalid
-      if (!(await applications.facts.inDictionary(trx, 'att_change_result_kind', input.changeResultKind))) return '签卡类型不存在'
-      if (!(await applications.facts.inDictionary(trx, 'att_result', input.result))) return '签卡结果不存在'
-      const month = await applications.facts.cardSignsOfMonth(trx, user.idNumber, input.attDate)
+      // Asked together, so a group of filings reads them in one go; answered in the form's order.
+      const [kindKnown, resultKnown, month] = await Promise.all([
+        facts.inDictionary('att_change_result_kind', input.changeResultKind),
+        facts.inDictionary('att_result', input.result),
+        facts.cardSignsOfMonth(user.idNumber, input.attDate),
+      ])
+      if (!kindKnown) return '签卡类型不存在'
+      if (!resultKnown) return '签卡结果不存在'
       if (month.sameDay) return '该日期已有签卡申请'
       if (month.used >= limits.monthlyLimit) return cardSignQuotaMessage(limits.monthlyLimit)
       return null

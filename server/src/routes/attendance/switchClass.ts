@@ -73,22 +73,26 @@ export default async function switchClass(app: FastifyInstance) {
       approver: texts(body.params ?? {}, ['userName'] as const).userName,
     }
     const user = req.user
-    await applications.fileSwitchClass(user, input, now(), async (trx) => {
+    await applications.fileSwitchClass(user, input, now(), async (facts) => {
       const invalid = checkShift(input, today())
       if (invalid) return invalid
       if (input.exchangeIdNumber === user.idNumber) return '不能与本人调班'
-      const colleague = await applications.facts.person(trx, input.exchangeIdNumber)
+      const colleague = await facts.person(input.exchangeIdNumber)
       if (!colleague) return '调换人不存在'
       if (colleague.deptId !== user.deptId) return '只能与本部门的同事调班'
       // The name is stored as the colleague's own, whatever the form showed.
       input.exchangeName = colleague.nickName
       const days = dayCount(input.startDate, input.endDate)
-      const mine = await applications.facts.plannedDays(trx, user.idNumber, input.startDate, input.endDate, REST_MODE)
+      // Asked together, so a group of filings reads them in one go; answered in the form's order.
+      const [mine, theirs, overlapping] = await Promise.all([
+        facts.plannedDays(user.idNumber, input.startDate, input.endDate, REST_MODE),
+        facts.plannedDays(colleague.idNumber, input.startDate, input.endDate, REST_MODE),
+        facts.overlappingExchange(user.idNumber, input.startDate, input.endDate),
+      ])
       if (mine.days < days) return '所选日期没有完整的排班计划'
       if (mine.working === 0) return '所选日期内没有需要调换的班次'
-      const theirs = await applications.facts.plannedDays(trx, colleague.idNumber, input.startDate, input.endDate, REST_MODE)
       if (theirs.days < days) return '调换人在所选日期没有完整的排班计划'
-      if (await applications.facts.overlappingExchange(trx, user.idNumber, input.startDate, input.endDate)) return '该时间段已有调班申请'
+      if (overlapping) return '该时间段已有调班申请'
       return null
     })
     return ok(undefined, '申请已提交')

@@ -54,13 +54,19 @@ export default async function vacation(app: FastifyInstance) {
       approver: texts(body.params ?? {}, ['userName'] as const).userName,
     }
     const user = req.user
-    await applications.fileVacation(user, input, now(), async (trx) => {
+    await applications.fileVacation(user, input, now(), async (facts) => {
       const invalid = checkLeave(input, today())
       if (invalid) return invalid
-      if (!(await applications.facts.inDictionary(trx, 'att_vacation_project', input.vacationProject))) return '休假类型不存在'
       const sub = leaveSubtype(input.vacationProject)
-      if (sub && !(await applications.facts.inDictionary(trx, sub.dict, input[sub.field]))) return sub.unknown
-      if (await applications.facts.overlappingLeave(trx, user.idNumber, input.startDate, input.endDate)) return '该时间段已有休假申请'
+      // Asked together, so a group of filings reads them in one go; answered in the form's order.
+      const [known, subKnown, overlapping] = await Promise.all([
+        facts.inDictionary('att_vacation_project', input.vacationProject),
+        sub ? facts.inDictionary(sub.dict, input[sub.field]) : true,
+        facts.overlappingLeave(user.idNumber, input.startDate, input.endDate),
+      ])
+      if (!known) return '休假类型不存在'
+      if (sub && !subKnown) return sub.unknown
+      if (overlapping) return '该时间段已有休假申请'
       return null
     })
     return ok(undefined, '申请已提交')
