@@ -703,4 +703,15 @@ describe('filings sent together', () => {
       expect(await t.db.selectFrom('att_vacation').select(['reasons', 'id_number']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ reasons: texts[n], id_number: people[n].idNumber })
     }
   })
+
+  it.each([
+    ['reasons', { reasons: '事由\u0000' }],
+    ['the leave type', { vacationProject: 'ANNUAL\u0000LEAVE' }],
+  ])('refuses a NUL character in %s, writing nothing', async (_, change) => {
+    const before = await count('att_vacation')
+    const res = await fileLeave(leaveBody(change))
+    expect(res.statusCode).toBe(400)
+    expect(res.json().code).toBe(400)
+    expect(await count('att_vacation')).toBe(before)
+  })
 })

@@ -28,6 +28,9 @@ export const idParams = {
 const code = { type: 'string', maxLength: 64 } as const
 export const dateText = { type: 'string', maxLength: 32 } as const
 
+/** A text field of an application's form; a NUL character, which the database cannot store, is refused. */
+export const textField = { type: 'string', maxLength: 2000, pattern: '^[^\\u0000]*$' } as const
+
 /** Fields of an approver query; which of them identify the applicant differs by kind. */
 export const checkerQuery = (applicantField: 'idNumber' | 'applicantIdNumber', extra: Record<string, object> = {}) =>
   ({

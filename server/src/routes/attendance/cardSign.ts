@@ -5,7 +5,7 @@ import { badRequest, ok, paged } from '../../plugins/envelope.js'
 import { applicationsRepository } from '../../repositories/applications.js'
 import { FORM_KEYS, cardSignQuotaMessage, checkCardSign, monthOf, texts } from '../../domain/process.js'
 import { isDate } from '../../domain/clockTime.js'
-import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock } from './applicationAccess.js'
+import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock, textField } from './applicationAccess.js'
 
 interface CardSignBody {
   idNumber?: string
@@ -16,7 +16,7 @@ interface CardSignBody {
   params?: { nickName?: string; userName?: string }
 }
 
-const field = { type: 'string', maxLength: 2000 } as const
+const field = textField
 
 const cardSignBody = {
   type: 'object',

@@ -3,7 +3,7 @@ import { assertSelf } from '../../plugins/auth.js'
 import { forbidden, ok, paged } from '../../plugins/envelope.js'
 import { applicationsRepository } from '../../repositories/applications.js'
 import { FORM_KEYS, REST_MODE, checkShift, dayCount, texts } from '../../domain/process.js'
-import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock } from './applicationAccess.js'
+import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock, textField } from './applicationAccess.js'
 
 interface SwitchClassBody {
   applicantIdNumber?: string
@@ -23,7 +23,7 @@ interface ExchangeQuery {
   pageSize: number
 }
 
-const field = { type: 'string', maxLength: 2000 } as const
+const field = textField
 
 const switchClassBody = {
   type: 'object',

@@ -3,7 +3,7 @@ import { assertSelf } from '../../plugins/auth.js'
 import { ok, paged } from '../../plugins/envelope.js'
 import { applicationsRepository } from '../../repositories/applications.js'
 import { FORM_KEYS, checkLeave, leaveSubtype, texts } from '../../domain/process.js'
-import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock } from './applicationAccess.js'
+import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock, textField } from './applicationAccess.js'
 
 interface VacationBody {
   vacationProject?: string
@@ -16,7 +16,7 @@ interface VacationBody {
   params?: { nickName?: string; userName?: string }
 }
 
-const field = { type: 'string', maxLength: 2000 } as const
+const field = textField
 
 const vacationBody = {
   type: 'object',
