@@ -1,6 +1,6 @@
 import type { CompiledQuery, Selectable, Transaction } from 'kysely'
 import '../db/tables/applications.js'
-import { LIMIT_ONE, embeddedDatabase, type DB } from '../db/index.js'
+import { LIMIT_ONE, embeddedDatabase, postgresPool, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import { AppError, badRequest, conflict, forbidden, notFound } from '../plugins/envelope.js'
 import type { SessionUser } from './sessions.js'
@@ -300,12 +300,14 @@ function filer(db: DB, run: Runner): (request: FilingRequest) => Promise<{ id: n
     await lockPerson(trx, request.applicant.idNumber)
     return { id: await writeFiling(run, trx, await judgeFiling(request, bindFacts(judgeFacts, trx))) }
   }
+  const alone = (request: FilingRequest) => db.transaction().execute(filing(request))
   const raw = embeddedDatabase(db)
   if (raw) {
     const shared = sharedTransaction(db, raw)
     return (request) => shared(filing(request))
   }
-  return groupedFilings(db, { judge: judgeFiling, alone: (request) => db.transaction().execute(filing(request)), columns: NEW_ROW_COLUMNS })
+  const pool = postgresPool(db)
+  return pool ? groupedFilings(pool, { judge: judgeFiling, alone, columns: NEW_ROW_COLUMNS }) : alone
 }
 
 /** Changes an application's status only from one of `from`; answers whether it changed. */
@@ -550,8 +552,18 @@ export type JudgeFacts = { [K in keyof Facts]: Facts[K] extends (ex: Executor, .
 /** The facts a kind's checks may ask for. */
 export type FilingFacts = Omit<JudgeFacts, 'approverFacts'>
 
+const boundFacts = new WeakMap<Facts, WeakMap<Executor, JudgeFacts>>()
+
+/** The facts read on `ex`; made once per transaction, which on SQLite a whole group of filings shares. */
 function bindFacts(facts: Facts, ex: Executor): JudgeFacts {
-  return Object.fromEntries(Object.entries(facts).map(([name, fact]) => [name, (...args: never[]) => (fact as (ex: Executor, ...a: never[]) => unknown)(ex, ...args)])) as JudgeFacts
+  let byExecutor = boundFacts.get(facts)
+  if (!byExecutor) boundFacts.set(facts, (byExecutor = new WeakMap()))
+  let bound = byExecutor.get(ex)
+  if (!bound) {
+    bound = Object.fromEntries(Object.entries(facts).map(([name, fact]) => [name, (...args: never[]) => (fact as (ex: Executor, ...a: never[]) => unknown)(ex, ...args)])) as JudgeFacts
+    byExecutor.set(ex, bound)
+  }
+  return bound
 }
 
 /** The same facts, built on each call: for callers outside the filing path. */

@@ -1,5 +1,4 @@
 import pg from 'pg'
-import { postgresPool, type DB } from '../db/index.js'
 import { ACTIVE_STATUSES, STEP, cardSignCounts, monthRange, plannedDayCounts, type FormKey } from '../domain/process.js'
 import type { FilingRequest, JudgeFacts, JudgedFiling } from './applications.js'
 
@@ -394,15 +393,13 @@ async function writeGroup(session: GroupSession, judged: JudgedFiling[], columns
  * it is kept and each of its filings runs again on its own, so one bad filing fails alone.
  */
 export function groupedFilings(
-  db: DB,
+  pool: pg.Pool,
   parts: {
     judge: (request: FilingRequest, facts: JudgeFacts) => Promise<JudgedFiling>
     alone: (request: FilingRequest) => Promise<{ id: number }>
     columns: Record<FormKey, readonly string[]>
   },
 ): (request: FilingRequest) => Promise<{ id: number }> {
-  const pool = postgresPool(db)
-  if (!pool) throw new Error('grouped filings need a PostgreSQL database')
   const waiting: Waiting[] = []
   const filing = new Set<string>()
   let running = 0
