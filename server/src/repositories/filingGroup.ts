@@ -335,9 +335,12 @@ async function judgeGroup(session: GroupSession, requests: FilingRequest[], judg
       (error: unknown) => (judgements[n] = { error }),
     ).finally(() => open--)
   })
+  let first = true
   while (open > 0) {
-    // Every check has run on as far as it can once the promise jobs are done.
-    await new Promise((resolve) => setImmediate(resolve))
+    // The first facts are asked as the checks start, before their first wait; later ones once the promise
+    // jobs are done, when every check has run on as far as it can.
+    if (!first || !asked.size) await new Promise((resolve) => setImmediate(resolve))
+    first = false
     if (!asked.size) continue
     const round = [...asked].sort(([a], [b]) => a.localeCompare(b))
     asked.clear()
