@@ -291,8 +291,8 @@ async function writeFiling(run: Runner, trx: Trx, judged: JudgedFiling): Promise
 /**
  * Files one application: the person's filings run one after another, the checks see every earlier
  * filing, and the application exists only together with the step of its first approver. On
- * PostgreSQL the filings that arrive together are checked and written as a group, a statement for
- * all of them at each step.
+ * PostgreSQL the filings that arrive together are checked and written as a group (filingGroup.ts),
+ * and each runs on its own should its group fail.
  */
 function filer(db: DB, run: Runner): (request: FilingRequest) => Promise<{ id: number }> {
   const judgeFacts = makeFacts(run)
