@@ -77,15 +77,19 @@ writeResults(
     `each in its own savepoint, so they share the commit (≈ 50 µs) and their replies go out together; that took a filing ` +
     `from ≈ 12 % to ≈ 22 % of hello-world at 10 connections, and the groups are larger at 100. The overlap check then took ` +
     `≈ 20 µs for an indexed read that finds nothing: its \`limit ?\` made SQLite prepare the statement again on every run ` +
-    `(it weighs a bound limit when planning); with \`limit 1\` written into the statement it is a few µs, and a filing ` +
-    `≈ 25 % in quiet runs (≈ 22 % in loaded ones). Timed statement by statement inside the running server, the three reads (leave type, overlap, process with ` +
-    `the chosen approver) now take ≈ 20 µs and the two inserts ≈ 28 µs; a bare Fastify POST with a small JSON body costs ` +
-    `≈ 60 µs on its own. PostgreSQL gives each filing its own transaction (several run at once there) and needs eight round ` +
-    `trips per filing (begin, lock on the applicant, three reads, two inserts, commit); the driver's work for them on the ` +
-    `server's event loop (a quarter of it the socket writes) holds it at ≈ 6–7 %, over TCP or a local socket alike. On a bare ` +
-    `connection pool, the eight statements of a filing cost ≈ 350–550 µs of the driver's CPU in node, and the same work in four ` +
-    `statements (the reads and both inserts in one statement) ≈ 200 µs: ≈ 50 µs per round trip. With the HTTP work of a filing ` +
-    `(≈ 100 µs) that leaves 25 % of hello-world (≈ 180 µs at ≈ 45 µs per hello-world request) out of reach for any filing with ` +
-    `a transaction of its own; it would take filings sharing their round trips (a group checked and written by set-wise ` +
-    `statements), which this code does not do.\n`,
+    `(it weighs a bound limit when planning); with \`limit 1\` written into the statement it is a few µs. A bare Fastify POST ` +
+    `with a small JSON body costs ≈ 60 µs on its own.\n\n` +
+    `On PostgreSQL a filing of its own waited for eight round trips in turn (begin, lock on the applicant, three reads, two ` +
+    `inserts, commit), with the driver's work for each on the event loop: ≈ 6 % of hello-world and ≈ 1070 µs of server CPU ` +
+    `per filing. Now the filings that arrive together are checked and written as a group (at most two groups on their way ` +
+    `at once, a person in one of them at a time), in two messages: the first opens the transaction, locks all the ` +
+    `applicants' user rows and reads every fact their checks ask for in one statement; the second writes the applications ` +
+    `with their first steps (one statement per kind) and commits. A message of several statements cannot carry bound ` +
+    `parameters, so each statement is prepared once per connection and run by \`execute\` with its values as literals the ` +
+    `driver escapes. The planner is told to keep their generic plans: it had planned each run anew for its literal lists ` +
+    `(≈ 0.75 ms, more than running them). That brings the server's CPU per filing to ≈ 145–185 µs at 100 connections, where ` +
+    `groups are large and a filing meets the target. At 10 connections a group holds ≈ 3 filings and each waits for its ` +
+    `group's two messages (≈ 0.6–0.9 ms each on this machine under load; a bare round trip is ≈ 0.2 ms) and for a free ` +
+    `place: ≈ 15–18 % there. The repository spends ≈ 5–10 µs more per filing on SQLite than before this change (the checks ` +
+    `ask their facts together, which is what lets a PostgreSQL group read them in one statement).\n`,
 )
