@@ -538,7 +538,7 @@ function makeFacts(run: Runner) {
     },
 
     /** The kind's process, with each node where the person approves for the department (see approverFactsQuery). */
-    async approverFacts(ex: Executor, formKey: FormKey, deptId: number, approver: string): Promise<ApproverFact[]> {
+    approverFacts(ex: Executor, formKey: FormKey, deptId: number, approver: string): Promise<ApproverFact[]> {
       return run(approverFactsQuery, ex, { formKey, deptId, approver })
     },
   }
@@ -560,7 +560,15 @@ function bindFacts(facts: Facts, ex: Executor): JudgeFacts {
   if (!byExecutor) boundFacts.set(facts, (byExecutor = new WeakMap()))
   let bound = byExecutor.get(ex)
   if (!bound) {
-    bound = Object.fromEntries(Object.entries(facts).map(([name, fact]) => [name, (...args: never[]) => (fact as (ex: Executor, ...a: never[]) => unknown)(ex, ...args)])) as JudgeFacts
+    bound = {
+      person: (idNumber) => facts.person(ex, idNumber),
+      inDictionary: (dictType, value) => facts.inDictionary(ex, dictType, value),
+      overlappingLeave: (idNumber, start, end) => facts.overlappingLeave(ex, idNumber, start, end),
+      overlappingExchange: (idNumber, start, end) => facts.overlappingExchange(ex, idNumber, start, end),
+      plannedDays: (idNumber, start, end, restMode) => facts.plannedDays(ex, idNumber, start, end, restMode),
+      cardSignsOfMonth: (idNumber, day) => facts.cardSignsOfMonth(ex, idNumber, day),
+      approverFacts: (formKey, deptId, approver) => facts.approverFacts(ex, formKey, deptId, approver),
+    }
     byExecutor.set(ex, bound)
   }
   return bound
