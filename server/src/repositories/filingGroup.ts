@@ -266,7 +266,10 @@ class GroupSession {
   }
 }
 
-/** Most filings in one group, and groups on their way at once. */
+/**
+ * Most filings in one group, and groups on their way at once: two, so one group is read while the
+ * other writes. More made no group faster and each one smaller, at more work per filing.
+ */
 const MAX_GROUP = 64
 const MAX_RUNNING = 2
 
@@ -281,7 +284,6 @@ type Judgement = { judged: JudgedFiling } | { error: unknown }
 interface Call {
   args: unknown[]
   resolve: (answer: unknown) => void
-  reject: (error: unknown) => void
 }
 
 const placeholders = (text: string) => Math.max(0, ...[...text.matchAll(/\$(\d+)/g)].map((m) => Number(m[1])))
@@ -320,9 +322,10 @@ async function judgeGroup(session: GroupSession, requests: FilingRequest[], judg
     (Object.keys(SETWISE) as Array<keyof JudgeFacts>).map((name) => [
       name,
       (...args: unknown[]) =>
-        new Promise((resolve, reject) => {
+        // A read that fails ends the whole group, so these are answered or dropped, never refused.
+        new Promise((resolve) => {
           const calls = asked.get(name) ?? []
-          calls.push({ args, resolve, reject })
+          calls.push({ args, resolve })
           asked.set(name, calls)
         }),
     ]),
