@@ -18,7 +18,8 @@ import {
   waitingRemark,
   type FormKey,
 } from '../domain/process.js'
-import { approverFactsQuery, closeOpenSteps, compiled, insertStepQuery, lockPerson, openStepsOf, type ApproverFact, type Executor, type StepValues } from './process.js'
+import { approverFactsQuery, closeOpenSteps, compiled, insertStepQuery, openStepsOf, type ApproverFact, type Executor, type StepValues } from './process.js'
+import { lockPerson } from './users.js'
 import { groupedFilings } from './filingGroup.js'
 
 export interface VacationRecord {

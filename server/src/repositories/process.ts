@@ -1,6 +1,6 @@
-import { sql, type CompiledQuery, type Kysely, type Selectable, type Transaction } from 'kysely'
+import type { CompiledQuery, Kysely, Selectable, Transaction } from 'kysely'
 import '../db/tables/applications.js'
-import { engineOf, preparedQuery, type DB } from '../db/index.js'
+import { preparedQuery, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import { STEP, isEndNode, parseChain, type FormKey, type ProcessInfo, type ProcessLogRow } from '../domain/process.js'
 
@@ -221,16 +221,6 @@ export const logRowOf = (r: Selectable<Database['att_process_log']>): ProcessLog
 export async function stepsOf(db: Executor, formKey: FormKey, formId: number): Promise<ProcessLogRow[]> {
   const rows = await db.selectFrom('att_process_log').selectAll().where('form_key', '=', formKey).where('form_id', '=', formId).orderBy('id').execute()
   return rows.map(logRowOf)
-}
-
-/**
- * Serialises the state changes of one person's applications: on PostgreSQL the person's user row
- * is locked until the transaction ends, so two filings cannot both pass an overlap or quota check.
- * SQLite runs one transaction at a time already.
- */
-export async function lockPerson(trx: Transaction<Database>, idNumber: string): Promise<void> {
-  if (engineOf(trx as unknown as Kysely<unknown>) !== 'postgres') return
-  await sql`select user_id from sys_user where id_number = ${idNumber} for update`.execute(trx)
 }
 
 export function processRepository(db: DB) {

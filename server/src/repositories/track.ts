@@ -9,6 +9,7 @@ import {
   contextOf, logColumns, NO_WINDOW, passageColumns, scanBatchRunner, toLog,
   type ContextRow, type LogRow, type PassageWrite, type PersonnelLog, type ScanOutcome, type ScanRequest, type ScanStatements,
 } from './scanBatch.js'
+import { lockPerson } from './users.js'
 
 export interface ShuttleRoute {
   shuttleRouteId: number
@@ -198,13 +199,6 @@ export function trackRepository(db: DB) {
     return toLog(row)
   }
 
-  // On PostgreSQL a booking locks the day's seat counter and then writes the rider's reservation, a cancel the
-  // other way round; the same rider doing both at once would deadlock. Both take the rider first. (SQLite runs
-  // one writing transaction at a time.)
-  async function lockRider(trx: Transaction<Database>, idNumber: string): Promise<void> {
-    if (postgres) await trx.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).forUpdate().execute()
-  }
-
   // Typed as the batch module reads it, so a column the query stops selecting fails here.
   const readContext: PreparedQuery<ContextRow> = preparedQuery(db, scanContextQuery)
 
@@ -259,7 +253,7 @@ export function trackRepository(db: DB) {
         outcome = {
           log: await db.transaction().execute(async (trx) => {
             // Two scans of one rider at the same moment must not both pass the repeat check.
-            await trx.selectFrom('sys_user').select('user_id').where('user_id', '=', request.userId).forUpdate().execute()
+            await lockPerson(trx, verdict.write.p.id_number)
             return writePassage(trx, verdict.write)
           }),
         }
@@ -328,7 +322,9 @@ export function trackRepository(db: DB) {
     async book(b: NewReservation): Promise<Reservation> {
       try {
         return await db.transaction().execute(async (trx) => {
-          await lockRider(trx, b.idNumber)
+          // A booking locks the day's seat counter and then writes the rider's reservation, a cancel the other
+          // way round: both take the rider first.
+          await lockPerson(trx, b.idNumber)
           const already = await trx
             .selectFrom('trk_reservation')
             .select('route_reservation_record_id')
@@ -392,7 +388,7 @@ export function trackRepository(db: DB) {
     /** Cancels a booked reservation of the rider and frees its seat; false when it is no longer booked. */
     async cancel(id: number, idNumber: string, now: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        await lockRider(trx, idNumber)
+        await lockPerson(trx, idNumber)
         const row = await trx
           .updateTable('trk_reservation')
           .set({ reservation_status: '1', update_time: now })

@@ -1,5 +1,18 @@
-import type { DB } from '../db/index.js'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { engineOf, type DB } from '../db/index.js'
+import type { Database } from '../db/types.js'
 import '../db/tables/signin.js'
+
+/**
+ * Serialises the state changes of one person on PostgreSQL: the person's user row is locked until the
+ * transaction ends. Two filings cannot then both pass an overlap or quota check, two boarding scans
+ * both pass the repeat check, nor a booking and a cancel of one rider deadlock on each other's rows.
+ * SQLite runs one writing transaction at a time already.
+ */
+export async function lockPerson(trx: Transaction<Database>, idNumber: string): Promise<void> {
+  if (engineOf(trx as unknown as Kysely<unknown>) !== 'postgres') return
+  await sql`select user_id from sys_user where id_number = ${idNumber} for update`.execute(trx)
+}
 
 /** The user record of the sign-in reply; the app keeps it whole as `info`. */
 export interface SigninUser {
