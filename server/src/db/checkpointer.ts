@@ -1,3 +1,4 @@
+import type Sqlite from 'better-sqlite3'
 import { Worker } from 'node:worker_threads'
 import { createRequire } from 'node:module'
 import { DONE, RUNNING, STARTING, newThreadState, stopThread } from './threadState.js'
@@ -62,6 +63,20 @@ export interface CheckpointOptions {
 
 /** What a log file that started over is cut back to. */
 export const KEPT_LOG_BYTES = 64 * 1024 * 1024
+
+/**
+ * The settings of every connection of this process that writes to the embedded database: the request
+ * thread's and a writer thread's. On a file, the checkpointer thread copies the log, so commits must not,
+ * and a commit that starts the log over cuts it back to KEPT_LOG_BYTES.
+ */
+export function useWritingSettings(conn: Sqlite.Database, onFile: boolean): void {
+  conn.pragma('synchronous = NORMAL')
+  conn.pragma('foreign_keys = ON')
+  conn.pragma('busy_timeout = 5000')
+  if (!onFile) return
+  conn.pragma('wal_autocheckpoint = 0')
+  conn.pragma(`journal_size_limit = ${KEPT_LOG_BYTES}`)
+}
 
 export function startCheckpointer(file: string, onLost: () => void, options: CheckpointOptions = {}): { stop(): void } {
   const { intervalMs = 500, restartFrames = 16384, onLongLog } = options

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver } from 'kysely'
 import type { Config, Engine } from '../config.js'
 import type { Database } from './types.js'
-import { KEPT_LOG_BYTES, startCheckpointer } from './checkpointer.js'
+import { startCheckpointer, useWritingSettings } from './checkpointer.js'
 import { enterGate, leaveGate, newGate, startWriterThread, tryEnterGate, type WriterThread, type WriterThreadOptions } from './writerThread.js'
 
 export type DB = Kysely<Database>
@@ -29,14 +29,10 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true })
   const database = new Sqlite(config.sqliteFile)
   database.pragma('journal_mode = WAL')
-  database.pragma('synchronous = NORMAL')
-  database.pragma('foreign_keys = ON')
-  database.pragma('busy_timeout = 5000')
   let checkpointer: { stop(): void } | undefined
   const file = config.sqliteFile === ':memory:' ? undefined : { path: config.sqliteFile, gate: newGate(), writers: [] as Array<{ stop(): void }> }
+  useWritingSettings(database, file !== undefined)
   if (file) {
-    database.pragma('wal_autocheckpoint = 0')
-    database.pragma(`journal_size_limit = ${KEPT_LOG_BYTES}`)
     checkpointer = startCheckpointer(
       config.sqliteFile,
       () => {

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
-import { KEPT_LOG_BYTES } from './checkpointer.js'
+import { useWritingSettings } from './checkpointer.js'
 import { enterThread, finishThread, newThreadState, stopThread } from './threadState.js'
 
 // A second writing connection to the embedded database, in a worker thread: work that is mostly the engine's
@@ -190,13 +190,7 @@ export function serveWriterThread<I, O>(open: (conn: Sqlite.Database, data: unkn
   try {
     // The request thread made the file; one that is gone must not come back empty.
     conn = new Sqlite(file, { fileMustExist: true })
-    conn.pragma('busy_timeout = 5000')
-    conn.pragma('synchronous = NORMAL')
-    conn.pragma('foreign_keys = ON')
-    // The checkpointer thread copies the log; commits here must not. A commit here may be the one that
-    // starts the log over, and cuts it back as the request thread's would.
-    conn.pragma('wal_autocheckpoint = 0')
-    conn.pragma(`journal_size_limit = ${KEPT_LOG_BYTES}`)
+    useWritingSettings(conn, true)
     run = open(conn, data)
   } catch (error) {
     finish()
