@@ -212,9 +212,10 @@ describe('leave filing', () => {
       (await facts.overlappingLeave(applicant.idNumber, input.startDate, input.endDate)) ? '该时间段已有休假申请' : null
     const first = leave('一起提交 1')
     const failing = leave('不该留下')
-    const stamp = `${day(0)} 09:00:00`
+    // Stamped yesterday, so these never sort above the filings of the cases that follow and read the newest row.
+    const stamp = `${day(-1)} 09:00:00`
     // Its application row is written, then the database refuses its first step: the row must go too.
-    const failingStamp = `${day(0)} 09:00:01`
+    const failingStamp = `${day(-1)} 09:00:01`
     await failStepsStamped(failingStamp)
     try {
       const before = { apps: await count('att_vacation'), steps: await count('att_process_log') }
@@ -616,7 +617,8 @@ describe('filings sent together', () => {
     }
     return people
   }
-  const stamp = () => `${day(0)} 10:00:00`
+  // Yesterday's: a stamp later than now would sort above the filings of other cases.
+  const stamp = () => `${day(-1)} 10:00:00`
   const leave = (n: number, reasons = `同批 ${n}`) => ({
     vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', startDate: day(400 + n), endDate: day(400 + n), reasons, approver: deptHead.idNumber,
   })
