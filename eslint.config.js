@@ -38,6 +38,16 @@ export default tseslint.config(
     },
   },
   {
+    // Clients take the wire shapes' types from the contracts; the schemas themselves stay on the server.
+    files: ['app/**/*.{ts,vue}', 'admin/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@lqt/contracts', message: 'Import types only: `import type { … }`.', allowTypeImports: true }] },
+      ],
+    },
+  },
+  {
     // Migrations and database helpers work on any schema, which Kysely spells Kysely<any>.
     files: ['server/src/db/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

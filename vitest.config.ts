@@ -32,6 +32,7 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
+      { test: { name: 'contracts', include: ['contracts/src/**/*.test.ts'], environment: 'node' } },
       server('sqlite'),
       server('sqlite', true),
       server('postgres'),

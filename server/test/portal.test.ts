@@ -55,6 +55,8 @@ describe('notices and portal tasks', () => {
     ['the tasks of somebody else', `/portal/task/list?pageNum=1&pageSize=5&taskStatus=0&idNumber=${demoUsers.hr.idNumber}`, 403],
     ['a page size of zero', '/system/notice/portalList?pageNum=1&pageSize=0', 400],
     ['a page number that is no number', '/portal/task/list?pageNum=x&pageSize=5', 400],
+    ['a page number beyond any list', '/system/notice/portalList?pageNum=1000001&pageSize=10', 400],
+    ['a page size above the largest page', '/portal/task/list?pageNum=1&pageSize=101', 400],
   ])('refuses %s', async (_, url, status) => {
     const res = await get(url)
     expect(res.statusCode).toBe(status)

@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiResult, PagedResult } from '@/services/request'
+import type { Notice, PortalTask } from '@/services/portal'
 import { useHome, weatherIcon, type HomeDeps } from './useHome'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const paged = <R>(rows: R[]): PagedResult<R> => ({ code: 200, msg: '', data: undefined, rows, total: rows.length })
 const ok = <T>(data: T): ApiResult<T> => ({ code: 200, msg: '', data })
+const notice = (over: Partial<Notice>): Notice => ({ noticeId: 1, noticeTitle: '', noticeType: '2', noticeContent: '', noticePic: '', createTime: '2026-03-01 09:00:00', ...over })
+const task = (taskId: string, theme: string): PortalTask => ({ taskId, theme, taskStatus: '0', createTime: '2026-03-01 09:00:00' })
 
 function setup(over: Partial<HomeDeps> = {}) {
   const deps: HomeDeps = {
@@ -12,8 +15,8 @@ function setup(over: Partial<HomeDeps> = {}) {
     geocode: vi.fn(async () => null),
     weatherNow: vi.fn(async () => ({ temperature: '21', text: '多云', code: '04' })),
     studyInfo: vi.fn(async () => null),
-    newList: vi.fn(async ({ noticeType }) => paged([{ noticeTitle: `类型${noticeType}`, createTime: '2026-03-01 09:00:00' }])),
-    portalList: vi.fn(async () => paged([{ taskId: 'T1', theme: '请审批：费用报销单' }])),
+    newList: vi.fn(async ({ noticeType }) => paged([notice({ noticeTitle: `类型${noticeType}`, noticeType })])),
+    portalList: vi.fn(async () => paged([task('T1', '请审批：费用报销单')])),
     attRecordList: vi.fn(async () => ok([])),
     navigateTo: vi.fn(),
     reLaunch: vi.fn(),
@@ -58,8 +61,8 @@ describe('home screen', () => {
     const { home, deps } = setup()
     home.load()
     await flush()
-    expect(deps.newList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 2, noticeType: 2 })
-    expect(deps.newList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 3, noticeType: 3 })
+    expect(deps.newList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 2, noticeType: '2' })
+    expect(deps.newList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 3, noticeType: '3' })
     expect([home.news.value[0].noticeTitle, home.articles.value[0].noticeTitle]).toEqual(['类型2', '类型3'])
   })
 
@@ -85,7 +88,7 @@ describe('home screen', () => {
   })
 
   it('keeps the to-do banner when a later query returns no rows', async () => {
-    const portalList = vi.fn(async () => paged([{ taskId: 'T1', theme: '请审批：费用报销单' }]))
+    const portalList = vi.fn(async () => paged([task('T1', '请审批：费用报销单')]))
     const { home, deps } = setup({ portalList })
     home.show()
     await flush()
@@ -98,10 +101,10 @@ describe('home screen', () => {
 
   it('opens an article with the notice as encoded JSON and a course by its id', () => {
     const { home, deps } = setup()
-    const notice = { noticeTitle: 'A&B', createTime: '2026-03-01' }
-    home.openArticle(notice)
+    const article = notice({ noticeTitle: 'A&B', createTime: '2026-03-01' })
+    home.openArticle(article)
     home.openCourse({ id: 42, title: 'x' })
-    expect(deps.navigateTo).toHaveBeenCalledWith(`/pages/articleDetail/articleDetail?item=${encodeURIComponent(JSON.stringify(notice))}`)
+    expect(deps.navigateTo).toHaveBeenCalledWith(`/pages/articleDetail/articleDetail?item=${encodeURIComponent(JSON.stringify(article))}`)
     expect(deps.navigateTo).toHaveBeenCalledWith('/pages/articleDetail/learnDetail?item=42')
   })
 

@@ -97,7 +97,7 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
     weather.icon = weatherIcon(now.code)
   }
 
-  async function loadNotices(noticeType: number, pageSize: number, into: typeof news) {
+  async function loadNotices(noticeType: string, pageSize: number, into: typeof news) {
     try {
       const reply = await deps.newList({ pageNum: 1, pageSize, noticeType })
       if (reply.code === 200) into.value = reply.rows
@@ -119,8 +119,8 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
   /** Once per page: weather, news, articles and learning statistics. */
   function load() {
     void loadWeather()
-    void loadNotices(2, 2, news)
-    void loadNotices(3, 3, articles)
+    void loadNotices('2', 2, news)
+    void loadNotices('3', 3, articles)
     void loadStudy()
   }
 

@@ -5,20 +5,10 @@
  */
 import { getApp, request as httpRequest } from '@/platform'
 import { getToken } from '@/utils/auth'
+import type { Notice, NoticeQuery, PortalTask, TaskQuery } from '@lqt/contracts'
 import { requestPaged } from './request'
 
-export interface Notice {
-  noticeId?: number
-  noticeTitle: string
-  createTime: string
-  noticePic?: string
-  noticeContent?: string
-}
-
-export interface PortalTask {
-  taskId: string
-  theme: string
-}
+export type { Notice, PortalTask }
 
 export interface WeatherNow {
   temperature?: string
@@ -43,11 +33,11 @@ export interface PlaceAddress {
   poiName: string
 }
 
-export function newList(query: { pageNum: number; pageSize: number; noticeType: number | string }) {
+export function newList(query: NoticeQuery) {
   return requestPaged<Notice>({ url: '/system/notice/portalList', params: query })
 }
 
-export function portalList(query: { pageNum: number; pageSize: number; taskStatus: string; idNumber: string; total?: number }) {
+export function portalList(query: TaskQuery) {
   return requestPaged<PortalTask>({ url: '/portal/task/list', params: query })
 }
 

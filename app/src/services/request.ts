@@ -2,23 +2,9 @@ import { getApp, modal, reLaunch, request as httpRequest, showModal, uploadFile,
 import { useUserStore } from '@/store/user'
 import { getToken } from '@/utils/auth'
 import { withParams } from '@/utils/query'
+import type { ApiResult, PagedResult } from '@lqt/contracts'
 
-/** The service envelope: the body of every backend reply. */
-export interface ApiResult<T = unknown> {
-  /** 200 is success; an absent or zero code counts as 200. */
-  code: number
-  msg?: string
-  data: T
-  rows?: unknown[]
-  total?: number
-  token?: string
-}
-
-/** Envelope of a paged list. */
-export interface PagedResult<R> extends Omit<ApiResult<undefined>, 'rows' | 'total'> {
-  rows: R[]
-  total: number
-}
+export type { ApiResult, PagedResult }
 
 export interface RequestOptions {
   /** Service path such as "/api/wx/login", appended to the base URL. */

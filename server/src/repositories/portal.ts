@@ -1,11 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely'
 import type { DB } from '../db/index.js'
+import type { Notice, Page, PortalTask } from '@lqt/contracts'
 import '../db/tables/portal.js'
-
-export interface Page {
-  pageNum: number
-  pageSize: number
-}
 
 const offsetOf = (p: Page) => (p.pageNum - 1) * p.pageSize
 
@@ -20,7 +16,7 @@ async function pageOf<D, T extends keyof D, R>(filtered: SelectQueryBuilder<D, T
 
 export function portalRepository(db: DB) {
   return {
-    async notices(noticeType: string | undefined, page: Page) {
+    async notices(noticeType: string | undefined, page: Page): Promise<{ rows: Notice[]; total: number }> {
       let q = db.selectFrom('sys_notice').where('status', '=', '0')
       if (noticeType) q = q.where('notice_type', '=', noticeType)
       const { rows, total } = await pageOf(q, page, (q) =>
@@ -42,7 +38,7 @@ export function portalRepository(db: DB) {
       }
     },
 
-    async tasks(idNumber: string, taskStatus: string | undefined, page: Page) {
+    async tasks(idNumber: string, taskStatus: string | undefined, page: Page): Promise<{ rows: PortalTask[]; total: number }> {
       let q = db.selectFrom('portal_task').where('id_number', '=', idNumber)
       if (taskStatus) q = q.where('task_status', '=', taskStatus)
       const { rows, total } = await pageOf(q, page, (q) => q.select(['task_id', 'theme', 'task_status', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc'))

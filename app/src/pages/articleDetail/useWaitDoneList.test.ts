@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { PortalTask } from '@/services/portal'
 import { useWaitDoneList, type WaitDoneDeps } from './useWaitDoneList'
 
-const tasks = (n: number): PortalTask[] => Array.from({ length: n }, (_, i) => ({ taskId: `T${i + 1}`, theme: `任务${i + 1}` }))
+const task = (taskId: string, theme: string): PortalTask => ({ taskId, theme, taskStatus: '0', createTime: '2026-03-01 09:00:00' })
+const tasks = (n: number): PortalTask[] => Array.from({ length: n }, (_, i) => task(`T${i + 1}`, `任务${i + 1}`))
 
 /** A portal holding `all` open tasks; `failOn` pages fail as the service client would after its message. */
 function portal(all: PortalTask[], failOn: number[] = []) {
@@ -67,6 +68,6 @@ describe('to-do list', () => {
   })
 
   it('opens a task page with the task id', () => {
-    expect(useWaitDoneList(portal([])).taskUrl({ taskId: 'T 1&x', theme: '' })).toBe('/pages/articleDetail/articleWebview?item=T%201%26x')
+    expect(useWaitDoneList(portal([])).taskUrl(task('T 1&x', ''))).toBe('/pages/articleDetail/articleWebview?item=T%201%26x')
   })
 })

@@ -1,0 +1,7 @@
+/**
+ * Request and reply shapes of the service. The server validates and serializes with these schemas;
+ * the app and the console import their types only (`import type`), so no schema code reaches a bundle.
+ */
+export * from './common.js'
+export * from './envelope.js'
+export * from './portal.js'
