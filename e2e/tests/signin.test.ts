@@ -179,6 +179,56 @@ describe('sign-in page', () => {
   })
 })
 
+describe('session end', () => {
+  const expired = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
+  /** Every service call the page sends, by path. */
+  function watchCalls(page: Page) {
+    const seen: string[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname.startsWith('/prod-api/')) seen.push(url.pathname.replace('/prod-api', ''))
+    })
+    return seen
+  }
+
+  it('asks once when the session has ended under the open screens, and confirming ends on the sign-in page', async () => {
+    const { page, context } = await newPhone(server)
+    await signedIn(page, server, applicant.idNumber)
+    await server.db.deleteFrom('sys_session').execute()
+    // Home again: its four calls all come back 401 at once.
+    await page.evaluate(() => (location.hash = '#/pages/my/index'))
+    await waitForPath(page, 'pages/my/index')
+    await page.goBack()
+    await page.locator('.van-dialog').getByText(expired).waitFor()
+    await page.waitForTimeout(500)
+    assert.equal(await page.locator('.van-dialog:visible').count(), 1)
+    const calls = watchCalls(page)
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await waitForPath(page, 'pages/login')
+    await page.getByText('用户登录').waitFor()
+    assert.equal(await page.evaluate(() => localStorage.getItem('App-Token')), null)
+    await page.waitForTimeout(500)
+    assert.equal(await page.locator('.van-dialog:visible').count(), 0)
+    assert.deepEqual(calls, ['/logout'])
+    await context.close()
+  })
+
+  it('after signing out on the home screen, the relaunched home sends no call and asks nothing', async () => {
+    const { page, context } = await newPhone(server)
+    await signedIn(page, server, applicant.idNumber)
+    await page.getByTestId('home-signout').click()
+    await page.getByText('确定退出系统吗？').waitFor()
+    const calls = watchCalls(page)
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForFunction(() => !localStorage.getItem('App-Token'))
+    await waitForPath(page, 'pages/index')
+    await page.waitForTimeout(1000)
+    assert.equal(await page.getByText(expired).count(), 0)
+    assert.deepEqual(calls, ['/logout'])
+    await context.close()
+  })
+})
+
 describe('viewers', () => {
   it('does not open a javascript: address in the web page viewer', async () => {
     const { page, context, errors } = await newPhone(server)

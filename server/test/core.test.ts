@@ -72,6 +72,25 @@ describe('bearer token', () => {
     const again = await t.call(token, { method: 'GET', url: '/prod-api/system/dict/data/type/att_mode' })
     expect(again.statusCode).toBe(401)
   })
+
+  it.each([
+    ['an expired session', async () => {
+      const token = await t.signIn(demoUsers.applicant.idNumber)
+      await t.db.updateTable('sys_session').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute()
+      return token
+    }],
+    ['a session already ended', async () => {
+      const token = await t.signIn(demoUsers.applicant.idNumber)
+      await t.call(token, { method: 'POST', url: '/prod-api/logout' })
+      return token
+    }],
+    ['an unknown token', async () => 'no-such-token'],
+    ['no token at all', async () => undefined],
+  ])('signs out with %s as well, so the app can always finish its sign-out', async (_, tokenOf) => {
+    const out = await t.call(await tokenOf(), { method: 'POST', url: '/prod-api/logout' })
+    expect(out.statusCode).toBe(200)
+    expect(out.json()).toEqual({ code: 200, msg: '退出成功' })
+  })
 })
 
 describe('session check', () => {

@@ -22,7 +22,7 @@ export function login(userName: string, code: string, terminal: string) {
   })
 }
 
-/** Ends the session of the bearer token. */
+/** Ends the session of the bearer token; succeeds also when that session has ended already. */
 export function logout() {
-  return request<undefined>({ url: '/logout', method: 'post' })
+  return request<undefined>({ url: '/logout', method: 'post', open: true })
 }

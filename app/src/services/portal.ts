@@ -44,6 +44,8 @@ export function portalList(query: TaskQuery) {
 /** `data` of a pass-through reply; undefined when the call failed in any way. */
 async function quiet<T>(path: string, params: Record<string, string | number>): Promise<T | null | undefined> {
   const token = getToken()
+  // The pass-through needs a session: without one the call could only fail.
+  if (!token) return undefined
   const base = getApp().globalData.config?.baseUrl ?? `${location.origin}/prod-api`
   try {
     const reply = await httpRequest<{ code?: number; data?: T | null }>({

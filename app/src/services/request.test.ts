@@ -45,6 +45,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
+  // Signed in unless a case says otherwise: calls that need a session are sent only with one.
+  localStorage.setItem('App-Token', JSON.stringify('tok-0'))
   Object.assign(fake, { replies: [], sent: [], toasts: [], modals: [], confirm: true, relaunched: [] })
   getApp().globalData.config = { baseUrl: 'http://api.test/prod-api', appInfo: {} as never }
 })
@@ -62,9 +64,10 @@ describe('service client: sending', () => {
 
   it.each([
     ['a stored token is sent as a bearer token', 'tok-1', {}, 'Bearer tok-1'],
-    ['no token stored: no Authorization header', null, {}, undefined],
+    ['no token stored: a call open to anybody goes without an Authorization header', null, { open: true }, undefined],
     ['isToken false sends no token even when one is stored', 'tok-1', { headers: { isToken: false } }, undefined],
   ])('%s', async (_, token, extra, expected) => {
+    if (!token) localStorage.removeItem('App-Token')
     if (token) localStorage.setItem('App-Token', JSON.stringify(token))
     fake.replies.push(envelope({ code: 200 }))
     await request({ url: '/x', ...extra })
@@ -187,6 +190,7 @@ describe('service client: sending again when no reply came', () => {
 })
 
 describe('service client: expired session', () => {
+  const settled = <T>(call: Promise<T>) => call.then((value) => ({ value }), (error: unknown) => ({ error }))
   it('fails at once; on confirm signs out and relaunches on the sign-in page', async () => {
     localStorage.setItem('App-Token', JSON.stringify('stale'))
     localStorage.setItem('storage_data', JSON.stringify({ vuex_idNumber: 'X1' }))
@@ -212,12 +216,50 @@ describe('service client: expired session', () => {
     expect(localStorage.getItem('App-Token')).toBe('"stale"')
   })
 
-  it('stays on the screen when the sign-out itself fails', async () => {
+  it('ends on the sign-in page with the token gone also when the sign-out cannot reach the server', async () => {
+    localStorage.setItem('App-Token', JSON.stringify('stale'))
     fake.replies.push(envelope({ code: 401 }, 401), new Error('Network Error'))
     await expect(request({ url: '/x' })).rejects.toThrow('无效的会话')
     await flush()
-    expect(fake.relaunched).toEqual([])
-    expect(fake.toasts).toEqual(['后端接口连接异常'])
+    expect(fake.relaunched).toEqual(['/pages/login'])
+    expect(localStorage.getItem('App-Token')).toBeNull()
+  })
+
+  it('asks once however many calls come back 401 together, and again after a cancel', async () => {
+    fake.confirm = false
+    localStorage.setItem('App-Token', JSON.stringify('stale'))
+    fake.replies.push(...Array.from({ length: 4 }, () => envelope({ code: 401 }, 401)))
+    const calls = await Promise.allSettled(['/a', '/b', '/c'].map((url) => request({ url })))
+    expect(calls.map((c) => c.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    expect(fake.modals).toHaveLength(1)
+    await flush()
+    await settled(request({ url: '/d' }))
+    expect(fake.modals).toHaveLength(2)
+  })
+
+  it('confirming signs out once, and the 401s still arriving afterwards ask nothing', async () => {
+    localStorage.setItem('App-Token', JSON.stringify('stale'))
+    fake.replies.push(envelope({ code: 401 }, 401), envelope({ code: 401 }, 401), envelope({ code: 200 }))
+    const first = settled(request({ url: '/a' }))
+    const second = settled(request({ url: '/b' }))
+    await Promise.all([first, second])
+    await flush()
+    await flush()
+    expect(fake.modals).toHaveLength(1)
+    expect(fake.sent.map((o) => o.url.replace('http://api.test/prod-api', ''))).toEqual(['/a', '/b', '/logout'])
+    expect(fake.relaunched).toEqual(['/pages/login'])
+  })
+
+  it('without a session sends no call that needs one, and says nothing; sign-in and sign-out still go', async () => {
+    localStorage.removeItem('App-Token')
+    await expect(request({ url: '/attendance/clock/attRecordList' })).rejects.toMatchObject({ code: 401, message: '无效的会话，或者会话已过期，请重新登录。' })
+    await expect(upload({ url: '/common/upload', file: new Blob(['x']), name: 'file' })).rejects.toMatchObject({ code: 401 })
+    expect(fake.sent).toEqual([])
+    fake.replies.push(envelope({ code: 200 }), envelope({ code: 200, token: 't', data: {} }))
+    await request({ url: '/logout', method: 'post', open: true })
+    await login('11010519491231002X', 'c0de', 'APP')
+    expect(fake.sent).toHaveLength(2)
+    expect([fake.modals, fake.toasts]).toEqual([[], []])
   })
 })
 

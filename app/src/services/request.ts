@@ -18,6 +18,8 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** `isToken: false` sends no bearer token. */
   headers?: { isToken?: boolean }
+  /** The server answers it without a session as well (sign-out), so it is sent even when no token is stored. */
+  open?: boolean
   /** Milliseconds; default 10000. */
   timeout?: number
   /**
@@ -83,14 +85,33 @@ function envelopeOf(reply: HttpResponse): Envelope {
   throw new Error(`Request failed with status code ${reply.statusCode}`)
 }
 
+/** True while the expired-session question is on screen: the 401s of other calls add no second one. */
+let askingToSignIn = false
+
 function askToSignInAgain() {
-  void modal.confirm('登录状态已过期，您可以继续留在该页面，或者重新登录?').then(() =>
-    useUserStore()
-      .LogOut()
-      .then(() => reLaunch('/pages/login'))
-      // A failed sign-out has shown its own message; the user stays where they are.
-      .catch(() => undefined),
-  )
+  // After a sign-out there is no session left to ask about: late 401s of calls sent before it are absorbed.
+  if (askingToSignIn || !getToken()) return
+  askingToSignIn = true
+  void showModal({ title: '提示', content: '登录状态已过期，您可以继续留在该页面，或者重新登录?', confirmText: '确定', cancelText: '取消' })
+    .then(async (answer) => {
+      if (!answer.confirm) return
+      const store = useUserStore()
+      // The server has ended the session already; when the sign-out cannot reach it, it still ends here.
+      await store.LogOut().catch(() => store.ClearSession())
+      await reLaunch('/pages/login')
+    })
+    .finally(() => {
+      askingToSignIn = false
+    })
+}
+
+/**
+ * A call that needs a session, made while none is stored (after a sign-out), could only come back 401:
+ * it is not sent and fails quietly, as the user has no session to be told about.
+ */
+function withoutSession(options: Pick<RequestOptions, 'headers' | 'open'>): ApiError | null {
+  if (options.open || options.headers?.isToken === false || getToken()) return null
+  return new ApiError(sessionExpired, 401)
 }
 
 function handle<T>(reply: HttpResponse): ApiResult<T> {
@@ -157,6 +178,8 @@ async function send<T>(transfer: () => Promise<HttpResponse>, retries = 0): Prom
  * already been shown to the user (toast, dialog or the expired-session confirm) when it rejects.
  */
 export function request<T = unknown>(options: RequestOptions): Promise<ApiResult<T>> {
+  const refused = withoutSession(options)
+  if (refused) return Promise.reject(refused)
   const url = options.params ? withParams(options.url, options.params) : options.url
   return send<T>(() =>
     httpRequest({
@@ -182,6 +205,8 @@ export async function requestPaged<R>(options: RequestOptions): Promise<PagedRes
 
 /** Uploads a file as a multipart form under the same token and envelope rules; default time-out 60 s. */
 export function upload<T = unknown>(options: UploadRequestOptions): Promise<ApiResult<T>> {
+  const refused = withoutSession(options)
+  if (refused) return Promise.reject(refused)
   return send<T>(() =>
     uploadFile({
       url: baseUrl() + options.url,

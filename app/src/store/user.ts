@@ -116,6 +116,11 @@ export const useUserStore = defineStore('user', () => {
    */
   async function LogOut(): Promise<void> {
     await logout()
+    ClearSession()
+  }
+
+  /** The local half of a sign-out: token, roles and permissions emptied, both storage entries removed. */
+  function ClearSession(): void {
     SET_TOKEN('')
     SET_ROLES([])
     SET_PERMISSIONS([])
@@ -128,6 +133,6 @@ export const useUserStore = defineStore('user', () => {
     operationArea, userType, avator, appUserName, dept, shrDeptName,
     SET_TOKEN, SET_NAME, SET_AVATAR, SET_ROLES, SET_PERMISSIONS, SET_INFO, SET_USERID, SET_IDNUMBER,
     SET_IDENTITYTYPE, SET_DEPTNAME, SET_OPERATIONAREA, SET_USERTYPE, SET_AVATOR, SET_APPUSERNAME,
-    SET_DEPT, SET_SHRDEPTNAME, LogOut,
+    SET_DEPT, SET_SHRDEPTNAME, LogOut, ClearSession,
   }
 })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { intFrom } from '../config.js'
 import { AppError, ok } from '../plugins/envelope.js'
+import { bearerToken } from '../plugins/auth.js'
 import { sessionRepository } from '../repositories/sessions.js'
 import { userRepository } from '../repositories/users.js'
 import { dbFailureStore } from '../repositories/signin.js'
@@ -90,8 +91,11 @@ export default async function auth(app: FastifyInstance) {
     )
   }
 
-  app.post('/logout', async (req) => {
-    await sessions.remove(req.token)
+  // Public: signing out of a session that has already expired, or was never there, still succeeds, so the
+  // app can always finish a sign-out; it ends the session its token names, if any.
+  app.post('/logout', { config: { public: true } }, async (req) => {
+    const token = bearerToken(req)
+    if (token) await sessions.remove(token)
     return ok(undefined, '退出成功')
   })
 }
