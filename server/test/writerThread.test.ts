@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { createDb, writerThread, type DB } from '../src/db/index.js'
+import { createDb, embeddedDatabase, writerThread, type DB } from '../src/db/index.js'
 import { KEPT_LOG_BYTES } from '../src/db/checkpointer.js'
 
 const rowsModule = new URL('./fixtures/rows.worker.ts', import.meta.url)
@@ -93,6 +93,42 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('writer thread', () => {
     await slow
     expect(longestGap).toBeLessThan(500)
     expect(await rows()).toEqual(['warm', 'slow', 'request'])
+  })
+
+  describe('on a full disk', () => {
+    const fill = () => {
+      const raw = embeddedDatabase(db)!
+      raw.pragma(`max_page_count = ${raw.pragma('page_count', { simple: true })}`)
+    }
+    const big = (n: number) => sql`insert into t (body) values (${`big${n}`.padEnd(65536, '.')})`
+
+    it('a transaction the engine ends on its own lets the file go to the thread and the next transaction', async () => {
+      const writer = start()
+      await writer.run('warm')
+      fill()
+      // Single-row inserts it cannot undo alone: the engine rolls the whole transaction back.
+      const failed = db.transaction().execute(async (trx) => {
+        for (let n = 0; n < 3; n++) await big(n).execute(trx)
+      })
+      await expect(failed).rejects.toMatchObject({ code: 'SQLITE_FULL' })
+      expect(embeddedDatabase(db)!.inTransaction).toBe(false)
+      expect(await writer.run('beside')).toEqual(expect.any(Number))
+      await db.transaction().execute((trx) => sql`insert into t (body) values ('small')`.execute(trx))
+      embeddedDatabase(db)!.pragma('max_page_count = 1073741823')
+      await db.transaction().execute((trx) => big(9).execute(trx))
+      expect((await rows()).map((b) => b.slice(0, 4))).toEqual(['warm', 'besi', 'smal', 'big9'])
+    })
+
+    it('a batch the thread cannot write fails with the engine\'s code, and the thread writes again once there is room', async () => {
+      const writer = start()
+      await writer.run('full')
+      await expect(writer.run('big1')).rejects.toMatchObject({ code: 'SQLITE_FULL' })
+      // The request thread's transactions are not kept waiting for the failed batch.
+      await db.transaction().execute((trx) => sql`insert into t (body) values ('request')`.execute(trx))
+      await writer.run('room')
+      expect(await writer.run('big2')).toEqual(expect.any(Number))
+      expect((await rows()).map((b) => b.slice(0, 4))).toEqual(['requ', 'big2'])
+    })
   })
 
   it('leaves its items to the request thread when it cannot start', async () => {

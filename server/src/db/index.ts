@@ -46,7 +46,7 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
     for (const w of file?.writers.splice(0) ?? []) w.stop()
     checkpointer?.stop()
   }
-  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: withStatementCache(database, closing) }, file?.gate) })
+  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: withStatementCache(database, closing) }, database, file?.gate) })
   rawSqlite.set(db, database)
   if (file) embeddedFiles.set(db, file)
   return db
@@ -97,10 +97,15 @@ export function restartLog(database: Sqlite.Database, gate?: Int32Array): void {
  * lock; had another connection to the file (a second process, a maintenance script) committed or started
  * a checkpoint in between, the write would fail at once instead of waiting. Taking the lock at the start
  * makes such a transaction wait its turn (busy_timeout) instead.
+ *
+ * The write gate and the transaction end together with the connection's turn, whichever way the
+ * transaction ended: the engine may roll a transaction back on its own (a full disk does), and then the
+ * query builder calls neither commit nor rollback.
  */
 class WritingSqliteDialect extends SqliteDialect {
   constructor(
     config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly database: Sqlite.Database,
     /** Shared with the file's writer threads; a transaction here holds it from begin to its end. */
     private readonly gate?: Int32Array,
   ) {
@@ -109,26 +114,43 @@ class WritingSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     const driver = super.createDriver()
-    const gate = this.gate
+    const { gate, database } = this
+    let holding = false
+    const leave = () => {
+      if (holding && gate) leaveGate(gate)
+      holding = false
+    }
+    const release = driver.releaseConnection.bind(driver)
     driver.beginTransaction = async (connection) => {
       if (gate) await enterGate(gate)
+      holding = true
       try {
         await connection.executeQuery(CompiledQuery.raw('begin immediate'))
       } catch (error) {
-        if (gate) leaveGate(gate)
+        leave()
         throw error
       }
     }
-    // A failed commit leaves the transaction open; the rollback that follows lets the gate go.
     driver.commitTransaction = async (connection) => {
       await connection.executeQuery(CompiledQuery.raw('commit'))
-      if (gate) leaveGate(gate)
+      leave()
     }
     driver.rollbackTransaction = async (connection) => {
       try {
-        await connection.executeQuery(CompiledQuery.raw('rollback'))
+        // Already ended by the engine: nothing to roll back, and saying so would hide the first error.
+        if (database.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
       } finally {
-        if (gate) leaveGate(gate)
+        leave()
+      }
+    }
+    driver.releaseConnection = async (connection) => {
+      try {
+        if (holding && database.open && database.inTransaction) database.exec('rollback')
+      } catch {
+        // the connection is unusable; the next begin reports it
+      } finally {
+        leave()
+        await release(connection)
       }
     }
     return driver

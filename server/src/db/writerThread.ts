@@ -46,6 +46,12 @@ export function leaveGate(gate: Int32Array, holder = GATE_REQUESTS): void {
   if (Atomics.compareExchange(gate, 0, holder, GATE_FREE) === holder) Atomics.notify(gate, 0)
 }
 
+/** The engine's error code (SQLITE_FULL, SQLITE_BUSY…) of an error, if it has one. */
+export function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' ? code : undefined
+}
+
 export interface WriterThread<I, O> {
   /** Queues the item for the thread's next batch; answers its outcome. */
   run(item: I): Promise<O>
@@ -84,7 +90,7 @@ void (workerData.loader
 `
 
 type Waiting<I, O> = { item: I; resolve(o: O): void; reject(e: unknown): void }
-type FromThread<O> = { ready: true } | { outcomes: O[] } | { failed: string }
+type FromThread<O> = { ready: true } | { outcomes: O[] } | { failed: string; code?: string }
 
 export function startWriterThread<I, O>(options: WriterThreadOptions<I, O>): WriterThread<I, O> {
   const { file, gate, module, data, fallback } = options
@@ -123,7 +129,8 @@ export function startWriterThread<I, O>(options: WriterThreadOptions<I, O>): Wri
       inFlight?.forEach((w, i) => w.resolve(m.outcomes[i]))
       settled()
     } else {
-      const error = new Error(m.failed)
+      // The engine's code (SQLITE_FULL…) crosses with the message: the reply depends on it.
+      const error = Object.assign(new Error(m.failed), m.code ? { code: m.code } : {})
       inFlight?.forEach((w) => w.reject(error))
       settled()
     }
@@ -212,7 +219,7 @@ export function serveWriterThread<I, O>(open: (conn: Sqlite.Database, data: unkn
     try {
       answer = { outcomes: run(m) }
     } catch (error) {
-      answer = { failed: error instanceof Error ? error.message : String(error) }
+      answer = { failed: error instanceof Error ? error.message : String(error), code: errorCode(error) }
     } finally {
       leaveGate(gate, GATE_WRITER)
     }

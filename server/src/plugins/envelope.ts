@@ -35,6 +35,13 @@ export function paged<R>(rows: R[], total: number, msg = '查询成功'): Envelo
   return { code: 200, msg, rows, total }
 }
 
+/** The database or the upload folder has no room left; another attempt succeeds once there is some. */
+const STORAGE_FULL = new Set(['SQLITE_FULL', '53100', 'ENOSPC'])
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && STORAGE_FULL.has(code)
+}
+
 function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0]
   if (!first) return '请求参数错误'
@@ -51,6 +58,10 @@ async function envelope(app: FastifyInstance) {
     const fe = err as FastifyError
     if (fe.validation) {
       return reply.status(400).send({ code: 400, msg: validationMessage(fe) })
+    }
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'storage full')
+      return reply.status(503).header('retry-after', '60').send({ code: 503, msg: '服务器存储空间不足，暂时无法保存，请稍后再试' })
     }
     const status = fe.statusCode ?? 500
     if (status >= 400 && status < 500) {

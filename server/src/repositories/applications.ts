@@ -252,6 +252,8 @@ function sharedTransaction(db: DB, raw: NonNullable<ReturnType<typeof embeddedDa
               try {
                 outcomes.push(await filing(trx))
               } catch (error) {
+                // The engine ended the whole transaction (a full disk does): the group is lost with it.
+                if (!raw.inTransaction) throw error
                 undo.run()
                 outcomes.push({ error })
               }

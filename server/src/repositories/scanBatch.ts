@@ -1,5 +1,6 @@
 import type Sqlite from 'better-sqlite3'
 import type { PersonnelLogTable } from '../db/tables/track.js'
+import { errorCode } from '../db/writerThread.js'
 import { judgeScan, type RiderStanding, type ScanFacts, type ScanRefusal } from '../domain/shuttle.js'
 
 // The boarding scan's work on one embedded-engine connection, synchronous from the read of the rider to the
@@ -59,7 +60,7 @@ export interface ScanRequest {
 }
 
 /** A scan's answer: its passage, the refusal it met (nothing written), or the database error that stopped it. */
-export type ScanOutcome = { log: PersonnelLog } | { refusal: ScanRefusal } | { error: string }
+export type ScanOutcome = { log: PersonnelLog } | { refusal: ScanRefusal } | { error: string; code?: string }
 
 export const logColumns = [
   'personnel_log_id', 'personnel_name', 'id_number', 'phone_number', 'affiliated_unit', 'department', 'business_code',
@@ -204,7 +205,7 @@ export function scanBatchRunner(conn: Sqlite.Database, statements: ScanStatement
         try {
           return together([s])[0]
         } catch (error) {
-          return { error: error instanceof Error ? error.message : String(error) }
+          return { error: error instanceof Error ? error.message : String(error), code: errorCode(error) }
         }
       })
     }

@@ -260,7 +260,7 @@ export function trackRepository(db: DB) {
       } else {
         outcome = await (writer ? writer.run(request) : scanHere(request))
       }
-      if ('error' in outcome) throw new Error(outcome.error)
+      if ('error' in outcome) throw Object.assign(new Error(outcome.error), outcome.code ? { code: outcome.code } : {})
       return outcome
     },
 
