@@ -261,17 +261,19 @@ describe('articles and to-do items', () => {
     await context.close()
   })
 
-  it('pages through the open tasks, opens one in the portal and reloads on return', async () => {
+  it('loads the next page whenever the load-more line is on screen, opens a task in the portal and reloads on return', async () => {
     const { page, context } = await newPhone(server)
     await signedIn(page, server, applicant.idNumber)
     await open(page, 'pages/articleDetail/waitDoneList')
     const rows = top(page).locator('.van-cell')
     const footer = top(page).locator('.load-more')
-    await footer.getByText('查看更多').waitFor()
-    assert.equal(await rows.count(), 15)
-    await footer.click()
+    // 15 rows leave the line on a 844 px screen: the second page comes without a scroll, and
+    // then the line is below the screen and nothing more is asked for.
     await page.waitForFunction(() => document.querySelectorAll('[data-page]:not([style*="none"]) .van-cell').length === 30)
-    await page.mouse.wheel(0, 10_000)
+    await page.waitForTimeout(300)
+    assert.equal(await rows.count(), 30)
+    await footer.getByText('查看更多').waitFor()
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     await footer.getByText('-', { exact: true }).waitFor()
     assert.equal(await rows.count(), 31)
 
@@ -283,8 +285,8 @@ describe('articles and to-do items', () => {
     assert.deepEqual([...src.searchParams], [['path', 'lczs2'], ['storeEid', 'HR01'], ['name', 'approveui.navui'], ['eid', '2011'], ['assignId', first.task_id], ['token', applicant.idNumber]])
     await page.goBack()
     await waitForPath(page, 'pages/articleDetail/waitDoneList')
+    await page.waitForFunction(() => document.querySelectorAll('[data-page]:not([style*="none"]) .van-cell').length === 30)
     await footer.getByText('查看更多').waitFor()
-    assert.equal(await rows.count(), 15)
     await context.close()
   })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import EmptyView from './EmptyView.vue'
 import LoadMore from './LoadMore.vue'
@@ -30,6 +30,68 @@ describe('LoadMore', () => {
     const line = mount(LoadMore, { props: { status } })
     await line.trigger('click')
     expect(line.emitted('loadmore') ?? []).toHaveLength(times)
+  })
+})
+
+describe('LoadMore on screen', () => {
+  let report: (onScreen: boolean) => void
+  let box = { top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0 }
+  const inView = { top: 700, bottom: 740, left: 0, right: 390, width: 390, height: 40 }
+  const belowView = { top: 1200, bottom: 1240, left: 0, right: 390, width: 390, height: 40 }
+
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+        report = (onScreen) => callback([{ isIntersecting: onScreen }])
+      }
+      observe() {}
+      disconnect() {}
+    })
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => box as DOMRect)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  const asked = (line: ReturnType<typeof mount>) => (line.emitted('loadmore') ?? []).length
+
+  it.each([
+    ['more', 1],
+    ['loading', 0],
+    ['noMore', 0],
+  ] as const)('coming on screen in status %s asks %i times, without a scroll', (status, times) => {
+    const line = mount(LoadMore, { props: { status } })
+    box = inView
+    report(true)
+    expect(asked(line)).toBe(times)
+  })
+
+  it('asks again when a page arrives and the line is still on screen, not once it is pushed below', async () => {
+    const line = mount(LoadMore, { props: { status: 'more' } })
+    box = inView
+    report(true)
+    await line.setProps({ status: 'loading' })
+    await line.setProps({ status: 'more' })
+    expect(asked(line)).toBe(2)
+    await line.setProps({ status: 'loading' })
+    box = belowView
+    await line.setProps({ status: 'more' })
+    expect(asked(line)).toBe(2)
+  })
+
+  it('after a failed page waits for a tap or for the line to come on screen again', async () => {
+    const line = mount(LoadMore, { props: { status: 'more' } })
+    box = inView
+    report(true)
+    await line.setProps({ status: 'loading' })
+    await line.setProps({ status: 'more', failed: true })
+    expect(asked(line)).toBe(1)
+    report(false)
+    report(true)
+    expect(asked(line)).toBe(2)
+    await line.trigger('click')
+    expect(asked(line)).toBe(3)
   })
 })
 

@@ -80,8 +80,9 @@ describe('usePagedList', () => {
     const list = usePagedList(fetch, { pageSize: 15 })
     await list.reload()
     await expect(list.loadMore()).resolves.toBeUndefined()
-    expect([list.rows.value.length, list.status.value]).toEqual([15, 'more'])
+    expect([list.rows.value.length, list.status.value, list.failed.value]).toEqual([15, 'more', true])
     await list.loadMore()
+    expect(list.failed.value).toBe(false)
     await list.loadMore()
     expect(list.rows.value).toEqual(people)
     expect(asked.map((q) => q.pageNum)).toEqual([1, 2, 2, 3])
@@ -91,7 +92,9 @@ describe('usePagedList', () => {
     const { fetch } = fakeBackend([1])
     const list = usePagedList(fetch, { pageSize: 15 })
     await list.reload()
-    expect([list.rows.value, list.status.value]).toEqual([[], 'noMore'])
+    expect([list.rows.value, list.status.value, list.failed.value]).toEqual([[], 'noMore', true])
+    await list.reload()
+    expect([list.rows.value.length, list.status.value, list.failed.value]).toEqual([15, 'more', false])
   })
 
   it('a reload replaces the appended rows with page 1', async () => {

@@ -37,6 +37,8 @@ export interface PageReply<R> {
 export interface PagedList<R, F extends object> {
   rows: Ref<R[]>
   status: Ref<LoadStatus>
+  /** The last load failed: page 1 (nothing to show) or a later page (the rows so far stay). */
+  failed: Ref<boolean>
   query: Ref<PageQuery & F>
   /** Loads page 1 and replaces the list. */
   reload: () => Promise<void>
@@ -54,6 +56,7 @@ export function usePagedList<R, F extends object = Record<never, never>>(
 ): PagedList<R, F> {
   const rows = ref([]) as Ref<R[]>
   const status = ref<LoadStatus>('more')
+  const failed = ref(false)
   const query = ref(createPageQuery(options.pageSize, options.filters)) as Ref<PageQuery & F>
   let latest = 0
   let loadedPage = 1
@@ -68,8 +71,10 @@ export function usePagedList<R, F extends object = Record<never, never>>(
       query.value.total = reply.total
       rows.value = append(rows.value, reply.rows, pageNum)
       loadedPage = pageNum
+      failed.value = false
     } catch {
       if (ticket !== latest) return
+      failed.value = true
       // The rows shown still end at the last page that arrived, so the next load asks for the missing page again.
       query.value.pageNum = loadedPage
     }
@@ -79,6 +84,7 @@ export function usePagedList<R, F extends object = Record<never, never>>(
   return {
     rows,
     status,
+    failed,
     query,
     reload: () => load(1),
     loadMore: async () => {

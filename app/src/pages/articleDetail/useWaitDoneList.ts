@@ -40,6 +40,7 @@ export function useWaitDoneList(deps: WaitDoneDeps = defaultDeps()) {
   return {
     rows: list.rows,
     status: list.status,
+    failed: list.failed,
     endText,
     reload,
     loadMore: list.loadMore,

@@ -91,5 +91,5 @@ export function useReservations(idNumber: () => string, deps: ReservationsDeps =
     }
   }
 
-  return { cards, status, noMoreText, shiftDict, show, reload: list.reload, loadMore: list.loadMore, cancel }
+  return { cards, status, failed: list.failed, noMoreText, shiftDict, show, reload: list.reload, loadMore: list.loadMore, cancel }
 }

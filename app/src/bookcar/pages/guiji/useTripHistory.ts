@@ -44,5 +44,5 @@ export function useTripHistory(idNumber: () => string, deps: TripHistoryDeps = d
     void deps.navigateTo(`/bookcar/pages/guiji/detail?${itemQuery(record)}`)
   }
 
-  return { rows, status, noMoreText, show, loadMore: list.loadMore, open }
+  return { rows, status, failed: list.failed, noMoreText, show, loadMore: list.loadMore, open }
 }

@@ -141,13 +141,13 @@ describe('exchange-person picker', () => {
   }
 
   it('shows 15, then 30, then 31 rows and ends with "-"', async () => {
-    const { result, page, load, asked, endText } = open(people)
+    const { result, load, asked, endText } = open(people)
     await load()
     expect([result.rows.value.length, result.status.value, endText()]).toEqual([15, 'more', '查看更多'])
-    page.fire('reachBottom')
+    void result.loadMore()
     await flush()
     expect([result.rows.value.length, result.status.value]).toEqual([30, 'more'])
-    page.fire('reachBottom')
+    void result.loadMore()
     await flush()
     expect([result.rows.value.length, result.status.value, endText()]).toEqual([31, 'noMore', '-'])
     expect(asked[0]).toEqual({ idNumber: 'me', shrDeptId: 'SHR1001', pageNum: 1, pageSize: 15, total: 0 })
@@ -160,12 +160,12 @@ describe('exchange-person picker', () => {
   })
 
   it('keeps the rows of a failed page and asks for that page again', async () => {
-    const { result, page, load, asked } = open(people, [2])
+    const { result, load, asked } = open(people, [2])
     await load()
-    page.fire('reachBottom')
+    void result.loadMore()
     await flush()
     expect([result.rows.value.length, result.status.value]).toEqual([15, 'more'])
-    page.fire('reachBottom')
+    void result.loadMore()
     await flush()
     expect(asked.map((q) => q.pageNum)).toEqual([1, 2, 2])
     expect(result.rows.value.map((p) => p.idNumber)).toEqual(people.slice(0, 30).map((p) => p.idNumber))

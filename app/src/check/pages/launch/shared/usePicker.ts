@@ -1,6 +1,6 @@
 /** The seven pickers: where their rows come from, and handing the tapped row back to the page below. */
 import { ref, shallowRef } from 'vue'
-import { emit, hideLoading, navigateBack, onLoad, onReachBottom, onShow, showLoading } from '@/platform'
+import { emit, hideLoading, navigateBack, onLoad, onShow, showLoading } from '@/platform'
 import { getDict, type DictEntry } from '@/services/system'
 import type { ApiResult } from '@/services/request'
 import type { ApproverRecord } from '@/services/vacation'
@@ -90,7 +90,7 @@ function exchangeDeps(): ExchangePickerDeps {
   return { getListExchange, idNumber: () => user.idNumber, shrDeptId: () => String(user.info.shrDeptId ?? '') }
 }
 
-/** The exchange-person picker: page 1 each time it shows, the next page at the bottom. */
+/** The exchange-person picker: page 1 each time it shows, the next page when its load-more line is on screen. */
 export function useExchangePicker(deps: ExchangePickerDeps = exchangeDeps()) {
   const list = usePagedList<ExchangePerson, { idNumber: string; shrDeptId: string }>(
     async (query) => {
@@ -100,6 +100,5 @@ export function useExchangePicker(deps: ExchangePickerDeps = exchangeDeps()) {
     { pageSize: EXCHANGE_PAGE_SIZE, filters: { idNumber: deps.idNumber(), shrDeptId: deps.shrDeptId() } },
   )
   onShow(() => list.reload())
-  onReachBottom(() => list.loadMore())
   return list
 }
