@@ -42,6 +42,7 @@ if (!realModel) {
 
 const sessions = sessionRepository(app.db)
 const faces = faceRepository(app.db)
+if (realModel) await engine.pool().ready()
 const descriptor = realModel ? (await engine.pool().analyze(face)).descriptor! : fixed
 const tokens: Record<string, { token: string; idNumber: string; shrDeptId: string }> = {}
 for (const [key, u] of Object.entries(demoUsers)) {
@@ -59,6 +60,7 @@ for (const [key, u] of Object.entries(demoUsers)) {
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 console.log(`PHOTO ${photoFile}`)
+console.log(`WORKERS ${engine.settings.workers}`)
 console.log(`TOKENS ${JSON.stringify(tokens)}`)
 console.log(`LISTENING ${typeof address === 'object' && address ? address.port : 0}`)
 process.once('SIGTERM', () => app.close().finally(() => process.exit(0)))

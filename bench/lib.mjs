@@ -1,6 +1,7 @@
 // Shared pieces of the benchmark scripts: a server in a child process on a fresh database, and load runs.
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,7 +14,8 @@ export function startChild(entry, env = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', entry], {
       cwd: path.join(repoRoot, 'server'),
-      env: { ...process.env, LOG_LEVEL: 'silent', ...env },
+      // One face worker unless asked: a listening server starts its pool, and only the clock figures use it.
+      env: { ...process.env, LOG_LEVEL: 'silent', FACE_WORKERS: '1', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
@@ -123,3 +125,94 @@ export function writeResults(area, markdown) {
   fs.writeFileSync(file, markdown)
   console.log(markdown)
 }
+
+// Clocks: bench/clock.mjs and bench/shift.mjs.
+const clockEntry = path.join(repoRoot, 'bench/clock-serve.ts')
+
+const two = (n) => String(n).padStart(2, '0')
+const wallTime = (d = new Date()) =>
+  `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+
+// GCJ-02 centres of the demo places, one per department.
+const placeOf = { SHR1001: { latitude: 30.25, longitude: 120.16 }, SHR1002: { latitude: 30.255, longitude: 120.17 } }
+
+/** A seeded server for clocks (bench/clock-serve.ts) with its clock photo and the demo users' tokens. */
+export async function clockServer(dataDir, env = {}) {
+  const s = await startChild(clockEntry, { DATA_DIR: dataDir, ...env })
+  const photo = fs.readFileSync(/PHOTO (\S+)/.exec(s.output)[1])
+  const users = Object.values(JSON.parse(/TOKENS (\{.*\})/.exec(s.output)[1]))
+  return { ...s, photo, users }
+}
+
+/** A distinct clock each time: the photo carries a counter after its end, so no two are retries of each other. */
+export function clockRequest(server, n) {
+  const user = server.users[n % server.users.length]
+  const marked = Buffer.concat([server.photo, Buffer.from(`#${process.pid}-${n}`)])
+  return {
+    method: 'POST',
+    path: '/prod-api/attendance/record/clockWithFace',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({
+      idNumber: user.idNumber,
+      clockTime: wallTime(),
+      clockType: '',
+      clockAddress: '园区大道88号',
+      deviceId: 'bench',
+      sourceType: 'USER',
+      outPerk: '0',
+      clockBaseAddress: '',
+      locationResult: '0',
+      clockLocationId: '',
+      clockFaceBase64: `data:image/png;base64,${marked.toString('base64')}`,
+      ...placeOf[user.shrDeptId],
+      accuracy: 15,
+    }),
+  }
+}
+
+export const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-bench-clock-'))
+
+/**
+ * An even stream of `rate` clocks per second over at most `connections` kept-alive sockets, as phones
+ * arriving one by one would send them (autocannon's own rate cap releases each second's requests at once).
+ */
+export async function paced(server, { rate, seconds, connections }, makeRequest) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  const latencies = []
+  let failed = 0
+  let seq = 0
+  const started = performance.now()
+  const inFlight = new Set()
+  while (performance.now() - started < seconds * 1000) {
+    const due = started + (seq * 1000) / rate
+    const wait = due - performance.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    const req = makeRequest(seq++)
+    const sentAt = performance.now()
+    const done = new Promise((resolve) => {
+      const r = http.request({ host: '127.0.0.1', port: server.port, path: req.path, method: req.method, headers: req.headers, agent }, (res) => {
+        let body = ''
+        res.on('data', (c) => (body += c))
+        res.on('end', () => {
+          latencies.push(performance.now() - sentAt)
+          if (res.statusCode !== 200 || !body.includes('"code":200')) failed++
+          resolve()
+        })
+      })
+      r.on('error', () => {
+        failed++
+        resolve()
+      })
+      r.end(req.body)
+    })
+    inFlight.add(done)
+    done.then(() => inFlight.delete(done))
+  }
+  await Promise.all(inFlight)
+  const elapsed = (performance.now() - started) / 1000
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  const q = (x) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(x * latencies.length))])
+  return { rps: Math.round(latencies.length / elapsed), p50: q(0.5), p99: q(0.99), failed, answered: latencies.length - failed }
+}
+

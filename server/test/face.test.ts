@@ -118,6 +118,26 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('face pool', () => {
       }
     })
 
+    it('answers a clock before a burst of library uploads that came first', async () => {
+      const pool = createFacePool({ size: 2, workerUrl: new URL(`${fakeWorker.href}?delay=150`) })
+      try {
+        await pool.ready()
+        const finished: string[] = []
+        const track = (label: string, request: Promise<unknown>) => request.then(() => finished.push(label))
+        const upload = await photo(90, 90, 90)
+        const burst = Array.from({ length: 4 }, (_, i) => track(`library ${i + 1}`, pool.analyze(upload, 'library')))
+        // Until the burst's photos are decoded and queued.
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        const clock = track('clock', pool.analyze(await photo(60, 60, 60), 'clock'))
+        await Promise.all([...burst, clock])
+        // Library photos hold one worker of two, so the clock finds the other free.
+        expect(finished.indexOf('clock')).toBeLessThanOrEqual(1)
+        expect(finished).toHaveLength(5)
+      } finally {
+        await pool.close()
+      }
+    })
+
     it('fails waiting requests when closed, and every request after', async () => {
       const pool = createFacePool({ size: 1, workerUrl: fakeWorker })
       const pending = [pool.analyze(await photo(0, 0, 255)), pool.analyze(await photo(90, 90, 90))]

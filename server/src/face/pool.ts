@@ -16,10 +16,16 @@ export interface FacePoolOptions {
   workerUrl?: URL
 }
 
+/**
+ * What a photo is for. Clocks go first: a person waits at the gate, while a library upload can take a
+ * moment, and library photos never hold more than half the workers, so a burst of uploads leaves room.
+ */
+export type FaceJobKind = 'clock' | 'library'
+
 export interface FacePool {
   /** Starts the workers if needed and resolves once every one has its model loaded. */
   ready(): Promise<void>
-  analyze(image: Buffer): Promise<FaceAnalysis>
+  analyze(image: Buffer, kind?: FaceJobKind): Promise<FaceAnalysis>
   /** Descriptor distance; runs on the calling thread, no worker needed. */
   compare(a: ArrayLike<number>, b: ArrayLike<number>): number
   close(): Promise<void>
@@ -93,6 +99,7 @@ function startWorker(url: URL): Worker {
 
 interface Job {
   id: number
+  kind: FaceJobKind
   photo: Photo
   resolve: (faces: DetectedFace[]) => void
   reject: (err: Error) => void
@@ -121,7 +128,9 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
   const workerUrl = options.workerUrl ?? defaultWorkerUrl
 
   const slots = new Set<Slot>()
-  const queue: Job[] = []
+  const queues: Record<FaceJobKind, Job[]> = { clock: [], library: [] }
+  // With one worker a library photo still has to get through now and then.
+  const libraryShare = Math.max(1, Math.floor(size / 2))
   let nextJobId = 1
   let closed = false
 
@@ -186,7 +195,15 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
   }
 
   function failQueue(err: Error) {
-    for (const job of queue.splice(0)) job.reject(err)
+    for (const job of [...queues.clock.splice(0), ...queues.library.splice(0)]) job.reject(err)
+  }
+
+  function nextJob(): Job | undefined {
+    if (queues.clock.length > 0) return queues.clock.shift()
+    if (queues.library.length === 0) return undefined
+    let libraryBusy = 0
+    for (const slot of slots) if (slot.job?.kind === 'library') libraryBusy++
+    return libraryBusy < libraryShare ? queues.library.shift() : undefined
   }
 
   function fillPool() {
@@ -195,9 +212,9 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
 
   function dispatch() {
     for (const slot of slots) {
-      if (queue.length === 0) return
       if (!slot.loaded || slot.job || slot.stopping) continue
-      const job = queue.shift()!
+      const job = nextJob()
+      if (!job) return
       slot.job = job
       slot.timer = setTimeout(() => {
         finishJob(slot)
@@ -212,11 +229,11 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
     }
   }
 
-  function detect(photo: Photo): Promise<DetectedFace[]> {
+  function detect(photo: Photo, kind: FaceJobKind): Promise<DetectedFace[]> {
     return new Promise((resolve, reject) => {
       if (closed) return reject(new FacePoolError('closed', 'the face pool is closed'))
       fillPool()
-      queue.push({ id: nextJobId++, photo, resolve, reject })
+      queues[kind].push({ id: nextJobId++, kind, photo, resolve, reject })
       dispatch()
     })
   }
@@ -228,10 +245,10 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
       await Promise.all([...slots].map((slot) => slot.started))
     },
 
-    async analyze(image) {
+    async analyze(image, kind = 'clock') {
       const photo = await decodePhoto(image)
       if (!photo) return { faces: 0, reason: 'not-an-image' }
-      const analysis = judgeFaces(await detect(photo), rules)
+      const analysis = judgeFaces(await detect(photo, kind), rules)
       return analysis.box ? { ...analysis, box: toPhotoPixels(analysis.box, photo.scale) } : analysis
     },
 

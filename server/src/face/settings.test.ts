@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { faceDefaults, faceSettings } from './settings.js'
+import { defaultFaceWorkers, faceDefaults, faceSettings } from './settings.js'
 
 describe('face settings', () => {
-  it('default to two workers, score 0.8, 80 px faces and distance 0.6', () => {
+  it('default to a worker per core but one, score 0.8, 80 px faces and distance 0.6', () => {
     expect(faceSettings({ env: {} })).toEqual(faceDefaults)
-    expect(faceDefaults).toEqual({ workers: 2, minScore: 0.8, minFaceSize: 80, matchThreshold: 0.6 })
+    expect(faceDefaults).toEqual({ workers: defaultFaceWorkers(), minScore: 0.8, minFaceSize: 80, matchThreshold: 0.6 })
+  })
+
+  const GB = 2 ** 30
+  it.each([
+    ['15 cores, 24 GB', 15, 24 * GB, 14],
+    ['a single core', 1, 8 * GB, 1],
+    ['two cores', 2, 8 * GB, 1],
+    ['64 cores but 8 GB: memory decides', 64, 8 * GB, 9],
+    ['4 cores, 512 MB', 4, 0.5 * GB, 1],
+  ])('size the default pool from the machine: %s', (_, cores, memory, workers) => {
+    expect(defaultFaceWorkers(cores, memory)).toBe(workers)
   })
 
   it('read every value from the environment', () => {

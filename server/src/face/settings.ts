@@ -1,7 +1,8 @@
+import os from 'node:os'
 import type { Config } from '../config.js'
 
 export interface FaceSettings {
-  /** FACE_WORKERS: threads that run the model, each holding its own copy (~400 MB). */
+  /** FACE_WORKERS: threads that run the model, each holding its own copy (~450 MB). */
   workers: number
   /** FACE_MIN_SCORE: detector confidence a face must reach to count as clearly visible. */
   minScore: number
@@ -11,7 +12,17 @@ export interface FaceSettings {
   matchThreshold: number
 }
 
-export const faceDefaults: FaceSettings = { workers: 2, minScore: 0.8, minFaceSize: 80, matchThreshold: 0.6 }
+const WORKER_MEMORY = 450 * 2 ** 20
+
+/**
+ * One model thread per core but one (the event loop keeps a core), as far as half the machine's memory
+ * holds them: a photo keeps one core busy for its whole analysis, so more threads than cores only queue.
+ */
+export function defaultFaceWorkers(cores = os.availableParallelism(), memoryBytes = os.totalmem()): number {
+  return Math.max(1, Math.min(cores - 1, Math.floor(memoryBytes / 2 / WORKER_MEMORY)))
+}
+
+export const faceDefaults: FaceSettings = { workers: defaultFaceWorkers(), minScore: 0.8, minFaceSize: 80, matchThreshold: 0.6 }
 
 function numberSetting(env: Config['env'], name: string, fallback: number, valid: (n: number) => boolean, rule: string) {
   const raw = env[name]

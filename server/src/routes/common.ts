@@ -41,7 +41,7 @@ export default async function commonUploads(app: FastifyInstance) {
 
       let analysis
       try {
-        analysis = await engine.pool().analyze(bytes)
+        analysis = await engine.pool().analyze(bytes, 'library')
       } catch (err) {
         req.log.error({ err }, 'face analysis failed')
         throw new AppError(503, '人脸识别服务暂不可用，请稍后再试')
