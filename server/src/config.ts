@@ -47,7 +47,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development'
   const config: Config = {
     mode,
-    port: intSetting(env, 'PORT', 8080),
+    port: intSetting(env, 'PORT', 8080, 0),
     host: env.HOST ?? '0.0.0.0',
     engine: databaseUrl ? 'postgres' : 'sqlite',
     sqliteFile: env.SQLITE_FILE ?? path.join(dataDir, 'lanqitong.sqlite'),

@@ -27,3 +27,9 @@ export async function migrateToLatest(db: DB): Promise<void> {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String((error as Error)?.message ?? error)}`)
   }
 }
+
+/** Names of the migrations this code has that the database has not run yet. */
+export async function pendingMigrations(db: DB): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new FolderProvider() })
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name)
+}

@@ -16,7 +16,15 @@ export interface FaceEngine {
   pool(): FacePool
   /** Puts another pool in place (tests, benchmarks). */
   use(pool: FacePool): void
+  /** Whether the model has loaded; asking starts the loading when nothing started it yet. */
+  modelState(): ModelState
+  /** Photos waiting for or being analysed, for the metrics. */
+  readonly analysing: number
+  /** Called with the seconds each analysis took (metrics). */
+  onAnalysed?: (seconds: number) => void
 }
+
+export type ModelState = { state: 'loading' | 'ready' } | { state: 'failed'; reason: string }
 
 const engines = new WeakMap<Config, FaceEngine>()
 
@@ -36,27 +44,65 @@ export function faceEngine(app: FastifyInstance): FaceEngine {
   if (existing) return existing
   const settings = faceSettings(app.config)
   let pool: FacePool | null = null
+  let state: ModelState | null = null
+  let analysing = 0
+  // Counts and times every analysis, whichever pool is in place.
+  const measured = (inner: FacePool): FacePool => ({
+    ...inner,
+    ready: () => inner.ready(),
+    compare: (a, b) => inner.compare(a, b),
+    close: () => inner.close(),
+    async analyze(image) {
+      analysing++
+      const started = performance.now()
+      try {
+        return await inner.analyze(image)
+      } finally {
+        analysing--
+        engine.onAnalysed?.((performance.now() - started) / 1000)
+      }
+    },
+  })
+  const warmUp = (current: FacePool) => {
+    const started = Date.now()
+    state = { state: 'loading' }
+    current
+      .ready()
+      .then(() => {
+        if (pool !== current) return
+        state = { state: 'ready' }
+        app.log.info(`face model ready in ${Date.now() - started} ms`)
+      })
+      .catch((err: Error) => {
+        if (pool !== current) return
+        state = { state: 'failed', reason: err.message }
+        app.log.error(`face model could not start: ${err.message}`)
+      })
+  }
   const engine: FaceEngine = {
     settings,
     policy: policyOf(app.config),
     photos: folderPhotoStore(path.join(app.config.dataDir, 'face')),
     pool() {
-      pool ??= createFacePool({ size: settings.workers, minScore: settings.minScore, minFaceSize: settings.minFaceSize })
+      pool ??= measured(createFacePool({ size: settings.workers, minScore: settings.minScore, minFaceSize: settings.minFaceSize }))
       return pool
     },
     use(replacement) {
       void pool?.close()
-      pool = replacement
+      pool = measured(replacement)
+      if (state) warmUp(pool)
+    },
+    modelState() {
+      if (!state) warmUp(engine.pool())
+      return state!
+    },
+    get analysing() {
+      return analysing
     },
   }
   engines.set(app.config, engine)
   app.addHook('onListen', async () => {
-    const started = Date.now()
-    engine
-      .pool()
-      .ready()
-      .then(() => app.log.info(`face model ready in ${Date.now() - started} ms`))
-      .catch((err: Error) => app.log.error(`face model could not start: ${err.message}`))
+    if (!state) warmUp(engine.pool())
   })
   app.addHook('onClose', async () => {
     await pool?.close()
