@@ -19,8 +19,9 @@ async function lifecycle(app: FastifyInstance) {
   const graceMs = intFrom(app.config, 'SHUTDOWN_TIMEOUT_SECONDS', 10) * 1000
   app.decorate('stopping', false)
 
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (app.stopping) reply.header('connection', 'close')
+    done(null, payload)
   })
 
   app.addHook('preClose', async () => {
