@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Duplex } from 'node:stream'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { loadConfig, type Config } from './config.js'
 import { createDb, type DB } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
@@ -12,6 +13,26 @@ import health from './plugins/health.js'
 import metrics from './plugins/metrics.js'
 import { tlsFiles } from './tls.js'
 import routes, { settings } from './routes/index.js'
+import { AppError } from './plugins/envelope.js'
+import { limitConnections } from './plugins/connections.js'
+import { loggerOptions } from './plugins/logging.js'
+
+const MAX_URL_LENGTH = 16 * 1024
+const serverLimits = { maxHeaderSize: 64 * 1024, connectionsCheckingInterval: 1000 }
+
+/** What reaches the socket before a request exists (headers too long, broken HTTP) is still an envelope. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, reason, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', '请求头过长']
+    : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', '请求超时']
+    : [400, 'Bad Request', '请求格式错误']
+  const body = JSON.stringify({ code: status, msg })
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy()
+}
 
 export interface BuildOptions {
   config?: Config
@@ -30,15 +51,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const tls = tlsFiles(config)
   const app = Fastify({
-    ...(tls ? { https: tls } : {}),
+    // Headers may reach 64 KiB, so that a longer URL gets the envelope's answer below rather than the bare one;
+    // header time-outs are checked every second rather than every 30.
+    ...(tls ? { https: { ...tls, ...serverLimits } } : { http: serverLimits }),
     // Requests that arrive while the server stops are still answered (lifecycle.ts), not refused.
     return503OnClosing: false,
-    logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
-    trustProxy: true,
+    logger: loggerOptions(config, options.logger),
+    trustProxy: config.trustProxy,
+    frameworkErrors: (err: FastifyError, _req: unknown, reply: FastifyReply) => {
+      void reply.status(400).send({ code: 400, msg: err.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求格式错误' })
+    },
+    clientErrorHandler: answerClientError,
     bodyLimit: 2 * 1024 * 1024,
     // Envelope errors name the field, so keep all validation messages in one place.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   } as FastifyServerOptions) as unknown as FastifyInstance
+
+  limitConnections(app.server, config.http)
+  app.addHook('onRequest', async (req) => {
+    if (req.url.length > MAX_URL_LENGTH) throw new AppError(414, '请求地址过长')
+  })
 
   await app.register(dbPlugin, { db, config, ownsDb: options.db === undefined })
   await app.register(lifecycle)

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { checkTimeZone, systemTimeZone } from './domain/clockTime.js'
+import type { ConnectionLimits } from './plugins/connections.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -24,6 +25,13 @@ export interface Config {
   /** How long the token check trusts a session it found before asking the database again; 0 asks every time. */
   sessionCheckSeconds: number
   logLevel: string
+  /**
+   * Whom to believe about the client's address (X-Forwarded-For, TRUST_PROXY): nobody (false, the
+   * default), a count of proxy hops, or the proxies' addresses and ranges ("10.0.0.0/8,127.0.0.1").
+   */
+  trustProxy: boolean | number | string
+  /** HTTP time-outs and the connection cap (plugins/connections.ts). */
+  http: ConnectionLimits
   /** Extra settings by area; each area reads its own keys through `setting()`. */
   env: Record<string, string | undefined>
 }
@@ -36,6 +44,16 @@ function intSetting(env: Record<string, string | undefined>, name: string, fallb
     throw new Error(`${name} must be a ${min === 1 ? 'positive whole number' : `whole number of at least ${min}`}, got "${raw}"`)
   }
   return n
+}
+
+function trustProxySetting(raw: string | undefined): boolean | number | string {
+  const value = (raw ?? '').trim()
+  if (value === '' || value === 'false') return false
+  if (value === 'true') return true
+  if (/^\d+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((e) => e.trim())
+  if (entries.every((e) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(e) || ['loopback', 'linklocal', 'uniquelocal'].includes(e))) return entries.join(',')
+  throw new Error(`TRUST_PROXY must be false, true, a hop count or proxy addresses separated by commas, got "${value}"`)
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env, overrides: Partial<Config> = {}): Config {
@@ -59,6 +77,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionTtlHours: intSetting(env, 'SESSION_TTL_HOURS', 24 * 7),
     sessionCheckSeconds: intSetting(env, 'SESSION_CHECK_SECONDS', 5, 0),
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    http: {
+      headersTimeoutMs: intSetting(env, 'HTTP_HEADERS_TIMEOUT_MS', 15_000),
+      requestTimeoutMs: intSetting(env, 'HTTP_REQUEST_TIMEOUT_MS', 120_000),
+      keepAliveTimeoutMs: intSetting(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      idleTimeoutMs: intSetting(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000),
+      maxConnections: intSetting(env, 'HTTP_MAX_CONNECTIONS', 10_000),
+    },
     env,
     ...overrides,
   }
