@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
+const adminSrc = fileURLToPath(new URL('./admin/src', import.meta.url))
+const consoleAccess = fileURLToPath(new URL('./server/src/domain/consoleAccess.ts', import.meta.url))
 
 const server = (engine: 'sqlite' | 'postgres', file = false) => ({
   test: {
@@ -33,6 +35,16 @@ export default defineConfig({
         },
       },
       { test: { name: 'contracts', include: ['contracts/src/**/*.test.ts'], environment: 'node' } },
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': adminSrc, '@access': consoleAccess } },
+        test: {
+          name: 'admin',
+          include: ['admin/src/**/*.test.ts'],
+          environment: 'jsdom',
+          server: { deps: { inline: ['element-plus'] } },
+        },
+      },
       server('sqlite'),
       server('sqlite', true),
       server('postgres'),

@@ -33,7 +33,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,wasm,mp3,json}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/prod-api\//, /^\/settings\.json$/],
+        navigateFallbackDenylist: [/^\/prod-api\//, /^\/settings\.json$/, /^\/admin(\/|$)/],
       },
     }),
   ],

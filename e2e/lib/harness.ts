@@ -118,6 +118,42 @@ export async function newPhone(
   return { context, page, errors }
 }
 
+export interface Desktop {
+  context: BrowserContext
+  page: Page
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[]
+}
+
+/** A desktop browser window, as HR staff use the console. */
+export async function newDesktop(server: TestServer, opts: { acceptDownloads?: boolean } = {}): Promise<Desktop> {
+  if (!fs.existsSync(path.join(repoRoot, 'admin/dist/index.html'))) throw new Error('admin/dist is missing: run `npm run build` first')
+  const browser = await browserFor('none')
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    timezoneId: PHONE_ZONE,
+    acceptDownloads: opts.acceptDownloads ?? true,
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { context, page, errors }
+}
+
+/** Signs in to the console through its sign-in form and waits for the menu. */
+export async function consoleSignedIn(page: Page, account: string, password: string, at = '/admin/'): Promise<void> {
+  await page.goto(at)
+  await page.getByPlaceholder('请输入账号').fill(account)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByTestId('console-user').waitFor()
+}
+
 /** The hash path of the page on top of the navigation stack, e.g. "pages/index". */
 export async function currentPath(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]))

@@ -20,6 +20,8 @@ export interface Config {
   uploadDir: string
   /** Built app served beside the API; absent folder → API only. */
   appDist: string
+  /** Built console served at /admin/; absent folder → no console. */
+  adminDist: string
   basePath: string
   sessionTtlHours: number
   /** How long the token check trusts a session it found before asking the database again; 0 asks every time. */
@@ -73,6 +75,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir,
     uploadDir: path.join(dataDir, 'upload'),
     appDist: env.APP_DIST ?? path.join(repoRoot, 'app/dist'),
+    adminDist: env.ADMIN_DIST ?? path.join(repoRoot, 'admin/dist'),
     basePath: '/prod-api',
     sessionTtlHours: intSetting(env, 'SESSION_TTL_HOURS', 24 * 7),
     sessionCheckSeconds: intSetting(env, 'SESSION_CHECK_SECONDS', 5, 0),

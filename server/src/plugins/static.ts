@@ -4,9 +4,36 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 
-/** Serves uploaded pictures (public) and, when built, the app itself with a fallback to its index page. */
+const immutableAssets = (res: { setHeader(name: string, value: string): void }, filePath: string) => {
+  // Hashed bundles never change; the shell and service worker must always be fresh.
+  if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+  else res.setHeader('cache-control', 'no-cache')
+}
+
+/** The console, when built, at /admin/; its own routes fall back to its index page. */
+async function consoleFiles(app: FastifyInstance, adminDist: string) {
+  if (!fs.existsSync(path.join(adminDist, 'index.html'))) return
+  await app.register(fastifyStatic, {
+    root: adminDist,
+    prefix: '/admin/',
+    wildcard: false,
+    index: false,
+    list: false,
+    decorateReply: false,
+    setHeaders: immutableAssets,
+  })
+  const indexHtml = fs.readFileSync(path.join(adminDist, 'index.html'))
+  app.get('/admin', { config: { public: true } }, async (_req, reply) => reply.redirect('/admin/'))
+  app.get('/admin/*', { config: { public: true } }, async (req, reply) => {
+    const url = req.url.split('?')[0]
+    if (url.startsWith('/admin/assets/') || path.extname(url)) return reply.status(404).send({ code: 404, msg: `访问资源不存在：${url}` })
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
+  })
+}
+
+/** Serves uploaded pictures (public), the console and, when built, the app itself with a fallback to its index page. */
 async function staticFiles(app: FastifyInstance) {
-  const { uploadDir, appDist, basePath } = app.config
+  const { uploadDir, appDist, adminDist, basePath } = app.config
   fs.mkdirSync(uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: uploadDir,
@@ -17,6 +44,7 @@ async function staticFiles(app: FastifyInstance) {
     dotfiles: 'deny',
     maxAge: '1h',
   })
+  await consoleFiles(app, adminDist)
 
   if (!fs.existsSync(path.join(appDist, 'index.html'))) return
   await app.register(fastifyStatic, {
@@ -25,11 +53,7 @@ async function staticFiles(app: FastifyInstance) {
     wildcard: false,
     index: ['index.html'],
     list: false,
-    setHeaders(res, filePath) {
-      // Hashed bundles never change; the shell and service worker must always be fresh.
-      if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      else res.setHeader('cache-control', 'no-cache')
-    },
+    setHeaders: immutableAssets,
   })
   const indexHtml = fs.readFileSync(path.join(appDist, 'index.html'))
   app.get('/*', { config: { public: true } }, async (req, reply) => {

@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import { preparedQuery, type DB } from '../db/index.js'
+import '../db/tables/console.js'
 
 export interface SessionUser {
   userId: number
@@ -9,6 +10,8 @@ export interface SessionUser {
   deptId: number
   shrDeptId: string
   isAdmin: boolean
+  /** "app" or "console": how the session was opened. */
+  sessionKind: string
 }
 
 // One-shot hashing: every request pays for it.
@@ -54,13 +57,13 @@ export function sessionRepository(db: DB, options: SessionOptions = {}) {
       .selectFrom('sys_session as s')
       .innerJoin('sys_user as u', 'u.user_id', 's.user_id')
       .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
-      .select(['u.user_id', 'u.user_name', 'u.id_number', 'u.nick_name', 'u.dept_id', 'd.shr_dept_id', 'u.is_admin', 's.expires_at'])
+      .select(['u.user_id', 'u.user_name', 'u.id_number', 'u.nick_name', 'u.dept_id', 'd.shr_dept_id', 'u.is_admin', 's.expires_at', 's.kind'])
       .where('s.token_hash', '=', '')
       .where('s.expires_at', '>', ''),
   )
   return {
     /** Opens a session and hands back the only copy of its token. */
-    async create(userId: number, ttlHours: number): Promise<string> {
+    async create(userId: number, ttlHours: number, kind: 'app' | 'console' = 'app'): Promise<string> {
       const token = randomBytes(32).toString('base64url')
       const now = new Date()
       await db
@@ -70,6 +73,7 @@ export function sessionRepository(db: DB, options: SessionOptions = {}) {
           user_id: userId,
           created_at: iso(now),
           expires_at: iso(new Date(now.getTime() + ttlHours * 3_600_000)),
+          kind,
         })
         .execute()
       return token
@@ -94,6 +98,7 @@ export function sessionRepository(db: DB, options: SessionOptions = {}) {
         deptId: row.dept_id,
         shrDeptId: row.shr_dept_id,
         isAdmin: row.is_admin === 1,
+        sessionKind: row.kind,
       }
       if (verifiedMs > 0 && shared.ends === endsBefore) {
         if (known.size >= MAX_VERIFIED) known.clear()
@@ -122,6 +127,12 @@ export function sessionRepository(db: DB, options: SessionOptions = {}) {
         .where('token_hash', '<>', keep)
         .execute()
       forget((key, v) => v.user.userId === userId && key !== keep)
+    },
+
+    /** Ends every session of the user at once (deactivation). */
+    async removeAll(userId: number): Promise<void> {
+      await db.deleteFrom('sys_session').where('user_id', '=', userId).execute()
+      forget((_, v) => v.user.userId === userId)
     },
 
     async purgeExpired(now = new Date()): Promise<void> {

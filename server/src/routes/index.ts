@@ -14,12 +14,14 @@ import cardSign from './attendance/cardSign.js'
 import processLog from './attendance/processLog.js'
 import track from './track.js'
 import learning from './learning.js'
+import admin from './admin/index.js'
 
 /** Every business area under the service base path; each area is one plugin file. */
 export default async function routes(app: FastifyInstance) {
   for (const area of [auth, dict, profile, face, common, portal, clock, plan, vacation, switchClass, cardSign, processLog, track, learning]) {
     await app.register(area)
   }
+  await app.register(admin, { prefix: '/admin' })
 }
 
 export { settings }
