@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 const adminSrc = fileURLToPath(new URL('./admin/src', import.meta.url))
-const consoleAccess = fileURLToPath(new URL('./server/src/domain/consoleAccess.ts', import.meta.url))
 
 const server = (engine: 'sqlite' | 'postgres', file = false) => ({
   test: {
@@ -37,7 +36,7 @@ export default defineConfig({
       { test: { name: 'contracts', include: ['contracts/src/**/*.test.ts'], environment: 'node' } },
       {
         plugins: [vue()],
-        resolve: { alias: { '@': adminSrc, '@access': consoleAccess } },
+        resolve: { alias: { '@': adminSrc } },
         test: {
           name: 'admin',
           include: ['admin/src/**/*.test.ts'],

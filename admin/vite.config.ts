@@ -9,11 +9,7 @@ const backend = 'http://localhost:8080'
 export default defineConfig({
   base: '/admin/',
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // The role table the server checks; the menu and the route guard read the same one.
-      '@access': fileURLToPath(new URL('../server/src/domain/consoleAccess.ts', import.meta.url)),
-    },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   plugins: [
     vue(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ConsoleRole } from '@access'
+import type { ConsoleRole } from '@lqt/contracts/admin/access'
 import { decide, menuFor, type GuardTarget } from './routes'
 
 const page = (name: string, permission?: GuardTarget['meta']['permission']): GuardTarget => ({ name, fullPath: `/${name}`, meta: { permission } })

@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { allows, rolesWith, type ConsoleRole, type Permission } from '@access'
+import { allows, rolesWith, type ConsoleRole, type Permission } from '@lqt/contracts/admin/access'
 
 /** One page of the left menu: the guard and the menu both read `permission`. */
 export interface ConsolePage {

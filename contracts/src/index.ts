@@ -5,3 +5,4 @@
 export * from './common.js'
 export * from './envelope.js'
 export * from './portal.js'
+export * from './admin/index.js'

@@ -1,4 +1,4 @@
-import type { ConsoleRole } from '@access'
+import type { ConsoleRole } from '@lqt/contracts/admin/access'
 import { get, call, post } from './http'
 
 export interface ConsoleMe {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import '../db/tables/console.js'
-import { isConsoleRole, type ConsoleRole } from '../domain/consoleAccess.js'
+import { isConsoleRole, type ConsoleRole } from '@lqt/contracts'
 
 export interface ConsoleAccount {
   userId: number

@@ -1,6 +1,6 @@
 import type { SeedFn } from './index.js'
 import { demoUsers } from './demo.js'
-import type { ConsoleRole } from '../../domain/consoleAccess.js'
+import type { ConsoleRole } from '@lqt/contracts'
 import '../tables/console.js'
 
 /** Console roles of the demo people; the README lists their accounts. */

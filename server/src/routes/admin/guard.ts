@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, forbidden } from '../../plugins/envelope.js'
 import { consoleRepository } from '../../repositories/console.js'
-import { allows, scopeFor, type ConsoleRole, type Permission } from '../../domain/consoleAccess.js'
+import { allows, scopeFor, type ConsoleRole, type Permission } from '@lqt/contracts'
 
 export interface ConsoleContext {
   roles: ConsoleRole[]

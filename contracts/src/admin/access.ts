@@ -1,7 +1,7 @@
 /**
  * Who may do what in the console. The server checks every admin route against this table and the
  * console's menu and route guard read the same one, so a page shows only when its calls will pass.
- * Pure data and functions: imported by the server and by the console's bundle.
+ * Plain data and functions: imported by the server and by the console's bundle.
  */
 export const CONSOLE_ROLES = ['admin', 'hr', 'dept_head'] as const
 export type ConsoleRole = (typeof CONSOLE_ROLES)[number]

@@ -1,0 +1,6 @@
+/**
+ * Shapes and rules of the console's API. access.ts and person.ts are plain data and functions (no
+ * schema code), so the console imports them as values through their own entry points.
+ */
+export * from './access.js'
+export * from './person.js'
