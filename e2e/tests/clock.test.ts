@@ -72,6 +72,8 @@ describe('clocking on the punch-card screen', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('打卡记录：').waitFor()
     await page.getByText('打卡地点：一号厂区南门').waitFor()
+    // Today's records read the time of day, not today's date.
+    await page.getByTestId('punch-records').getByText(/^打卡时间：\d{2}:\d{2}:\d{2}$/).waitFor()
 
     const [row] = await clocksOf(demoUsers.applicant.idNumber)
     assert.deepEqual(row, { location_result: '0', clock_base_address: '一号厂区南门', face_result: 'match' })
@@ -79,6 +81,7 @@ describe('clocking on the punch-card screen', () => {
     await page.goBack()
     await waitForPath(page, 'pages/index')
     await page.getByTestId('home-records').getByText('一号厂区南门').waitFor()
+    assert.match(await page.locator('.home__record-time').first().innerText(), /^\d{2}:\d{2}:\d{2}$/)
     await context.close()
   })
 

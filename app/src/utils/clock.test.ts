@@ -55,8 +55,10 @@ describe('positionKey', () => {
 
 describe('record lines', () => {
   it.each([
-    ['2026-03-05 08:01:02', '2026-03-05'],
+    ['2026-03-05 08:01:02', '08:01:02'],
+    ['2026-03-05 08:01', '08:01'],
     ['2026-03-05', '2026-03-05'],
+    ['2026-03-05 ', '2026-03-05 '],
     ['', ' '],
     [undefined, ' '],
   ])('time of %j reads %j', (clockTime, shown) => expect(recordTime(clockTime)).toBe(shown))

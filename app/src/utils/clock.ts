@@ -55,11 +55,14 @@ export function fixed4(value: number | string | null | undefined): string {
   return Number.isFinite(n) ? n.toFixed(4) : '0.0000'
 }
 
-/** The date part of a record's time: the text before its first blank, one blank when it is empty. */
+/**
+ * The time of day of a record ("2026-03-05 08:01:02" reads "08:01:02"): today's records all share
+ * the date. A text without a blank is shown whole, an empty one as one blank.
+ */
 export function recordTime(clockTime: string | null | undefined): string {
   if (!clockTime) return ' '
   const blank = clockTime.indexOf(' ')
-  return blank < 0 ? clockTime : clockTime.slice(0, blank)
+  return blank < 0 ? clockTime : clockTime.slice(blank + 1).trim() || clockTime
 }
 
 /** Where a record was clocked: the place's name within a place, the looked-up name outside. */
