@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { closeAll, newPhone, signedIn, startServer, waitForPath, type Phone, type TestServer } from '../lib/harness.js'
+import { closeAll, currentPath, newPhone, signedIn, startServer, waitForPath, type Phone, type TestServer } from '../lib/harness.js'
 import { DEMO_PASSWORD, demoUsers } from '../../server/src/db/seed/demo.js'
 import { repoRoot } from '../../server/src/config.js'
 import '../../server/src/db/tables/portal.js'
@@ -335,6 +335,45 @@ describe('learning pages', () => {
 })
 
 describe('profile', () => {
+  it('opens the hub from the name on the home screen, and every step a help answer names is there to tap', async () => {
+    const { page, context } = await newPhone(server)
+    await signedIn(page, server, colleague.idNumber)
+    await page.getByTestId('home-profile').click()
+    await waitForPath(page, 'pages/mine/index')
+    await top(page).getByText('常见问题', { exact: true }).click()
+    await waitForPath(page, 'pages/mine/help/index')
+    const answers: string[] = []
+    for (const question of ['如何退出登录？', '如何修改用户头像？', '如何修改登录密码？']) {
+      await top(page).getByText(question, { exact: true }).click()
+      await waitForPath(page, 'pages/common/textview/index')
+      answers.push((await top(page).innerText()).trim())
+      await page.goBack()
+      await waitForPath(page, 'pages/mine/help/index')
+    }
+
+    // Each way of an answer starts on the home screen; its bracketed names are tapped one after another.
+    const ways = answers.flatMap((answer) => answer.split('；')).map((way) => [...way.matchAll(/\[([^\]]+)\]/g)].map((m) => m[1]))
+    assert.equal(ways.length, 4)
+    for (const names of ways) {
+      if ((await currentPath(page)) !== 'pages/index') await open(page, 'pages/index')
+      for (const [i, name] of names.entries()) {
+        if (name === '我的移动档案') {
+          await page.getByTestId('home-profile').click()
+          await waitForPath(page, 'pages/mine/index')
+          await top(page).locator('.lqt-nav').getByText(name, { exact: true }).waitFor()
+          continue
+        }
+        const target = top(page).getByText(name, { exact: true }).or(top(page).getByLabel(name, { exact: true })).or(top(page).getByAltText(name, { exact: true }))
+        await target.first().waitFor()
+        if (i === names.length - 1) continue
+        const before = await page.evaluate(() => location.hash)
+        await target.first().click()
+        if (name !== '选择头像') await page.waitForFunction((h) => location.hash !== h, before)
+      }
+    }
+    await context.close()
+  })
+
   it('refuses a wrong old password and accepts the right one', async () => {
     const { page, context } = await newPhone(server)
     await signedIn(page, server, colleague.idNumber)

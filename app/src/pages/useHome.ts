@@ -24,6 +24,8 @@ export const quickMenu: MenuEntry[] = [
 
 const WEEKDAYS = '日一二三四五六'
 
+export const PROFILE_PAGE = '/pages/mine/index'
+
 /** The weather picture of a weather code: the code read as a number, so "01" gives 1.png. */
 export function weatherIcon(code: unknown): string {
   const n = Number(code)
@@ -142,6 +144,8 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
   }
 
   const openMenu = (entry: MenuEntry) => void deps.navigateTo(entry.page)
+  /** The person at the top leads to the profile pages (password, settings, help, about). */
+  const openProfile = () => void deps.navigateTo(PROFILE_PAGE)
   const openTodo = () => void deps.navigateTo('/pages/articleDetail/waitDoneList')
   const openArticle = (notice: Notice) => void deps.navigateTo(`/pages/articleDetail/articleDetail?item=${encodeURIComponent(JSON.stringify(notice))}`)
   const openCourse = (course: Course) => void deps.navigateTo(`/pages/articleDetail/learnDetail?item=${encodeURIComponent(String(course.id))}`)
@@ -158,6 +162,6 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
 
   return {
     displayName, date, weather, records, todoTheme, news, articles, courses, counters, quickMenu,
-    load, show, openMenu, openTodo, openArticle, openCourse, signOut,
+    load, show, openMenu, openProfile, openTodo, openArticle, openCourse, signOut,
   }
 }

@@ -34,6 +34,9 @@ export function aboutInfo(settings: Settings = getSettings()): AboutInfo {
   }
 }
 
+/** The way to the profile hub; the quick menu's entry of the same name opens the portal archive instead. */
+const PROFILE_WAY = '点击首页左上角的姓名打开[我的移动档案]'
+
 export function helpGroups(settings: Settings = getSettings()): HelpGroup[] {
   const site = text(settings, 'aboutSiteUrl') || '请向人力资源部咨询'
   const docs = text(settings, 'helpDocsUrl') || '请向人力资源部咨询'
@@ -52,9 +55,9 @@ export function helpGroups(settings: Settings = getSettings()): HelpGroup[] {
       icon: 'user-o',
       title: '其他问题',
       list: [
-        { title: '如何退出登录？', content: '请点击[我的移动档案] - [应用设置] - [退出登录]，确认后即可退出。' },
-        { title: '如何修改用户头像？', content: '请点击[我的移动档案] - [头像]，选择图片并调整裁剪框后点击[提交]。' },
-        { title: '如何修改登录密码？', content: '请点击[我的移动档案] - [应用设置] - [修改密码]，输入旧密码和新密码后点击[提交]。' },
+        { title: '如何退出登录？', content: `请点击首页右上角的[退出]，确认后即可退出；也可以${PROFILE_WAY}，再点击[应用设置] - [退出登录]。` },
+        { title: '如何修改用户头像？', content: `请${PROFILE_WAY}，点击[头像]，再点击[选择头像]选择图片，调整裁剪框后点击[提交]。` },
+        { title: '如何修改登录密码？', content: `请${PROFILE_WAY}，再点击[应用设置] - [修改密码]，输入旧密码和新密码后点击[提交]。` },
       ],
     },
   ]

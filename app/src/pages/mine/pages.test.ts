@@ -57,6 +57,7 @@ describe('profile hub', () => {
     ['个人信息', '.mine__info', '/pages/mine/info/index'],
     ['关于我们', '关于我们', '/pages/mine/about/index'],
     ['应用设置', '应用设置', '/pages/mine/setting/index'],
+    ['常见问题', '常见问题', '/pages/mine/help/index'],
   ])('"%s" opens its page', async (_, target, url) => {
     const view = mount(Hub)
     await (target.startsWith('.') ? view.get(target) : cell(view, target)).trigger('click')
