@@ -73,18 +73,27 @@ async function shownRecords(page: Page): Promise<string[][]> {
     cards.map((card) => Array.from(card.querySelectorAll('.attendance-plan__row'), (row) => (row.textContent ?? '').replace(/\s+/g, ''))))
 }
 
-/** A finger swipe across the pager, from right to left. */
-async function swipeLeft(page: Page) {
+/** A finger swipe across the pager: "left" moves to the next month, "right" back. */
+async function swipe(page: Page, towards: 'left' | 'right') {
   const box = await page.locator('.lunc-calendar__pager').boundingBox()
   assert.ok(box)
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] })
-  await touch('touchStart', box.x + box.width - 20)
-  for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width - 20 - i * 35)
+  const [from, step] = towards === 'left' ? [box.x + box.width - 20, -35] : [box.x + 20, 35]
+  await touch('touchStart', from)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', from + i * step)
   await touch('touchEnd')
   await cdp.detach()
+}
+
+/** The highlighted day as "YYYY-MM-DD" and the dates of the record cards below the calendar. */
+async function highlightedAndShown(page: Page): Promise<{ highlighted: string; shown: string[] }> {
+  const date = await page.locator('.lunc-calendar__day--normal.selected').first().getAttribute('data-date')
+  const [y, m, d] = (date ?? '').split('-').map(Number)
+  const shown = (await shownRecords(page)).map((rows) => rows[1].replace('出勤日期：', ''))
+  return { highlighted: `${y}-${pad(m)}-${pad(d)}`, shown }
 }
 
 describe('attendance plan', () => {
@@ -127,22 +136,31 @@ describe('attendance plan', () => {
     await close()
   })
 
-  it('swiping to the next month loads that month and marks its days', async () => {
+  it('swiping to the next month and back loads each month, marks its days and shows the highlighted day below', async () => {
     const { page, close } = await openPlan()
     const today = phoneToday()
     // Month numbers count from 1, so today.m is the next month's index.
     const next = new Date(today.y, today.m, 1)
     const [y, m] = [next.getFullYear(), next.getMonth() + 1]
     const reload = page.waitForResponse((r) => r.url().includes('/attendance/plan/planStatusList'))
-    await swipeLeft(page)
+    await swipe(page, 'left')
     const url = new URL((await reload).url())
     assert.equal(url.searchParams.get('params[beginAttDate]'), `${y}-${m}-1`)
     assert.equal(url.searchParams.get('params[endAttDate]'), `${y}-${m}-${new Date(y, m, 0).getDate()}`)
     assert.equal((await page.locator('.lunc-calendar__title').textContent())?.trim(), `${y}年${pad(m)}月`)
     await cell(page, y, m, 1).and(page.locator('.signed')).waitFor()
     await expectMarks(page, y, m)
-    // today is not in that month, so nothing is listed below the calendar
-    assert.deepEqual(await shownRecords(page), [])
+    // The card shows the highlighted day, the month's first, not today (which is not in that month).
+    await page.locator('.attendance-plan__record').getByText(`${y}-${pad(m)}-01`).waitFor()
+    assert.deepEqual(await highlightedAndShown(page), { highlighted: `${y}-${pad(m)}-01`, shown: [`${y}-${pad(m)}-01`] })
+
+    // Back in today's month its first day is highlighted, and the card follows it.
+    const back = page.waitForResponse((r) => r.url().includes('/attendance/plan/planStatusList'))
+    await page.waitForTimeout(450)
+    await swipe(page, 'right')
+    await back
+    await page.locator('.attendance-plan__record').getByText(`${today.y}-${pad(today.m)}-01`).waitFor()
+    assert.deepEqual(await highlightedAndShown(page), { highlighted: `${today.y}-${pad(today.m)}-01`, shown: [`${today.y}-${pad(today.m)}-01`] })
     await close()
   })
 })

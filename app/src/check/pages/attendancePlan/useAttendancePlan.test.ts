@@ -109,19 +109,21 @@ describe('attendance plan screen', () => {
     expect(screen.shown.value).toEqual([])
   })
 
-  it.each([
-    ['today’s month', 3, ['2026-03-18']],
-    ['another month', 4, []],
-  ])('a month change loads %s unpadded and shows today’s records', async (_, month, shownDates) => {
+  const firstOf = (month: number) => ({ date: `2026-${String(month).padStart(2, '0')}-01`, year: 2026, month, day: 1, week: 0, daySign: [] })
+  const monthOf = (month: number) => [plan(`2026-0${month}-01`), plan(`2026-0${month}-18`)]
+
+  it('a month change loads the month unpadded and shows the day the calendar highlights, there and back', async () => {
     const { deps, plan: screen } = setup()
     await screen.start()
-    vi.mocked(deps.planStatusList).mockResolvedValueOnce(pagedOf(month === 3 ? [plan('2026-03-18')] : [plan('2026-04-02')]))
-    await screen.onMonthChange({ year: 2026, month, type: 'next' })
-    expect(sentQuery(deps, 1)).toMatchObject({
-      'params[beginAttDate]': `2026-${month}-1`,
-      'params[endAttDate]': `2026-${month}-${month === 3 ? 31 : 30}`,
-    })
-    expect(screen.shown.value.map((r) => r.attDate)).toEqual(shownDates)
+    vi.mocked(deps.planStatusList).mockImplementation(async (query) => pagedOf(monthOf(Number(String(query['params[beginAttDate]']).split('-')[1]))))
+    // Paging highlights the month's first day, then asks for the month.
+    screen.onDayChange(firstOf(4))
+    await screen.onMonthChange({ year: 2026, month: 4, type: 'next' })
+    expect(sentQuery(deps, 1)).toMatchObject({ 'params[beginAttDate]': '2026-4-1', 'params[endAttDate]': '2026-4-30' })
+    expect(screen.shown.value.map((r) => r.attDate)).toEqual(['2026-04-01'])
+    screen.onDayChange(firstOf(3))
+    await screen.onMonthChange({ year: 2026, month: 3, type: 'prev' })
+    expect(screen.shown.value.map((r) => r.attDate)).toEqual(['2026-03-01'])
   })
 
   it.each(['att_mode', 'att_result'])('stops when the dictionary %s fails: no plan, no signs', async (failing) => {

@@ -73,6 +73,9 @@ export function useAttendancePlan(calendar: Ref<LuncCalendarApi | null | undefin
   // The calendar copies this list when it is created; it may appear after the first load.
   const signList: Sign[] = []
   let latestLoad = 0
+  // The day the calendar highlights: paging a month highlights its first day before that month's
+  // records arrive, so the records shown follow this day, not today.
+  let selectedDate = dateFormat('YYYY-mm-dd', deps.now())
 
   const onDate = (date: string) => records.value.filter((record) => record.attDate === date)
 
@@ -108,7 +111,7 @@ export function useAttendancePlan(calendar: Ref<LuncCalendarApi | null | undefin
     // A slower reply for a month the user already left must not replace the newer month's records.
     if (load !== latestLoad) return
     records.value = labelled
-    shown.value = onDate(dateFormat('YYYY-mm-dd', deps.now()))
+    shown.value = onDate(selectedDate)
   }
 
   /** When the screen is ready: this month's range, then the two dictionaries and the plan, one after the other. */
@@ -124,6 +127,7 @@ export function useAttendancePlan(calendar: Ref<LuncCalendarApi | null | undefin
   }
 
   function onDayChange(payload: DayChangePayload) {
+    selectedDate = payload.date
     shown.value = onDate(payload.date)
   }
 
