@@ -101,7 +101,33 @@ async function planDay(idNumber: string, attDate: string) {
   return t.db.selectFrom('att_plan').selectAll().where('id_number', '=', idNumber).where('att_date', '=', attDate).executeTakeFirst()
 }
 
+/** Files a leave or a shift exchange of the applicant for the given days, to deptHead; answers its record path. */
+async function fileDays(kind: 'vacation' | 'shift', start: string, end: string): Promise<string> {
+  const request = kind === 'vacation'
+    ? { url: '/prod-api/attendance/vacation/wxAdd', payload: { vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', idNumber: applicant.idNumber, endDate: end, reasons: '休年假', startDate: start, params: { nickName: applicant.nickName, userName: deptHead.idNumber } } }
+    : { url: '/prod-api/attendance/switchClassApprove', payload: { applicantIdNumber: applicant.idNumber, applicantName: applicant.nickName, exchangeIdNumber: colleague.idNumber, exchangeName: colleague.nickName, endDate: end, reasons: '家中有事', startDate: start, params: { userName: deptHead.idNumber } } }
+  await expectOk(await t.call(token(applicant), { method: 'POST', ...request }))
+  const { id } = (await myApplications(applicant, kind)).find((a) => a.startDate === start)!
+  return `${kinds[kind].path}/${id}`
+}
+
 describe('to-do and done lists', () => {
+  it.each([
+    ['card sign', async () => {
+      const filed = await fileCardSign()
+      return { formUrl: filed.formUrl, startDate: filed.attDate, endDate: filed.attDate }
+    }],
+    ['leave', async () => ({ formUrl: await fileDays('vacation', day(40), day(41)), startDate: day(40), endDate: day(41) })],
+    ['shift exchange', async () => ({ formUrl: await fileDays('shift', day(9), day(12)), startDate: day(9), endDate: day(12) })],
+  ])('a %s step names its applicant and days, open and handled', async (_, file) => {
+    const { formUrl, startDate, endDate } = await file()
+    const open = await stepAt(deptHead, formUrl)
+    expect(open).toMatchObject({ applicantName: applicant.nickName, startDate, endDate })
+    await expectOk(await examine(deptHead, open!, { auditStatus: '2', fidcardno: hr.idNumber }))
+    const done = (await list(deptHead, 1)).find((e) => e.id === open!.id)
+    expect(done).toMatchObject({ applicantName: applicant.nickName, startDate, endDate })
+  })
+
   it('answers the approver’s own open steps with their process and record path', async () => {
     const filed = await fileCardSign()
     const entry = await stepAt(deptHead, filed.formUrl)

@@ -121,9 +121,26 @@ export interface ProcessLogEntry {
   FIDCARDNO: string
   attProcess: { processName: string; nodeChain: string; currentNode: string }
   attProcessForm: { formKey: FormKey; formUrl: string; formId: number }
+  /** Who filed the application and the days it is about, so an approver can tell filings apart. */
+  applicantName: string
+  startDate: string
+  endDate: string
 }
 
-export function toLogEntry(row: ProcessLogRow, process: Pick<ProcessInfo, 'processName' | 'nodeChain'>): ProcessLogEntry {
+/** The applicant and the days of one application, as the approvers' lists show them. */
+export interface ApplicationSummary {
+  applicantName: string
+  startDate: string
+  endDate: string
+}
+
+const noSummary: ApplicationSummary = { applicantName: '', startDate: '', endDate: '' }
+
+export function toLogEntry(
+  row: ProcessLogRow,
+  process: Pick<ProcessInfo, 'processName' | 'nodeChain'>,
+  summary: ApplicationSummary = noSummary,
+): ProcessLogEntry {
   return {
     id: row.id,
     userName: row.userName,
@@ -137,6 +154,7 @@ export function toLogEntry(row: ProcessLogRow, process: Pick<ProcessInfo, 'proce
     FIDCARDNO: row.fidcardno,
     attProcess: { processName: process.processName, nodeChain: process.nodeChain, currentNode: row.currentNode },
     attProcessForm: { formKey: row.formKey, formUrl: formUrl(row.formKey, row.formId), formId: row.formId },
+    ...summary,
   }
 }
 

@@ -34,9 +34,32 @@ function stepQuery(db: Kysely<Database>) {
     ])
 }
 
-type StepRow = Awaited<ReturnType<ReturnType<typeof stepQuery>['executeTakeFirstOrThrow']>>
+/** The steps with their application's applicant and days, whichever of the three kinds it is. */
+function listedStepQuery(db: Kysely<Database>) {
+  return stepQuery(db)
+    .leftJoin('att_vacation as v', (j) => j.onRef('v.id', '=', 'l.form_id').on('l.form_key', '=', FORM_KEYS.vacation))
+    .leftJoin('att_switch_class_approve as s', (j) => j.onRef('s.id', '=', 'l.form_id').on('l.form_key', '=', FORM_KEYS.switchClass))
+    .leftJoin('att_card_signing_approve as c', (j) => j.onRef('c.id', '=', 'l.form_id').on('l.form_key', '=', FORM_KEYS.cardSign))
+    .select([
+      'v.nick_name as v_name', 'v.start_date as v_start', 'v.end_date as v_end',
+      's.applicant_name as s_name', 's.start_date as s_start', 's.end_date as s_end',
+      'c.nick_name as c_name', 'c.att_date as c_date',
+    ])
+}
 
-const entryOf = (r: StepRow): ProcessLogEntry => toLogEntry(logRowOf(r), { processName: r.process_name, nodeChain: r.node_chain })
+type ListedStepRow = Awaited<ReturnType<ReturnType<typeof listedStepQuery>['executeTakeFirstOrThrow']>>
+
+function entryOf(r: ListedStepRow): ProcessLogEntry {
+  const summary =
+    r.form_key === FORM_KEYS.vacation ? { applicantName: r.v_name, startDate: r.v_start, endDate: r.v_end }
+    : r.form_key === FORM_KEYS.switchClass ? { applicantName: r.s_name, startDate: r.s_start, endDate: r.s_end }
+    : { applicantName: r.c_name, startDate: r.c_date, endDate: r.c_date }
+  return toLogEntry(logRowOf(r), { processName: r.process_name, nodeChain: r.node_chain }, {
+    applicantName: summary.applicantName ?? '',
+    startDate: summary.startDate ?? '',
+    endDate: summary.endDate ?? '',
+  })
+}
 
 /** Plan days of some people in a range; on PostgreSQL they stay locked until the decision commits. */
 async function planDays(trx: Trx, idNumbers: string[], start: string, end: string): Promise<PlanDay[]> {
@@ -179,7 +202,7 @@ export function approvalsRepository(db: DB) {
   return {
     /** An approver's steps of one state, newest first. */
     async list(userName: string, status: number): Promise<ProcessLogEntry[]> {
-      const rows = await stepQuery(db).where('l.user_name', '=', userName).where('l.status', '=', status).orderBy('l.id', 'desc').execute()
+      const rows = await listedStepQuery(db).where('l.user_name', '=', userName).where('l.status', '=', status).orderBy('l.id', 'desc').execute()
       return rows.map(entryOf)
     },
     decide: (decider: Decider, request: DecisionRequest, now: string) => decide(db, decider, request, now),
