@@ -15,14 +15,14 @@ let server: TestServer
 let camera: { photo: Buffer; y4m: string }
 
 /** Puts the camera's face into the person's library through the upload and save the app uses. */
-async function enrol(idNumber: string) {
-  const token = await server.signInToken(idNumber)
+async function enrol(idNumber: string, on = server) {
+  const token = await on.signInToken(idNumber)
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(camera.photo)], { type: 'image/jpeg' }), 'me.jpg')
   const headers = { authorization: `Bearer ${token}` }
-  const up = await (await fetch(`${server.url}/prod-api/common/upload/faceRecognition`, { method: 'POST', body: form, headers })).json()
+  const up = await (await fetch(`${on.url}/prod-api/common/upload/faceRecognition`, { method: 'POST', body: form, headers })).json()
   assert.equal(up.code, 200, up.msg)
-  const saved = await fetch(`${server.url}/prod-api/system/faceLibrary/save`, {
+  const saved = await fetch(`${on.url}/prod-api/system/faceLibrary/save`, {
     method: 'POST',
     headers: { ...headers, 'content-type': 'application/json' },
     body: JSON.stringify({ userName: idNumber, url: up.fileName }),
@@ -30,8 +30,8 @@ async function enrol(idNumber: string) {
   assert.equal((await saved.json()).code, 200)
 }
 
-async function openPunchCard(page: Page, idNumber: string) {
-  await signedIn(page, server, idNumber)
+async function openPunchCard(page: Page, idNumber: string, on = server) {
+  await signedIn(page, on, idNumber)
   await page.getByText('我的移动打卡').click()
   await waitForPath(page, 'check/pages/punchcard/punchcard')
 }
@@ -166,6 +166,30 @@ describe('clocking on the punch-card screen', () => {
     await page.getByText('请打开定位服务功能').waitFor()
     assert.equal(await page.getByTestId('card-box').count(), 0)
     await context.close()
+  })
+})
+
+describe('a company clock in another zone than the phone', () => {
+  it('clocks a phone on Shanghai time at a server kept on UTC, and stores the company wall time of that moment', async () => {
+    const utc = await startServer({ env: { FACE_WORKERS: '1', TIME_ZONE: 'UTC' } })
+    try {
+      await enrol(demoUsers.applicant.idNumber, utc)
+      const { page, context } = await newPhone(utc, { geolocation: southGate, camera: { y4m: camera.y4m } })
+      await openPunchCard(page, demoUsers.applicant.idNumber, utc)
+      await page.waitForFunction(() => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true')
+      await page.getByTestId('punch-button').click()
+      await waitForPath(page, 'check/pages/face/cameraIndex')
+      await cameraShowing(page)
+      const sent = Date.now()
+      await page.getByTestId('shutter').click()
+      await page.getByText('打卡成功').waitFor({ timeout: 20_000 })
+      const [row] = await utc.db.selectFrom('att_clock_record').select('clock_time').where('id_number', '=', demoUsers.applicant.idNumber).execute()
+      const stored = Date.parse(`${row.clock_time.replace(' ', 'T')}Z`)
+      assert.ok(Math.abs(stored - sent) < 60_000, `${row.clock_time} is the UTC wall time of the clock`)
+      await context.close()
+    } finally {
+      await utc.stop()
+    }
   })
 })
 

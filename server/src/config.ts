@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { checkTimeZone, systemTimeZone } from './domain/clockTime.js'
+import { checkTimeZone } from './domain/clockTime.js'
 import type { ConnectionLimits } from './plugins/connections.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -100,9 +100,12 @@ export function setting(config: Config, name: string, fallback: string): string 
   return v === undefined || v === '' ? fallback : v
 }
 
-/** The company's time zone (TIME_ZONE, the server's own when unset): wall times and "today" follow it. */
+/** The company's zone when TIME_ZONE is unset; where the server happens to run says nothing about it. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+/** The company's time zone (TIME_ZONE): wall times and "today" follow it. */
 export function companyZone(config: Config): string {
-  return checkTimeZone(setting(config, 'TIME_ZONE', systemTimeZone()))
+  return checkTimeZone(setting(config, 'TIME_ZONE', DEFAULT_TIME_ZONE))
 }
 
 export function intFrom(config: Config, name: string, fallback: number): number {

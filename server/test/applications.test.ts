@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { buildTestApp, engine, type TestApp } from './helpers.js'
+import { buildTestApp, engine, type TestApp, wallClockOf } from './helpers.js'
 import { demoUsers, depts } from '../src/db/seed/demo.js'
-import { localDate } from '../src/domain/clockTime.js'
 import { isValidChain, parseChain } from '../src/domain/process.js'
 import { applicationsRepository } from '../src/repositories/applications.js'
 import { sessionRepository } from '../src/repositories/sessions.js'
@@ -19,10 +18,7 @@ beforeAll(async () => {
 afterAll(async () => t.close())
 
 /** A day counted from today, as the server sees today. */
-const day = (offset: number) => {
-  const now = new Date()
-  return localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset))
-}
+const day = (offset: number) => wallClockOf().day(offset)
 
 const qs = (q: Record<string, string | number>) => new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)])).toString()
 const get = (who: Who | undefined, url: string, q: Record<string, string | number> = {}) =>

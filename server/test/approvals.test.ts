@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from './helpers.js'
+import { buildTestApp, type TestApp, wallClockOf } from './helpers.js'
 import { demoUsers } from '../src/db/seed/demo.js'
-import { localDate } from '../src/domain/clockTime.js'
 
 const { applicant, colleague, deptHead, deptHead2, hr } = demoUsers
 type Person = (typeof demoUsers)[keyof typeof demoUsers]
@@ -17,10 +16,7 @@ beforeAll(async () => {
 })
 afterAll(async () => t.close())
 
-const day = (offset: number) => {
-  const d = new Date()
-  return localDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset))
-}
+const day = (offset: number) => wallClockOf().day(offset)
 
 interface Entry {
   id: number

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from './helpers.js'
+import { buildTestApp, type TestApp, wallClockOf } from './helpers.js'
 import { demoUsers, depts } from '../src/db/seed/demo.js'
-import { localDateTime } from '../src/domain/clockTime.js'
+import { localDateTime, parseWallTimeAt } from '../src/domain/clockTime.js'
+import { companyZone, loadConfig } from '../src/config.js'
 import { faceEngine } from '../src/plugins/faces.js'
 import { colourPhoto, fakeFacePool, people, type Rgb } from './fixtures/fakeFacePool.js'
 
@@ -25,7 +26,7 @@ const dataUrl = (photo: Buffer) => `data:image/png;base64,${photo.toString('base
 async function clockBody(who: keyof typeof demoUsers, over: Record<string, unknown> = {}, person: Rgb = people.self) {
   return {
     idNumber: demoUsers[who].idNumber,
-    clockTime: localDateTime(new Date()),
+    clockTime: wallClockOf(t.config).now(),
     clockType: '',
     clockAddress: '园区大道88号',
     deviceId: 'test-device',
@@ -127,7 +128,7 @@ describe('clock places, approvals and the outside flag', () => {
 describe('clockWithFace', () => {
   it('stores a clock inside a place with the server verdict, the receive time and the phone time', async () => {
     const body = await clockBody('applicant', { locationResult: '1', clockBaseAddress: '别处', outPerk: '1' })
-    const before = localDateTime(new Date())
+    const before = wallClockOf(t.config).now()
     const res = await clock('applicant', body)
     expect(res.json()).toMatchObject({ code: 200, msg: '打卡成功', data: { locationResult: '0' } })
     const [row] = (await recordsOf(demoUsers.applicant.idNumber)).slice(-1)
@@ -174,7 +175,7 @@ describe('clockWithFace', () => {
     expect(await recordsOf(demoUsers.applicant.idNumber)).toHaveLength(before)
   })
 
-  const minutes = (n: number) => localDateTime(new Date(Date.now() + n * 60_000))
+  const minutes = (n: number) => wallClockOf(t.config).now(n * 60_000)
   it.each([
     ['an ID number of somebody else', () => ({ idNumber: demoUsers.colleague.idNumber }), 403],
     ['a time ten minutes ahead of the server', () => ({ clockTime: minutes(10) }), 400],
@@ -298,6 +299,54 @@ describe('clock times in the company’s time zone', () => {
     } finally {
       await z.close()
     }
+  })
+
+  it('keeps the company on Asia/Shanghai when TIME_ZONE is unset, wherever the server runs', () => {
+    expect(companyZone(loadConfig({}))).toBe('Asia/Shanghai')
+  })
+
+  /** What a phone set to `zone` shows now, moved by `shiftMs`, and its offset from UTC in minutes. */
+  function phoneClock(zone: string, shiftMs = 0) {
+    const at = new Date(Math.floor((Date.now() + shiftMs) / 1000) * 1000)
+    const clockTime = localDateTime(at, zone)
+    return { clockTime, utcOffset: (Date.parse(`${clockTime.replace(' ', 'T')}Z`) - at.getTime()) / 60_000 }
+  }
+
+  it.each([
+    ['a phone set to the company zone', 'Asia/Shanghai'],
+    ['a phone set to New York', 'America/New_York'],
+    ['a phone set to UTC', 'UTC'],
+    ['a phone set to Kathmandu (+05:45)', 'Asia/Kathmandu'],
+  ])('takes the wall time of %s with its offset, and keeps the company wall time of that moment', async (_, zone) => {
+    const before = (await recordsOf(demoUsers.applicant.idNumber)).length
+    const phone = phoneClock(zone)
+    const res = await clock('applicant', await clockBody('applicant', phone))
+    expect(res.json()).toMatchObject({ code: 200, msg: '打卡成功' })
+    const rows = await recordsOf(demoUsers.applicant.idNumber)
+    expect(rows).toHaveLength(before + 1)
+    expect(rows.at(-1)!.clock_time).toBe(localDateTime(parseWallTimeAt(phone.clockTime, phone.utcOffset)!, companyZone(t.config)))
+  })
+
+  it.each([
+    ['ten minutes fast', 10 * 60_000, '手机时间比服务器时间快约 10 分钟，请校准手机时间后重试'],
+    ['ten minutes slow', -10 * 60_000, '手机时间比服务器时间慢约 10 分钟，请校准手机时间后重试'],
+    ['three hours fast', 3 * 3_600_000, '手机时间比服务器时间快约 3 小时，请校准手机时间后重试'],
+  ])('says the phone is %s when its clock is off, whatever its zone', async (_, shiftMs, msg) => {
+    for (const zone of ['Asia/Shanghai', 'America/New_York']) {
+      const res = await clock('applicant', await clockBody('applicant', phoneClock(zone, shiftMs)))
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 400, msg })
+    }
+  })
+
+  it.each([
+    ['an offset beyond UTC+14', { utcOffset: 15 * 60 }],
+    ['an offset in fractions of a minute', { utcOffset: 480.5 }],
+    ['an offset as text', { utcOffset: 'east' }],
+  ])('refuses %s', async (_, change) => {
+    const res = await clock('applicant', await clockBody('applicant', { ...phoneClock('Asia/Shanghai'), ...change }))
+    expect(res.statusCode).toBe(400)
+    expect(res.json().code).toBe(400)
   })
 
   it('stops the server from starting with an unknown zone', async () => {

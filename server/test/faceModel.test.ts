@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from './helpers.js'
+import { buildTestApp, type TestApp, wallClockOf } from './helpers.js'
 import { demoUsers } from '../src/db/seed/demo.js'
-import { localDateTime } from '../src/domain/clockTime.js'
 import { faceEngine } from '../src/plugins/faces.js'
 import { groupPhoto, plainColour, recompressed, singleFaces } from './fixtures/faces.js'
 
@@ -38,7 +37,7 @@ describe('face library and clocking with the real model', () => {
       url: '/prod-api/attendance/record/clockWithFace',
       payload: {
         idNumber: demoUsers.applicant.idNumber,
-        clockTime: localDateTime(new Date()),
+        clockTime: wallClockOf(t.config).now(),
         clockAddress: '一号厂区',
         deviceId: 'model-test',
         sourceType: 'USER',

@@ -5,7 +5,8 @@ import fs from 'node:fs'
 import pg from 'pg'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { loadConfig, type Config } from '../src/config.js'
+import { companyZone, DEFAULT_TIME_ZONE, loadConfig, type Config } from '../src/config.js'
+import { localDate, localDateTime } from '../src/domain/clockTime.js'
 import { createDb, type DB } from '../src/db/index.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { seedIfEmpty } from '../src/db/seed/index.js'
@@ -39,6 +40,25 @@ export async function freshDatabase(): Promise<{ config: Partial<Config>; drop: 
       await c.connect()
       await c.query(`drop database if exists ${name} with (force)`)
       await c.end()
+    },
+  }
+}
+
+/**
+ * The company's wall clock of a test server (its TIME_ZONE), which is what the server calls now and today,
+ * whatever zone and hour this machine runs at. Without a config, that of a test server with no TIME_ZONE
+ * of its own, for the tables a test file builds before its server has started.
+ */
+export function wallClockOf(config?: Config) {
+  const zone = config ? companyZone(config) : DEFAULT_TIME_ZONE
+  return {
+    zone,
+    /** Now, moved by `shiftMs`, as 'YYYY-MM-DD HH:MM:SS'. */
+    now: (shiftMs = 0) => localDateTime(new Date(Date.now() + shiftMs), zone),
+    /** A day counted from today, as 'YYYY-MM-DD'. */
+    day(offset: number) {
+      const [y, m, d] = localDate(new Date(), zone).split('-').map(Number)
+      return new Date(Date.UTC(y, m - 1, d + offset)).toISOString().slice(0, 10)
     },
   }
 }

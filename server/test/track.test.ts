@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from './helpers.js'
+import { buildTestApp, type TestApp, wallClockOf } from './helpers.js'
 import { demoUsers, depts } from '../src/db/seed/demo.js'
 import { shuttleRiders } from '../src/db/seed/30_shuttle.js'
-import { addDays, localDate, localDateTime } from '../src/domain/shuttle.js'
+import { addDays } from '../src/domain/shuttle.js'
 import { sessionRepository } from '../src/repositories/sessions.js'
 import { trackRepository } from '../src/repositories/track.js'
 import { parseLocalDateTime } from '../src/domain/clockTime.js'
@@ -22,7 +22,8 @@ beforeAll(async () => {
 })
 afterAll(async () => t.close())
 
-const today = () => localDate(new Date())
+const today = () => wallClockOf().day(0)
+const stampAt = (shiftMs = 0) => wallClockOf().now(shiftMs)
 const query = (q: Record<string, string | number>) =>
   Object.entries(q).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
 
@@ -70,7 +71,7 @@ describe('boarding scan records a passage judged from our own data', () => {
   })
 
   it('takes name, unit, phone and time from the server, not from the phone', async () => {
-    const before = localDateTime(new Date(Date.now() - 1000))
+    const before = stampAt(-1000)
     const { data } = (await scan(colleague.idNumber, 'LQ-STOP-03:2', { personnelName: '冒名', phoneNumber: '110' })).json()
     expect(data).toMatchObject({
       personnelName: colleague.nickName, phoneNumber: colleague.phonenumber, affiliatedUnit: depts.production.dept_name,
@@ -142,7 +143,7 @@ describe('a repeated scan', () => {
   })
 
   it('after the window is a new passage', async () => {
-    const longAgo = localDateTime(new Date(Date.now() - 3 * 60_000))
+    const longAgo = stampAt(-3 * 60_000)
     await t.db.updateTable('trk_personnel_log').set({ create_time: longAgo }).where('id_number', '=', who).where('business_code', '=', 'LQ-BUS-01').execute()
     const again = (await scan(who, 'LQ-BUS-01:4')).json().data
     expect(again.createTime > longAgo).toBe(true)
@@ -161,7 +162,7 @@ describe('a repeated scan', () => {
       business_code, business_type: '4', car_type: '1', car_area: '1', venue_name: '测试班车', shuttle_route_id: null, status: '0',
     }))).execute()
   const facts = (businessCode: string, repeatSince: string | null = addDays(today(), -1)) =>
-    ({ businessCode, businessType: '4', stamp: localDateTime(new Date()), repeatSince })
+    ({ businessCode, businessType: '4', stamp: stampAt(), repeatSince })
 
   it('racing in the store itself is still one passage', async () => {
     const user = await t.db.selectFrom('sys_user').select('user_id').where('id_number', '=', suspended.idNumber).executeTakeFirstOrThrow()
@@ -446,7 +447,7 @@ describe('many riders booking the last seats at once', () => {
       .values({ shuttle_route_name: '压力测试线', shuttle_route_type: '1', area_code: '3', seat_count: 40, depart_time: '06:00', status: '0', effective_date: '2000-01-01', disable_date: '', sort: 99 })
       .returning('shuttle_route_id')
       .executeTakeFirstOrThrow()
-    const stamp = localDateTime(new Date())
+    const stamp = stampAt()
     const riders = Array.from({ length: 200 }, (_, i) => `9999992010${String(i).padStart(8, '0')}`)
     await t.db.insertInto('sys_user').values(riders.map((id, i) => ({
       user_name: id, id_number: id, nick_name: `乘客${i}`, dept_id: depts.production.dept_id, create_time: stamp, phonenumber: '', email: '',

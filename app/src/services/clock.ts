@@ -37,6 +37,8 @@ export interface CardClickParams {
   latitude?: number
   longitude?: number
   accuracy?: number
+  /** Minutes east of UTC of the phone's clock when it read `clockTime`, so the server can tell the instant. */
+  utcOffset?: number
 }
 
 export interface ClockUserInfo {

@@ -14,9 +14,9 @@ describe('parseLocalDateTime', () => {
     ['2026-03-05 08:09', false],
     ['', false],
   ])('%s is a real time: %s', (text, real) => {
-    const d = parseLocalDateTime(text)
+    const d = parseLocalDateTime(text, 'Asia/Shanghai')
     expect(d !== null).toBe(real)
-    if (d) expect(localDateTime(d)).toBe(text)
+    if (d) expect(localDateTime(d, 'Asia/Shanghai')).toBe(text)
   })
 })
 

@@ -23,9 +23,6 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
-/** The zone the server itself runs in. */
-export const systemTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone
-
 /** Checks a zone name once at start; throws with the name when it is unknown. */
 export function checkTimeZone(timeZone: string): string {
   try {
@@ -76,16 +73,16 @@ function wallTimeOf(instant: number, timeZone: string): WallTime {
 const two = (n: number) => String(n).padStart(2, '0')
 const textOf = (w: WallTime) => `${String(w.y).padStart(4, '0')}-${two(w.mo)}-${two(w.d)} ${two(w.h)}:${two(w.mi)}:${two(w.s)}`
 
-export function localDateTime(d: Date, timeZone = systemTimeZone()): string {
+export function localDateTime(d: Date, timeZone: string): string {
   return textOf(wallTimeOf(d.getTime(), timeZone))
 }
 
-export function localDate(d: Date, timeZone = systemTimeZone()): string {
+export function localDate(d: Date, timeZone: string): string {
   return localDateTime(d, timeZone).slice(0, 10)
 }
 
 /** Reads a wall time of the zone; null for anything else, also for days or hours that do not exist. */
-export function parseLocalDateTime(text: string, timeZone = systemTimeZone()): Date | null {
+export function parseLocalDateTime(text: string, timeZone: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
   if (!m) return null
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
@@ -95,6 +92,23 @@ export function parseLocalDateTime(text: string, timeZone = systemTimeZone()): D
   instant = asUtc - offsetAt(instant, timeZone)
   // 31 April rolls over to 1 May and a skipped hour moves; only an exact round trip is a real time.
   return localDateTime(new Date(instant), timeZone) === text ? new Date(instant) : null
+}
+
+/** Largest UTC offset a zone has, in minutes (UTC+14:00). */
+export const MAX_UTC_OFFSET_MINUTES = 14 * 60
+
+/**
+ * Reads a wall time together with the UTC offset (minutes east of UTC) of the clock that showed it, so
+ * the instant no longer depends on which zone that clock was set to; null for a day or hour that does not exist.
+ */
+export function parseWallTimeAt(text: string, utcOffsetMinutes: number): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m || !Number.isInteger(utcOffsetMinutes) || Math.abs(utcOffsetMinutes) > MAX_UTC_OFFSET_MINUTES) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s)
+  // 31 April rolls over to 1 May; only an exact round trip is a real time.
+  if (new Date(asUtc).toISOString().slice(0, 19).replace('T', ' ') !== text) return null
+  return new Date(asUtc - utcOffsetMinutes * 60_000)
 }
 
 /** Whether a YYYY-MM-DD text names a real day. */

@@ -1,7 +1,8 @@
 import type { SeedFn } from './index.js'
 import { demoUsers, depts } from './demo.js'
 import '../tables/applications.js'
-import { localDate } from '../../domain/clockTime.js'
+// `today` is the company's now with its wall time in the local fields (companyNow), so days are read from those.
+import { localDate } from '../../domain/shuttle.js'
 import { FORM_KEYS, STATUS, STEP, waitingRemark } from '../../domain/process.js'
 
 /** The three approval processes; the first node of each is the applicant's own step. */

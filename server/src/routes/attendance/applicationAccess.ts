@@ -5,12 +5,8 @@ import { AppError, badRequest, forbidden, notFound, ok } from '../../plugins/env
 import { facts, hasOpenStepOnApplicationOf } from '../../repositories/applications.js'
 import { approversAt, isApproverOf, processOf } from '../../repositories/process.js'
 import { nodeToStaff, parseChain, type FormKey } from '../../domain/process.js'
-import { localDateTime, systemTimeZone } from '../../domain/clockTime.js'
+import { localDateTime } from '../../domain/clockTime.js'
 import { companyZone } from '../../config.js'
-
-const serverZone = systemTimeZone()
-/** Now on the server's own clock; `wallClock(app)` follows the TIME_ZONE setting. */
-export const now = () => localDateTime(new Date(), serverZone)
 
 /** Today and now as the company's wall clock shows them (setting TIME_ZONE), read once per area. */
 export function wallClock(app: FastifyInstance) {

@@ -8,7 +8,7 @@ import { clockRepository } from '../../repositories/clock.js'
 import { faceRepository } from '../../repositories/face.js'
 import { photoFormat } from '../../repositories/photoStore.js'
 import { judgeRange } from '../../domain/geofence.js'
-import { isDate, localDate, localDateTime, nextDate, parseLocalDateTime } from '../../domain/clockTime.js'
+import { isDate, localDate, localDateTime, MAX_UTC_OFFSET_MINUTES, nextDate, parseLocalDateTime, parseWallTimeAt } from '../../domain/clockTime.js'
 import { decideFace, type FaceOutcome } from '../../domain/facePolicy.js'
 import { decodeDescriptor } from '../../face/descriptor.js'
 import { faceMatch } from '../../face/match.js'
@@ -29,6 +29,8 @@ interface ClockBody {
   latitude: number
   longitude: number
   accuracy?: number
+  /** Minutes east of UTC of the phone's clock when it read `clockTime`; older apps send none. */
+  utcOffset?: number
 }
 
 const clockBodySchema = {
@@ -46,8 +48,21 @@ const clockBodySchema = {
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
     accuracy: { type: 'number', minimum: 0 },
+    utcOffset: { type: 'integer', minimum: -MAX_UTC_OFFSET_MINUTES, maximum: MAX_UTC_OFFSET_MINUTES },
   },
 } as const
+
+/**
+ * Why a clock time too far from the server's is refused. Knowing the phone's offset, the instants are
+ * compared, so only the phone's clock itself can be off, and by how much is said; without it (older apps)
+ * a phone set to another zone looks the same as a wrong clock.
+ */
+function skewRefusal(skewMs: number, instantKnown: boolean): string {
+  if (!instantKnown) return '打卡时间与服务器时间相差过大，请校准手机时间后重试'
+  const minutes = Math.round(Math.abs(skewMs) / 60_000)
+  const amount = minutes < 120 ? `约 ${minutes} 分钟` : `约 ${Math.round(minutes / 60)} 小时`
+  return `手机时间比服务器时间${skewMs > 0 ? '快' : '慢'}${amount}，请校准手机时间后重试`
+}
 
 const DATA_URL_HEAD = /^data:image\/[a-z0-9.+-]{1,20};base64,/i
 
@@ -156,21 +171,25 @@ export default async function clock(app: FastifyInstance) {
     assertSelf(req, { idNumber: body.idNumber })
     const user = req.user
     const now = new Date()
-    const clockAt = parseLocalDateTime(body.clockTime, zone)
+    const instantKnown = body.utcOffset !== undefined
+    const clockAt = instantKnown ? parseWallTimeAt(body.clockTime, body.utcOffset!) : parseLocalDateTime(body.clockTime, zone)
     if (!clockAt) throw badRequest('打卡时间格式错误，应为 YYYY-MM-DD HH:MM:SS')
+    // Kept as the company's wall time of that instant, whatever zone the phone was set to.
+    const clockTime = localDateTime(clockAt, zone)
     if (body.clockFaceBase64.length > MAX_PHOTO_CHARS) throw new AppError(413, '打卡照片过大，请重新拍摄')
     const photo = photoOf(body.clockFaceBase64)
     if (!photo) throw badRequest('打卡照片无效，请重新拍摄')
     const photoHash = createHash('sha256').update(photo).digest('hex')
 
     // A retried post of a clock already stored answers as the first one did, however late it comes.
-    const done = await clocks.sameClock(user.idNumber, body.clockTime, photoHash)
+    const done = await clocks.sameClock(user.idNumber, clockTime, photoHash)
     if (done) return ok({ id: done.id, locationResult: done.locationResult }, '打卡成功')
-    if (Math.abs(clockAt.getTime() - now.getTime()) > maxSkewMs) throw badRequest('打卡时间与服务器时间相差过大，请校准手机时间后重试')
+    const skew = clockAt.getTime() - now.getTime()
+    if (Math.abs(skew) > maxSkewMs) throw badRequest(skewRefusal(skew, instantKnown))
 
     const [places, outApproved, flag, library] = await Promise.all([
       clocks.locationsOf(user.shrDeptId),
-      clocks.outApproved(user.idNumber, body.clockTime.slice(0, 10)),
+      clocks.outApproved(user.idNumber, clockTime.slice(0, 10)),
       clocks.outsideFlag(user.userId),
       faces.libraryFace(user.userId),
     ])
@@ -184,7 +203,7 @@ export default async function clock(app: FastifyInstance) {
     const photoFile = await engine.photos.put('clock', photo, photoFormat(photo)!)
     const id = await clocks.insertClock({
       idNumber: user.idNumber,
-      clockTime: body.clockTime,
+      clockTime,
       receiveTime: localDateTime(now, zone),
       clockType: body.clockType ?? '',
       clockAddress: body.clockAddress ?? '',
@@ -206,7 +225,7 @@ export default async function clock(app: FastifyInstance) {
     if (id === undefined) {
       // A concurrent retry stored the same clock first.
       await engine.photos.remove(photoFile)
-      const first = await clocks.sameClock(user.idNumber, body.clockTime, photoHash)
+      const first = await clocks.sameClock(user.idNumber, clockTime, photoHash)
       return ok({ id: first?.id, locationResult: first?.locationResult ?? verdict.locationResult }, '打卡成功')
     }
     return ok({ id, locationResult: verdict.locationResult }, '打卡成功')

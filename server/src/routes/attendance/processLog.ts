@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { assertSelf } from '../../plugins/auth.js'
 import { ok, paged } from '../../plugins/envelope.js'
 import { approvalsRepository } from '../../repositories/approvals.js'
-import { now } from './applicationAccess.js'
+import { wallClock } from './applicationAccess.js'
 
 interface ListQuery {
   userName?: string
@@ -50,6 +50,8 @@ const examineBody = {
 
 export default async function processLog(app: FastifyInstance) {
   const approvals = approvalsRepository(app.db)
+  // Steps are stamped on the company's clock, as the applications they belong to.
+  const { now } = wallClock(app)
 
   app.get<{ Querystring: ListQuery }>('/attendance/processLog/list', { schema: { querystring: listQuery } }, async (req) => {
     assertSelf(req, { userName: req.query.userName })

@@ -247,6 +247,8 @@ describe('clocking', () => {
       latitude: 30.0005,
       longitude: 120,
       accuracy: 18,
+      // The phone's offset at that moment, whatever zone the test machine runs in.
+      utcOffset: -new Date(2026, 2, 5, 8, 30, 15).getTimezoneOffset(),
     })
     expect(s.ui.hideLoading).toHaveBeenCalled()
     expect(s.card.clocking.value).toBe(false)

@@ -106,7 +106,12 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
   let closed = false
   let session = deps.session()
 
-  const stamp = () => dateFormat('YYYY-mm-dd HH:MM:ss', deps.now())
+  /** The phone's wall time with its UTC offset: the wall time alone is ambiguous between zones. */
+  function stampClock() {
+    const at = deps.now()
+    cardClickParams.clockTime = dateFormat('YYYY-mm-dd HH:MM:ss', at)
+    cardClickParams.utcOffset = -at.getTimezoneOffset()
+  }
 
   function loadRecords() {
     deps.clock
@@ -229,7 +234,7 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
       return
     }
     cardClickParams.clockAddress = detailAddress.value
-    cardClickParams.clockTime = stamp()
+    stampClock()
     void deps.navigateTo(FACE_PAGE)
   }
 
@@ -244,7 +249,7 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
     if (typeof photo !== 'string') return
     deps.ui.showLoading({ title: '打卡中' })
     cardClickParams.clockAddress = detailAddress.value
-    cardClickParams.clockTime = stamp()
+    stampClock()
     cardClickParams.clockFaceBase64 = photo
     // The server judges the range again from the position the phone judged.
     const body: CardClickParams = {
