@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { buildTestApp, engine, onFile, type TestApp } from './helpers.js'
+import { buildTestApp, engine, onFile, type TestApp, wallClockOf } from './helpers.js'
 import { demoUsers } from '../src/db/seed/demo.js'
 import { embeddedDatabase } from '../src/db/index.js'
-import { localDate } from '../src/domain/clockTime.js'
 
 const { applicant, deptHead, deptHead2, colleague } = demoUsers
 
@@ -58,10 +57,7 @@ async function room() {
 }
 
 const FULL = { code: 503, msg: '服务器存储空间不足，暂时无法保存，请稍后再试' }
-const day = (offset: number) => {
-  const now = new Date()
-  return localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset))
-}
+const day = (offset: number) => wallClockOf().day(offset)
 let nextLeave = 40
 
 const writes: Array<[string, (() => Promise<{ statusCode: number; json(): { code: number; msg: string } }>), boolean]> = [
