@@ -1,13 +1,15 @@
-// Approval figures: an approver's to-do list (and done list) with 10,000 process-log entries in the
-// database, 10 connections, on SQLite and PostgreSQL, plus the list query's plan on each engine.
+// Approval figures: an approver's to-do list and done list (a busy approver's year: 5,000 handled steps,
+// answered a page at a time) with 15,000 process-log entries in the database, 10 connections, on SQLite
+// and PostgreSQL, plus the list queries' plans on each engine.
 import path from 'node:path'
 import { tsImport } from 'tsx/esm/api'
 import { cannon, repoRoot, startServer, summary, tokensOf, writeResults } from './lib.mjs'
 
-const TOTAL = 10_000
+const TOTAL = 15_000
 // The measured approver has this many steps waiting and handled; the rest belong to 200 others.
 const OPEN = 40
-const DONE = 960
+const DONE = 5000
+const PAGE_SIZE = 15
 const OTHERS = 200
 
 const { createDb } = await tsImport(path.join(repoRoot, 'server/src/db/index.ts'), import.meta.url)
@@ -48,17 +50,22 @@ async function fill(db) {
   return Number(total.n)
 }
 
-// The list's query as the repository builds it.
+// The lists' queries as the repository builds them: the whole to-do list, a page of the done list.
 const listQuery = (status) => sql`
   select l.id, l.process_id, l.form_key, l.form_id, l.current_node, l.is_end_node, l.fidcardno, l.user_name, l.status,
          l.audit_status, l.audit_opinion, l.create_time, l.handle_time, p.process_name, p.node_chain
   from att_process_log as l inner join att_process as p on p.id = l.process_id
-  where l.user_name = ${approver} and l.status = ${status}
+  where ${
+    status === 1
+      ? sql`l.id in (select id from att_process_log where user_name = ${approver} and status = 1 order by id desc limit ${PAGE_SIZE} offset ${DONE - PAGE_SIZE})`
+      : sql`l.user_name = ${approver} and l.status = 0`
+  }
   order by l.id desc`
 
 async function plan(db, engine, status) {
   if (engine === 'PostgreSQL') {
-    await sql`analyze att_process_log`.execute(db)
+    // As autovacuum leaves a table that has settled: statistics and the visibility map (index-only scans).
+    await sql`vacuum analyze att_process_log`.execute(db)
     const r = await sql`explain (analyze, costs off, timing off, summary off) ${listQuery(status)}`.execute(db)
     return r.rows.map((row) => row['QUERY PLAN']).join('\n')
   }
@@ -84,28 +91,39 @@ for (const [name, env] of engines) {
   await db.destroy()
   const token = tokensOf(server).hr
   const base = `http://127.0.0.1:${server.port}/prod-api/attendance/processLog/list?userName=${approver}`
-  for (const [label, status] of [['to-do (0)', 0], ['done (1)', 1]]) {
-    const url = `${base}&status=${status}`
+  const lastPage = Math.ceil(DONE / PAGE_SIZE)
+  for (const [label, query] of [
+    ['to-do (0), whole', 'status=0'],
+    ['done (1), first page', `status=1&pageNum=1&pageSize=${PAGE_SIZE}`],
+    [`done (1), last page (${lastPage})`, `status=1&pageNum=${lastPage}&pageSize=${PAGE_SIZE}`],
+  ]) {
+    const url = `${base}&${query}`
     const check = await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).json()
     if (check.code !== 200) throw new Error(`list answered ${JSON.stringify(check)}`)
     // A short warm-up so statement caches and the JIT are settled before the measured run.
     await cannon({ url, connections: 10, duration: 2, headers: { authorization: `Bearer ${token}` } })
     const result = summary(await cannon({ url, connections: 10, headers: { authorization: `Bearer ${token}` } }))
-    rows.push({ name, label, total, entries: check.rows.length, ...result })
+    rows.push({ name, label, total, entries: `${check.rows.length} of ${check.total}`, ...result })
   }
   await server.stop()
 }
 
 const table = rows.map((r) => `| ${r.name} | ${r.label} | ${r.total} | ${r.entries} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} |`).join('\n')
 const planText = plans.map(([name, text]) => `${name}:\n\n\`\`\`\n${text}\n\`\`\``).join('\n\n')
-const slow = rows.filter((r) => r.label.startsWith('to-do') && r.p99 >= 20)
+const slow = rows.filter((r) => r.p99 >= 20)
 writeResults(
   'approvals',
   `### Approvals\n\n` +
-    `\`GET /prod-api/attendance/processLog/list\` of one approver (${OPEN} waiting, ${DONE} handled steps) with ${TOTAL} process-log ` +
-    `entries in the database (the rest spread over ${OTHERS} other approvers), 10 connections, 8 s after a 2 s warm-up ` +
-    `(target: to-do list p99 < 20 ms):\n\n` +
+    `\`GET /prod-api/attendance/processLog/list\` of one approver (${OPEN} waiting, ${DONE} handled steps: a busy approver's year) with ${TOTAL} process-log ` +
+    `entries in the database (the rest spread over ${OTHERS} other approvers), 10 connections, 8 s after a 2 s warm-up. ` +
+    `The to-do list is answered whole, the done list ${PAGE_SIZE} at a time, newest first, with the count of all its entries ` +
+    `(target: p99 < 20 ms; before paging, the done list of 961 entries answered in one reply had p99 192 ms):\n\n` +
     `| engine | list | log entries | rows answered | req/s | p50 ms | p99 ms | errors |\n|---|---|---|---|---|---|---|---|\n${table}\n\n` +
-    `Plans of the list query (index \`att_process_log_list\` on user_name, status, id):\n\n${planText}\n`,
+    `Plans of the list queries (index \`att_process_log_list\` on user_name, status, id; the done list's last page):\n\n${planText}\n\n` +
+    `A page's ids are read from the list index alone and only its ${PAGE_SIZE} rows are then read and joined, so a deep page costs about what the first does. ` +
+    `Here every step of the measured approver is older than the others' (they were written first), which is why PostgreSQL walks the primary key backwards past them; with steps spread over the year it meets the approver's within a few rows.\n\n` +
+    `The other lists the server answers, looked at for the same fault: the trip history, reservations, exchange colleagues, attendance plan, notices and portal tasks are paged; ` +
+    `the clock records are one day's; dictionaries, routes, approvers and clock places are settings that do not grow with use; ` +
+    `the to-do list holds only the steps still waiting. A person's own leave, shift-exchange and card-sign lists come whole, as the app shows them: they hold that person's own filings, tens a year.\n`,
 )
 if (slow.length) process.exitCode = 1

@@ -30,7 +30,7 @@ interface Entry {
 }
 
 async function list(p: Person, status: 0 | 1): Promise<Entry[]> {
-  const res = await t.call(token(p), { method: 'GET', url: `/prod-api/attendance/processLog/list?userName=${p.idNumber}&status=${status}` })
+  const res = await t.call(token(p), { method: 'GET', url: `/prod-api/attendance/processLog/list?userName=${p.idNumber}&status=${status}&pageSize=100` })
   expect(res.statusCode).toBe(200)
   return res.json().rows
 }
@@ -156,6 +156,56 @@ describe('to-do and done lists', () => {
   it('needs a signed-in user', async () => {
     const res = await t.call(undefined, { method: 'GET', url: `/prod-api/attendance/processLog/list?userName=${hr.idNumber}&status=0` })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('the done list comes in pages, newest first; the to-do list whole', () => {
+  const approver = deptHead2
+  const query = (q: string) => t.call(token(approver), { method: 'GET', url: `/prod-api/attendance/processLog/list?userName=${approver.idNumber}&${q}` })
+  let doneIds: number[]
+
+  beforeAll(async () => {
+    // A year's worth in small: handled steps written straight into the log, as past decisions left them.
+    const process = await t.db.selectFrom('att_process').select(['id', 'form_key']).where('form_key', '=', 'att_vacation').executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('att_process_log')
+      .values(Array.from({ length: 23 }, (_, i) => ({
+        process_id: process.id, form_key: process.form_key, form_id: 900_000 + i, current_node: 'BMSH', is_end_node: '0',
+        fidcardno: approver.idNumber, user_name: approver.idNumber, status: 1, create_time: '2025-01-01 08:00:00',
+      })))
+      .execute()
+    const rows = await t.db.selectFrom('att_process_log').select('id').where('user_name', '=', approver.idNumber).where('status', '=', 1).orderBy('id', 'desc').execute()
+    doneIds = rows.map((r) => r.id)
+  })
+
+  it('answers one page at a time with the whole count, the pages together being the list newest first', async () => {
+    const pages = []
+    for (let pageNum = 1; (pageNum - 1) * 10 < doneIds.length; pageNum++) {
+      const body = (await query(`status=1&pageNum=${pageNum}&pageSize=10`)).json()
+      expect(body).toMatchObject({ code: 200, total: doneIds.length })
+      pages.push(body.rows.map((r: Entry) => r.id))
+    }
+    expect(pages.slice(0, -1).every((ids) => ids.length === 10)).toBe(true)
+    expect(pages.flat()).toEqual(doneIds)
+  })
+
+  it('answers 15 entries when the page is not named, and none past the end', async () => {
+    expect((await query('status=1')).json().rows.map((r: Entry) => r.id)).toEqual(doneIds.slice(0, 15))
+    expect((await query('status=1&pageNum=99&pageSize=10')).json()).toMatchObject({ code: 200, rows: [], total: doneIds.length })
+  })
+
+  it('answers the whole to-do list whatever paging is asked', async () => {
+    const open = await t.db.selectFrom('att_process_log').select(t.db.fn.countAll().as('n')).where('user_name', '=', approver.idNumber).where('status', '=', 0).executeTakeFirstOrThrow()
+    expect(Number(open.n)).toBeGreaterThan(0)
+    const body = (await query('status=0&pageNum=2&pageSize=1')).json()
+    expect(body.rows).toHaveLength(Number(open.n))
+    expect(body.total).toBe(Number(open.n))
+  })
+
+  it.each([['pageNum=0'], ['pageSize=0'], ['pageSize=101'], ['pageNum=x']])('refuses %s with a 400', async (paging) => {
+    const res = await query(`status=1&${paging}`)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 400 })
   })
 })
 

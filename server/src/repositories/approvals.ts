@@ -200,10 +200,32 @@ export async function decide(db: DB, decider: Decider, request: DecisionRequest,
 
 export function approvalsRepository(db: DB) {
   return {
-    /** An approver's steps of one state, newest first. */
-    async list(userName: string, status: number): Promise<ProcessLogEntry[]> {
-      const rows = await listedStepQuery(db).where('l.user_name', '=', userName).where('l.status', '=', status).orderBy('l.id', 'desc').execute()
+    /** An approver's open steps, newest first: all of them, a list that empties as the approver works. */
+    async openSteps(userName: string): Promise<ProcessLogEntry[]> {
+      const rows = await listedStepQuery(db).where('l.user_name', '=', userName).where('l.status', '=', STEP.open).orderBy('l.id', 'desc').execute()
       return rows.map(entryOf)
+    },
+    /** One page of an approver's handled steps, newest first, and how many there are: that list grows for ever. */
+    async doneSteps(userName: string, offset: number, limit: number): Promise<{ rows: ProcessLogEntry[]; total: number }> {
+      // The page's ids come from the list index alone, so the rows skipped over are never read.
+      const pageIds = db
+        .selectFrom('att_process_log')
+        .select('id')
+        .where('user_name', '=', userName)
+        .where('status', '=', STEP.done)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+      const [rows, count] = await Promise.all([
+        listedStepQuery(db).where('l.id', 'in', pageIds).orderBy('l.id', 'desc').execute(),
+        db
+          .selectFrom('att_process_log')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_name', '=', userName)
+          .where('status', '=', STEP.done)
+          .executeTakeFirstOrThrow(),
+      ])
+      return { rows: rows.map(entryOf), total: Number(count.n) }
     },
     decide: (decider: Decider, request: DecisionRequest, now: string) => decide(db, decider, request, now),
   }

@@ -7,6 +7,8 @@ import { wallClock } from './applicationAccess.js'
 interface ListQuery {
   userName?: string
   status: 0 | 1
+  pageNum: number
+  pageSize: number
 }
 
 const listQuery = {
@@ -14,6 +16,9 @@ const listQuery = {
   properties: {
     userName: { type: 'string', maxLength: 64 },
     status: { type: 'integer', enum: [0, 1] },
+    // Only the done list is paged; the to-do list is answered whole.
+    pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 15 },
   },
   required: ['status'],
 } as const
@@ -54,9 +59,14 @@ export default async function processLog(app: FastifyInstance) {
   const { now } = wallClock(app)
 
   app.get<{ Querystring: ListQuery }>('/attendance/processLog/list', { schema: { querystring: listQuery } }, async (req) => {
-    assertSelf(req, { userName: req.query.userName })
-    const rows = await approvals.list(req.user.userName, req.query.status)
-    return paged(rows, rows.length)
+    const { userName, status, pageNum, pageSize } = req.query
+    assertSelf(req, { userName })
+    if (status === 0) {
+      const rows = await approvals.openSteps(req.user.userName)
+      return paged(rows, rows.length)
+    }
+    const page = await approvals.doneSteps(req.user.userName, (pageNum - 1) * pageSize, pageSize)
+    return paged(page.rows, page.total)
   })
 
   app.put<{ Body: ExamineBody }>('/attendance/processLog/examine', { schema: { body: examineBody } }, async (req) => {

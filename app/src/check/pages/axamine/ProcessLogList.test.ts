@@ -46,11 +46,40 @@ const pushed = (deps: ProcessLogListDeps) =>
   })
 
 describe('to-do and done lists', () => {
-  it.each([[0], [1]] as const)('list %i asks for the user’s entries of its status each time it shows', async (status) => {
+  it.each([
+    [0, { userName: 'U1', status: 0 }],
+    [1, { userName: 'U1', status: 1, pageNum: 1, pageSize: 15, total: 0 }],
+  ] as const)('list %i asks for the user’s entries of its status each time it shows', async (status, query) => {
     const { deps, show } = setup(status, [])
     await show()
     await show()
-    expect(vi.mocked(deps.processLogList).mock.calls).toEqual([[{ userName: 'U1', status }], [{ userName: 'U1', status }]])
+    expect(vi.mocked(deps.processLogList).mock.calls).toEqual([[query], [query]])
+  })
+
+  it('the done list comes 15 at a time: the load-more line appends the next page, then reads "-"', async () => {
+    const all = Array.from({ length: 20 }, (_, i) => entry(20 - i, 'att_vacation', `已办${20 - i}`))
+    const list = vi.fn(async (q: { pageNum?: number; pageSize?: number }) => {
+      const start = ((q.pageNum ?? 1) - 1) * (q.pageSize ?? 15)
+      return { ...paged(all.slice(start, start + (q.pageSize ?? 15))), total: all.length }
+    })
+    const { view, show } = setup(1, [], { processLogList: list as ProcessLogListDeps['processLogList'] })
+    await show()
+    expect(view.findAll('.process-log-list__row')).toHaveLength(15)
+    expect(view.get('[data-testid="load-more"]').text()).toBe('查看更多')
+    await view.get('[data-testid="load-more"]').trigger('click')
+    await flushPromises()
+    expect(view.findAll('.process-log-list__row').map((r) => r.text())).toEqual(all.map((r) => r.attProcess.processName))
+    expect(view.get('[data-testid="load-more"]').text()).toBe('-')
+    expect(list.mock.calls.map(([q]) => q.pageNum)).toEqual([1, 2])
+    // Shown again: back to the first page.
+    await show()
+    expect(view.findAll('.process-log-list__row')).toHaveLength(15)
+  })
+
+  it('the to-do list has no load-more line', async () => {
+    const { view, show } = setup(0, [entry(1, 'att_vacation')])
+    await show()
+    expect(view.find('[data-testid="load-more"]').exists()).toBe(false)
   })
 
   it('shows every entry of the reply in its order, no paging', async () => {

@@ -1,8 +1,12 @@
-/** To-do (0) and done (1) lists of the signed-in approver: reload on every show, open a detail per kind. */
-import { ref } from 'vue'
+/**
+ * To-do (0) and done (1) lists of the signed-in approver: reload on every show, open a detail per kind.
+ * The to-do list comes whole; the done list grows with every decision, so it comes a page at a time.
+ */
+import { computed, ref } from 'vue'
 import { modal, onShow, tab } from '@/platform'
 import { processLogList, waitDetail, type ProcessLogEntry } from '@/services/approval'
 import { useUserStore } from '@/store/user'
+import { usePagedList } from '@/utils/paging'
 import { doneDetailPage, todoDetailPage, withEntry } from './approval'
 
 export type ListStatus = 0 | 1
@@ -23,21 +27,38 @@ const defaultDeps = (): ProcessLogListDeps => ({
   userName: () => String(useUserStore().info.userName ?? ''),
 })
 
+export const DONE_PAGE_SIZE = 15
+
 export function useProcessLogList(status: ListStatus, deps: ProcessLogListDeps = defaultDeps()) {
-  const entries = ref<ProcessLogEntry[]>([])
+  const todo = ref<ProcessLogEntry[]>([])
   /** The empty note follows only a successful reply without rows. */
   const loaded = ref(false)
   let checking = false
 
-  async function load() {
+  const done = usePagedList<ProcessLogEntry, { userName: string; status: 1 }>(
+    async (query) => {
+      const reply = await deps.processLogList(query)
+      loaded.value = true
+      return reply
+    },
+    { pageSize: DONE_PAGE_SIZE, filters: { userName: '', status: 1 } },
+  )
+
+  async function loadTodo() {
     try {
-      const reply = await deps.processLogList({ userName: deps.userName(), status })
+      const reply = await deps.processLogList({ userName: deps.userName(), status: 0 })
       if (reply.code !== 200) return
-      entries.value = reply.rows
+      todo.value = reply.rows
       loaded.value = true
     } catch {
       // The service client has shown the failure; the list keeps what it had.
     }
+  }
+
+  async function load() {
+    if (status === 0) return loadTodo()
+    Object.assign(done.query.value, { pageNum: 1, pageSize: DONE_PAGE_SIZE, total: 0, userName: deps.userName() })
+    await done.reload()
   }
 
   async function openDone(entry: ProcessLogEntry, page: string) {
@@ -66,5 +87,14 @@ export function useProcessLogList(status: ListStatus, deps: ProcessLogListDeps =
   }
 
   onShow(load)
-  return { entries, loaded, load, open }
+  return {
+    entries: computed(() => (status === 0 ? todo.value : done.rows.value)),
+    loaded,
+    load,
+    open,
+    /** Done list only: the load-more line's state, and whether its last page failed. */
+    loadStatus: done.status,
+    failed: done.failed,
+    loadMore: done.loadMore,
+  }
 }
