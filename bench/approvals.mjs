@@ -54,7 +54,11 @@ async function fill(db) {
 const listQuery = (status) => sql`
   select l.id, l.process_id, l.form_key, l.form_id, l.current_node, l.is_end_node, l.fidcardno, l.user_name, l.status,
          l.audit_status, l.audit_opinion, l.create_time, l.handle_time, p.process_name, p.node_chain
+         , v.nick_name, v.start_date, v.end_date, s.applicant_name, s.start_date, s.end_date, c.nick_name, c.att_date
   from att_process_log as l inner join att_process as p on p.id = l.process_id
+  left join att_vacation as v on v.id = l.form_id and l.form_key = 'att_vacation'
+  left join att_switch_class_approve as s on s.id = l.form_id and l.form_key = 'att_switch_class_approve'
+  left join att_card_signing_approve as c on c.id = l.form_id and l.form_key = 'att_card_signing_approve'
   where ${
     status === 1
       ? sql`l.id in (select id from att_process_log where user_name = ${approver} and status = 1 order by id desc limit ${PAGE_SIZE} offset ${DONE - PAGE_SIZE})`
