@@ -85,6 +85,20 @@ describe('clocking on the punch-card screen', () => {
     await context.close()
   })
 
+  it('tells an employee without a library face to upload one, instead of a bare "no permission"', async () => {
+    const { page, context } = await newPhone(server, { geolocation: southGate, camera: { y4m: camera.y4m } })
+    await openPunchCard(page, demoUsers.deptHead.idNumber)
+    await page.waitForFunction(() => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true')
+    await page.getByTestId('punch-button').click()
+    await waitForPath(page, 'check/pages/face/cameraIndex')
+    await cameraShowing(page)
+    await page.getByTestId('shutter').click()
+    await page.getByText('您还没有录入人脸照片，请先在“头像上传”中上传本人照片').waitFor({ timeout: 20_000 })
+    assert.equal(await page.getByText('当前操作没有权限').count(), 0)
+    assert.equal((await clocksOf(demoUsers.deptHead.idNumber)).length, 0)
+    await context.close()
+  })
+
   it('refuses a tap out of range without an approval', async () => {
     const { page, context } = await newPhone(server, { geolocation: faraway, camera: { y4m: camera.y4m } })
     await openPunchCard(page, demoUsers.colleague.idNumber)

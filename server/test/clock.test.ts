@@ -170,8 +170,8 @@ describe('clockWithFace', () => {
   it('refuses a position outside every place without approval, whatever the phone claims', async () => {
     const before = (await recordsOf(demoUsers.applicant.idNumber)).length
     const res = await clock('applicant', await clockBody('applicant', { ...faraway, locationResult: '0', clockLocationId: 1, clockBaseAddress: '一号厂区南门' }))
-    expect(res.statusCode).toBe(403)
-    expect(res.json()).toEqual({ code: 403, msg: '不在打卡范围内！' })
+    expect(res.statusCode).toBe(422)
+    expect(res.json()).toEqual({ code: 422, msg: '不在打卡范围内！' })
     expect(await recordsOf(demoUsers.applicant.idNumber)).toHaveLength(before)
   })
 
@@ -227,10 +227,10 @@ describe('face check at clock time', () => {
   const stranger = 'deptHead' as const
 
   it.each([
-    ['a photo of somebody else', 'applicant', people.other, 403, '人脸比对未通过，请本人重新拍摄'],
+    ['a photo of somebody else', 'applicant', people.other, 422, '人脸比对未通过，请本人重新拍摄'],
     ['a photo without a face', 'applicant', people.noFace, 422, '未检测到人脸，请正对镜头重新拍摄'],
     ['a photo of several people', 'applicant', people.group, 422, '照片中有多张人脸，请单独拍摄'],
-    ['no library photo yet', stranger, people.self, 403, '您还没有录入人脸照片，请先在“头像上传”中上传本人照片'],
+    ['no library photo yet', stranger, people.self, 422, '您还没有录入人脸照片，请先在“头像上传”中上传本人照片'],
   ] as const)('refuses %s when enforcing', async (_, who, person, status, msg) => {
     const res = await clock(who, await clockBody(who, {}, person))
     expect(res.statusCode).toBe(status)

@@ -70,6 +70,6 @@ describe('face library and clocking with the real model', () => {
     expect(row.face_distance).toBeLessThan(0.6)
 
     const other = await clock(faces[1])
-    expect(other.json()).toEqual({ code: 403, msg: '人脸比对未通过，请本人重新拍摄' })
+    expect(other.json()).toEqual({ code: 422, msg: '人脸比对未通过，请本人重新拍摄' })
   })
 })

@@ -4,8 +4,8 @@ import { decideFace, type FaceOutcome } from './facePolicy.js'
 describe('decideFace', () => {
   it.each<[string, FaceOutcome, boolean, string, number | undefined]>([
     ['the same face', { kind: 'compared', distance: 0.3, match: true }, true, 'match', undefined],
-    ['another face', { kind: 'compared', distance: 0.8, match: false }, false, 'mismatch', 403],
-    ['no library photo', { kind: 'no-library' }, false, 'no-library', 403],
+    ['another face', { kind: 'compared', distance: 0.8, match: false }, false, 'mismatch', 422],
+    ['no library photo', { kind: 'no-library' }, false, 'no-library', 422],
     ['a photo without a face', { kind: 'rejected', reason: 'no-face' }, false, 'no-face', 422],
     ['the model unavailable', { kind: 'unavailable' }, false, 'unavailable', 503],
   ])('enforce: %s', (_, outcome, accept, result, status) => {

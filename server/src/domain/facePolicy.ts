@@ -16,7 +16,7 @@ export interface FaceDecision {
   accept: boolean
   result: FaceResult
   distance: number | null
-  /** Why the clock is refused, for the person holding the phone. */
+  /** Why the clock is refused, for the person holding the phone (never 401/403: the app would hide the text). */
   refusal?: { status: number; msg: string }
 }
 
@@ -45,10 +45,10 @@ export function decideFace(policy: FacePolicy, outcome: FaceOutcome): FaceDecisi
             accept: !enforce,
             result: 'mismatch',
             distance: Number.isFinite(outcome.distance) ? outcome.distance : null,
-            refusal: enforce ? { status: 403, msg: faceMessages.mismatch } : undefined,
+            refusal: enforce ? { status: 422, msg: faceMessages.mismatch } : undefined,
           }
     case 'no-library':
-      return { accept: !enforce, result: 'no-library', distance: null, refusal: enforce ? { status: 403, msg: faceMessages.noLibrary } : undefined }
+      return { accept: !enforce, result: 'no-library', distance: null, refusal: enforce ? { status: 422, msg: faceMessages.noLibrary } : undefined }
     case 'rejected':
       return {
         accept: !enforce,

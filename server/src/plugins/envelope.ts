@@ -17,6 +17,12 @@ export const badRequest = (msg: string) => new AppError(400, msg)
 export const forbidden = (msg = '当前操作没有权限') => new AppError(403, msg)
 export const notFound = (msg = '访问资源不存在') => new AppError(404, msg)
 export const conflict = (msg: string) => new AppError(409, msg)
+/**
+ * A business rule says no (no face photo on file, another face, out of range): the app shows its own fixed
+ * texts for 401 and 403, which stay for the session and for access, so a refusal the user must read is a 422.
+ */
+export const REFUSED = 422
+export const refused = (msg: string) => new AppError(REFUSED, msg)
 
 export interface Envelope<T = unknown> {
   code: number

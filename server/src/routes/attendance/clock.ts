@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { companyZone, intFrom } from '../../config.js'
 import { assertSelf } from '../../plugins/auth.js'
-import { AppError, badRequest, forbidden, notFound, ok } from '../../plugins/envelope.js'
+import { AppError, badRequest, forbidden, notFound, ok, refused } from '../../plugins/envelope.js'
 import { faceEngine, type FaceEngine } from '../../plugins/faces.js'
 import { clockRepository } from '../../repositories/clock.js'
 import { faceRepository } from '../../repositories/face.js'
@@ -195,7 +195,7 @@ export default async function clock(app: FastifyInstance) {
     ])
     // The phone's verdict is only a hint: the range is judged again from the stored places.
     const verdict = judgeRange({ latitude: body.latitude, longitude: body.longitude }, places, outApproved || flag === '1')
-    if (!verdict.allowed) throw new AppError(403, '不在打卡范围内！')
+    if (!verdict.allowed) throw refused('不在打卡范围内！')
 
     const decision = decideFace(engine.policy, await faceOutcome(req, engine, library, photo))
     if (!decision.accept) throw new AppError(decision.refusal!.status, decision.refusal!.msg)
