@@ -12,6 +12,7 @@ import lifecycle from './plugins/lifecycle.js'
 import health from './plugins/health.js'
 import metrics from './plugins/metrics.js'
 import { tlsFiles } from './tls.js'
+import jobs from './jobs/index.js'
 import routes, { settings } from './routes/index.js'
 import { AppError } from './plugins/envelope.js'
 import { limitConnections } from './plugins/connections.js'
@@ -81,5 +82,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(routes, { prefix: config.basePath })
   await app.register(health)
   await app.register(staticFiles)
+  await app.register(jobs)
   return app
 }

@@ -293,7 +293,7 @@ describe('clock times in the company’s time zone', () => {
       const res = await z.call(token, { method: 'POST', url: '/prod-api/attendance/record/clockWithFace', payload: await clockBody('applicant', { clockTime }) })
       expect(res.statusCode).toBe(status)
       if (status === 200) {
-        const row = await z.db.selectFrom('att_clock_record').select(['clock_time', 'receive_time']).executeTakeFirstOrThrow()
+        const row = await z.db.selectFrom('att_clock_record').select(['clock_time', 'receive_time']).where('id', '=', res.json().data.id).executeTakeFirstOrThrow()
         expect(row.receive_time.slice(0, 13)).toBe(localDateTime(new Date(), 'Asia/Shanghai').slice(0, 13))
       }
     } finally {

@@ -77,7 +77,7 @@ export interface TestApp {
 export async function buildTestApp(opts: { seed?: boolean; env?: Record<string, string>; today?: Date } = {}): Promise<TestApp> {
   const fresh = await freshDatabase()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-test-'))
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...opts.env }, { ...fresh.config, appDist: path.join(dataDir, 'no-app'), adminDist: path.join(dataDir, 'no-admin') })
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DAY_CLOSE_JOB: 'off', ...opts.env }, { ...fresh.config, appDist: path.join(dataDir, 'no-app'), adminDist: path.join(dataDir, 'no-admin') })
   const db = createDb(config)
   await migrateToLatest(db)
   if (opts.seed ?? true) await seedIfEmpty(db, config, opts.today)

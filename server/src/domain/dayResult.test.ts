@@ -37,6 +37,7 @@ describe('a day\'s system result', () => {
     ['rest day with clocks has no result', { shift: rest, clocks: [at('08:00:00'), at('16:00:00')] }, ''],
     ['a mode without a shift has no result', { shift: undefined, clocks: [at('08:00:00')] }, ''],
     ['leave covering the day', { leaves: [{ startDate: '2026-03-09', endDate: D, label: '年休假' }] }, 'ATT_LEAVE'],
+    ['leave over a rest day gives no result', { shift: rest, leaves: [{ startDate: D, endDate: D, label: '年休假' }] }, ''],
     ['leave on other days does not count', { leaves: [{ startDate: '2026-03-11', endDate: '2026-03-12', label: '年休假' }] }, 'ATT_ABSENT'],
     ['out of office covering the shift', { outs: [{ startDate: D, endDate: D }], clocks: [at('09:00:00')] }, 'ATT_OUT'],
     ['out of office ending before a night shift ends does not cover it', { shift: night, outs: [{ startDate: D, endDate: D }] }, 'ATT_ABSENT'],

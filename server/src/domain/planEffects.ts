@@ -1,7 +1,7 @@
 /**
- * What an approved application changes in the attendance plan. Pure: each function takes the
- * application and the plan days it concerns and returns only the days to write (whole rows,
- * written by person and day), so an approval that changes nothing writes nothing.
+ * What an approved shift exchange changes in the attendance plan. Pure: it takes the application and
+ * the plan days it concerns and returns only the days to write, so an approval that changes nothing
+ * writes nothing. Leave and card signs change results, which the engine works out (dayResult.ts).
  */
 
 export interface PlanDay {
@@ -16,11 +16,6 @@ export interface PlanDay {
   result: string
   calendarDesc: string
 }
-
-/** Final result of a day on leave. */
-export const LEAVE_RESULT = 'ATT_LEAVE'
-/** Planned mode of a day off; leave does not mark it, nobody takes leave from a rest day. */
-export const REST_MODE = 'REST'
 
 /** Every date text from `start` to `end`, both included; none when the end lies before the start. */
 export function daysBetween(start: string, end: string): string[] {
@@ -40,45 +35,6 @@ const changed = (before: PlanDay | undefined, after: PlanDay) =>
   before.attMode !== after.attMode ||
   before.result !== after.result ||
   before.calendarDesc !== after.calendarDesc
-
-export interface ApprovedCardSign {
-  idNumber: string
-  attDate: string
-  /** The final result asked for. */
-  result: string
-}
-
-/**
- * The day's final result becomes the one asked for. A day without a plan gets one, so the
- * approved result is never lost; its mode stays empty because nobody planned it.
- */
-export function cardSignEffect(sign: ApprovedCardSign, plan: PlanDay[]): PlanDay[] {
-  const before = dayOf(plan, sign.idNumber, sign.attDate)
-  const after: PlanDay = before
-    ? { ...before, result: sign.result }
-    : { idNumber: sign.idNumber, attDate: sign.attDate, attMode: '', attResult: '', result: sign.result, calendarDesc: '' }
-  return changed(before, after) ? [after] : []
-}
-
-export interface ApprovedLeave {
-  idNumber: string
-  startDate: string
-  endDate: string
-  /** Label of the leave type, shown on the calendar day. */
-  vacationLabel: string
-}
-
-/** Each planned working day of the leave is marked with the leave type and the leave result. */
-export function leaveEffect(leave: ApprovedLeave, plan: PlanDay[]): PlanDay[] {
-  const writes: PlanDay[] = []
-  for (const date of daysBetween(leave.startDate, leave.endDate)) {
-    const before = dayOf(plan, leave.idNumber, date)
-    if (!before || before.attMode === REST_MODE) continue
-    const after = { ...before, result: LEAVE_RESULT, calendarDesc: leave.vacationLabel }
-    if (changed(before, after)) writes.push(after)
-  }
-  return writes
-}
 
 export interface ApprovedShiftExchange {
   applicantIdNumber: string

@@ -21,6 +21,7 @@ import {
 import { approverFactsQuery, closeOpenSteps, compiled, insertStepQuery, openStepsOf, type ApproverFact, type Executor, type StepValues } from './process.js'
 import { lockPerson } from './users.js'
 import { groupedFilings } from './filingGroup.js'
+import { recomputeApplication } from './dayResults.js'
 
 export interface VacationRecord {
   id: number
@@ -348,6 +349,7 @@ export async function withdraw(db: DB, formKey: FormKey, id: number, user: Sessi
     await closeOpenSteps(trx, formKey, id, now)
     const changed = await setStatus(trx, formKey, id, { from: [STATUS.pending], to: STATUS.withdrawn, remark: '', now })
     if (!changed) throw conflict('只能撤销待审核的申请')
+    await recomputeApplication(trx, formKey, id, now)
   })
 }
 

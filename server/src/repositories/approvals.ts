@@ -6,7 +6,8 @@ import type { Database } from '../db/types.js'
 import { AppError, badRequest, conflict, notFound } from '../plugins/envelope.js'
 import { FORM_KEYS, STATUS, STEP, toLogEntry, waitingRemark, type FormKey, type ProcessLogEntry } from '../domain/process.js'
 import { applicationAfter, closedStepMessage, judgeDecision, type DecisionInput, type Outcome } from '../domain/examine.js'
-import { cardSignEffect, leaveEffect, shiftExchangeEffect, type PlanDay } from '../domain/planEffects.js'
+import { shiftExchangeEffect, type PlanDay } from '../domain/planEffects.js'
+import { recomputeApplication } from './dayResults.js'
 import { applicationState, facts, setStatus } from './applications.js'
 import { approversAt, logRowOf, nodeName, openStep } from './process.js'
 
@@ -87,44 +88,33 @@ async function planDays(trx: Trx, idNumbers: string[], start: string, end: strin
 async function writePlanDays(trx: Trx, days: PlanDay[]): Promise<void> {
   for (const d of days) {
     await trx
-      .insertInto('att_plan')
-      .values({ id_number: d.idNumber, att_date: d.attDate, att_mode: d.attMode, att_result: d.attResult, result: d.result, calendar_desc: d.calendarDesc })
-      .onConflict((oc) => oc.columns(['id_number', 'att_date']).doUpdateSet({ att_mode: d.attMode, result: d.result, calendar_desc: d.calendarDesc }))
+      .updateTable('att_plan')
+      .set({ att_mode: d.attMode, calendar_desc: d.calendarDesc })
+      .where('id_number', '=', d.idNumber)
+      .where('att_date', '=', d.attDate)
       .execute()
   }
 }
 
-/** Writes what the finally approved application changes in the attendance plan. */
-export async function applyPlanEffects(trx: Trx, formKey: FormKey, formId: number): Promise<PlanDay[]> {
-  let writes: PlanDay[] = []
-  if (formKey === FORM_KEYS.cardSign) {
-    const a = await trx.selectFrom('att_card_signing_approve').select(['id_number', 'att_date', 'result']).where('id', '=', formId).executeTakeFirstOrThrow()
-    const plan = await planDays(trx, [a.id_number], a.att_date, a.att_date)
-    writes = cardSignEffect({ idNumber: a.id_number, attDate: a.att_date, result: a.result }, plan)
-  } else if (formKey === FORM_KEYS.vacation) {
-    const a = await trx.selectFrom('att_vacation').select(['id_number', 'start_date', 'end_date', 'vacation_project']).where('id', '=', formId).executeTakeFirstOrThrow()
-    const label = await trx
-      .selectFrom('sys_dict_data')
-      .select('dict_label')
-      .where('dict_type', '=', 'att_vacation_project')
-      .where('dict_value', '=', a.vacation_project)
-      .executeTakeFirst()
-    const plan = await planDays(trx, [a.id_number], a.start_date, a.end_date)
-    writes = leaveEffect({ idNumber: a.id_number, startDate: a.start_date, endDate: a.end_date, vacationLabel: label?.dict_label ?? '' }, plan)
-  } else {
+/**
+ * Writes what the finally approved application changes: a shift exchange trades the planned modes,
+ * then the engine works out every day the application touches (leave, card sign and the traded days).
+ */
+export async function applyPlanEffects(trx: Trx, formKey: FormKey, formId: number, now: string): Promise<void> {
+  if (formKey === FORM_KEYS.switchClass) {
     const a = await trx
       .selectFrom('att_switch_class_approve')
       .select(['applicant_id_number', 'exchange_id_number', 'start_date', 'end_date'])
       .where('id', '=', formId)
       .executeTakeFirstOrThrow()
     const plan = await planDays(trx, [a.applicant_id_number, a.exchange_id_number], a.start_date, a.end_date)
-    writes = shiftExchangeEffect(
+    const swapped = shiftExchangeEffect(
       { applicantIdNumber: a.applicant_id_number, exchangeIdNumber: a.exchange_id_number, startDate: a.start_date, endDate: a.end_date },
       plan,
     )
+    await writePlanDays(trx, swapped)
   }
-  await writePlanDays(trx, writes)
-  return writes
+  await recomputeApplication(trx, formKey, formId, now)
 }
 
 /** The next node's approver the decider named, if the process holds them for the applicant's department. */
@@ -192,7 +182,7 @@ export async function decide(db: DB, decider: Decider, request: DecisionRequest,
       const process = { id: step.process_id, formKey, processName: step.process_name, nodeChain: step.node_chain }
       await openStep(trx, { process, formId: step.form_id, node: outcome.nextNode, approver: outcome.approver, now })
     } else if (outcome.kind === 'finish') {
-      await applyPlanEffects(trx, formKey, step.form_id)
+      await applyPlanEffects(trx, formKey, step.form_id, now)
     }
     return outcome
   })

@@ -23,6 +23,7 @@ import {
   type Shift,
   type ShiftSpan,
 } from '../domain/dayResult.js'
+import { daysBetween } from '../domain/planEffects.js'
 import { shiftsByMode } from './shifts.js'
 
 type Executor = Kysely<Database>
@@ -265,9 +266,32 @@ export function daysTouchedBy(idNumber: string, receiveTime: string): PersonDay[
 
 /** Every day of some people from `start` to `end`, for an application that covers a period. */
 export function daysOfPeriod(idNumbers: string[], start: string, end: string): PersonDay[] {
-  const days: PersonDay[] = []
-  for (let d = start; d <= end; d = dayAfter(d)) for (const idNumber of idNumbers) days.push({ idNumber, attDate: d })
-  return days
+  return daysBetween(start, end).flatMap((attDate) => idNumbers.map((idNumber) => ({ idNumber, attDate })))
+}
+
+/**
+ * Works out again every day an application touches, after it was approved, withdrawn or its
+ * approval reversed; an approved card sign for a day nobody planned gets a plan row first.
+ */
+export async function recomputeApplication(trx: Executor, formKey: string, formId: number, now: string): Promise<number> {
+  let days: PersonDay[] = []
+  if (formKey === 'att_card_signing_approve') {
+    const a = await trx.selectFrom('att_card_signing_approve').select(['id_number', 'att_date', 'status']).where('id', '=', formId).executeTakeFirst()
+    if (!a) return 0
+    if (a.status === '2') await ensurePlanDay(trx, a.id_number, a.att_date)
+    days = [{ idNumber: a.id_number, attDate: a.att_date }]
+  } else if (formKey === 'att_vacation') {
+    const a = await trx.selectFrom('att_vacation').select(['id_number', 'start_date', 'end_date']).where('id', '=', formId).executeTakeFirst()
+    if (a) days = daysOfPeriod([a.id_number], a.start_date, a.end_date)
+  } else if (formKey === 'att_switch_class_approve') {
+    const a = await trx
+      .selectFrom('att_switch_class_approve')
+      .select(['applicant_id_number', 'exchange_id_number', 'start_date', 'end_date'])
+      .where('id', '=', formId)
+      .executeTakeFirst()
+    if (a) days = daysOfPeriod([a.applicant_id_number, a.exchange_id_number], a.start_date, a.end_date)
+  }
+  return recomputeDays(trx, days, { now })
 }
 
 export interface StoredCorrection extends Correction {
@@ -345,6 +369,9 @@ export function dayResultsRepository(db: DB) {
   return {
     /** Works the days out again in a transaction of their own. */
     recompute: (days: PersonDay[], now: string) => inTransaction((trx) => recomputeDays(trx, days, { now })),
+
+    /** The days a just stored clock may count for, worked out at its receive time. */
+    afterClock: (idNumber: string, receiveTime: string) => inTransaction((trx) => recomputeDays(trx, daysTouchedBy(idNumber, receiveTime), { now: receiveTime })),
 
     /** Works out every unsettled day whose window has closed; what the day-close job runs. */
     settleDue: (now: string, batchDays = BATCH_DAYS) => recomputeInBatches(db, due(now), now, batchDays),

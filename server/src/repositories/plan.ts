@@ -1,4 +1,7 @@
 import type { DB } from '../db/index.js'
+import '../db/tables/applications.js'
+import '../db/tables/engine.js'
+import { monthSummary, type MonthSummary, type SummaryDay } from '../domain/dayResult.js'
 
 /** One planned day of one person, as the plan screen reads it; codes are dictionary values. */
 export interface PlanRecord {
@@ -21,6 +24,9 @@ export interface PlanQuery {
   offset: number
   limit: number
 }
+
+/** The approval step of a department's head. */
+const DEPARTMENT_HEAD_NODE = 'BMSH'
 
 export interface PersonDept {
   idNumber: string
@@ -67,6 +73,42 @@ export function planRepository(db: DB) {
       if (idNumbers.length === 0) return []
       const rows = await db.selectFrom('sys_user').select(['id_number', 'dept_id']).where('id_number', 'in', idNumbers).execute()
       return rows.map((r) => ({ idNumber: r.id_number, deptId: r.dept_id }))
+    },
+
+    /**
+     * Month counts of some people from `first` to `last` (dates), by final result; people without
+     * plan days get zeros. The back office's report reads the same.
+     */
+    async summaries(idNumbers: string[], first: string, last: string): Promise<Map<string, MonthSummary>> {
+      const days = new Map<string, SummaryDay[]>(idNumbers.map((p) => [p, []]))
+      if (idNumbers.length === 0) return new Map()
+      const rows = await db
+        .selectFrom('att_plan as p')
+        .leftJoin('att_shift as s', 's.att_mode', 'p.att_mode')
+        .select(['p.id_number', 'p.result', 'p.late_minutes', 's.is_working'])
+        .where('p.id_number', 'in', idNumbers)
+        .where('p.att_date', '>=', first)
+        .where('p.att_date', '<=', last)
+        .execute()
+      for (const r of rows) days.get(r.id_number)?.push({ working: Number(r.is_working) === 1, result: r.result, lateMinutes: Number(r.late_minutes) })
+      return new Map([...days].map(([p, d]) => [p, monthSummary(d)]))
+    },
+
+    /** Whether the person heads the department: they approve at its department-head step. */
+    async headsDepartment(idNumber: string, deptId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('att_process_approver')
+        .select('id')
+        .where('node_code', '=', DEPARTMENT_HEAD_NODE)
+        .where('dept_id', '=', deptId)
+        .where('approver_id_number', '=', idNumber)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+
+    async nickNameOf(idNumber: string): Promise<string | undefined> {
+      const row = await db.selectFrom('sys_user').select('nick_name').where('id_number', '=', idNumber).executeTakeFirst()
+      return row?.nick_name
     },
 
     /** Parent of every department, for judging whether one lies under another. */

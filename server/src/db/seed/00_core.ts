@@ -31,18 +31,14 @@ export const dictionaries: Record<string, Array<[value: string, label: string]>>
   track_car_area: [['1', '一号厂区'], ['2', '二号厂区'], ['3', '生活区'], ['4', '市区']],
 }
 
-/** A plan day for one person: mode by a simple rota, results filled in for days already past. */
-function planDay(idNumber: string, date: Date, today: Date, rotaOffset: number) {
+/** A plan day for one person by a simple rota; the attendance engine fills in the results (60_attendance.ts). */
+function planDay(idNumber: string, date: Date, rotaOffset: number) {
   const dow = date.getUTCDay()
   const office = idNumber === demoUsers.hr.idNumber || idNumber === demoUsers.admin.idNumber
   const cycle = ['DAY_SHIFT', 'DAY_SHIFT', 'NIGHT_SHIFT', 'NIGHT_SHIFT', 'REST', 'REST'] as const
   const mode = office ? (dow === 0 || dow === 6 ? 'REST' : 'OFFICE') : cycle[(Math.floor(date.getTime() / 86_400_000) + rotaOffset) % cycle.length]
-  const past = ymd(date) < ymd(today)
-  const day = date.getUTCDate()
-  let result = ''
-  if (past && mode !== 'REST') result = day % 9 === 4 ? 'ATT_ABNORMAL' : day % 13 === 7 ? 'ATT_LATE' : 'ATT_NORMAL'
   const desc = { DAY_SHIFT: '白班', NIGHT_SHIFT: '夜班', MIDDLE_SHIFT: '中班', REST: '休', OFFICE: '常日' }[mode]
-  return { id_number: idNumber, att_date: ymd(date), att_mode: mode, att_result: result, result, calendar_desc: desc }
+  return { id_number: idNumber, att_date: ymd(date), att_mode: mode, att_result: '', result: '', calendar_desc: desc }
 }
 
 export const seed: SeedFn = async (db, { today }) => {
@@ -84,11 +80,10 @@ export const seed: SeedFn = async (db, { today }) => {
   // Previous, current and next month for everybody, so pickers and the plan screen have days at once.
   const start = new Date(Date.UTC(today.getFullYear(), today.getMonth() - 1, 1))
   const end = new Date(Date.UTC(today.getFullYear(), today.getMonth() + 2, 0))
-  const todayUtc = new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate()))
   const people = Object.values(demoUsers)
   const rows: ReturnType<typeof planDay>[] = []
   for (let d = new Date(start); d <= end; d = new Date(d.getTime() + 86_400_000)) {
-    people.forEach((p, i) => rows.push(planDay(p.idNumber, d, todayUtc, i)))
+    people.forEach((p, i) => rows.push(planDay(p.idNumber, d, i)))
   }
   for (let i = 0; i < rows.length; i += 200) await db.insertInto('att_plan').values(rows.slice(i, i + 200)).execute()
 }

@@ -58,14 +58,25 @@ export const seed: SeedFn = async (db, { today }) => {
   // One leave that went all the way through last month, and one card sign waiting at the department.
   const lastMonth = (day: number) => localDate(new Date(today.getFullYear(), today.getMonth() - 1, day))
   const filed = `${lastMonth(3)} 09:12:00`
+  // Two days from the applicant's first working day after the 10th, so the plan shows the leave.
+  const working = await db
+    .selectFrom('att_plan')
+    .select('att_date')
+    .where('id_number', '=', applicant.idNumber)
+    .where('att_date', '>=', lastMonth(10))
+    .where('att_mode', '!=', 'REST')
+    .orderBy('att_date')
+    .limit(2)
+    .execute()
+  const [leaveStart, leaveEnd] = working.length === 2 ? [working[0].att_date, working[1].att_date] : [lastMonth(10), lastMonth(11)]
   const leave = await db
     .insertInto('att_vacation')
     .values({
       id_number: applicant.idNumber,
       nick_name: applicant.nickName,
       vacation_project: 'ANNUAL_LEAVE',
-      start_date: lastMonth(10),
-      end_date: lastMonth(11),
+      start_date: leaveStart,
+      end_date: leaveEnd,
       reasons: '回老家处理家事',
       status: STATUS.passed,
       remark: '',

@@ -5,6 +5,7 @@ import { assertSelf } from '../../plugins/auth.js'
 import { AppError, badRequest, forbidden, notFound, ok, refused } from '../../plugins/envelope.js'
 import { faceEngine, type FaceEngine } from '../../plugins/faces.js'
 import { clockRepository } from '../../repositories/clock.js'
+import { dayResultsRepository } from '../../repositories/dayResults.js'
 import { faceRepository } from '../../repositories/face.js'
 import { photoFormat } from '../../repositories/photoStore.js'
 import { judgeRange } from '../../domain/geofence.js'
@@ -98,6 +99,7 @@ async function faceOutcome(req: FastifyRequest, engine: FaceEngine, library: { d
 export default async function clock(app: FastifyInstance) {
   const clocks = clockRepository(app.db)
   const faces = faceRepository(app.db)
+  const dayResults = dayResultsRepository(app.db)
   const engine = faceEngine(app)
   const maxSkewMs = intFrom(app.config, 'CLOCK_MAX_SKEW_SECONDS', 300) * 1000
   // The phones' wall clock; the server may run in another zone.
@@ -201,10 +203,11 @@ export default async function clock(app: FastifyInstance) {
     if (!decision.accept) throw new AppError(decision.refusal!.status, decision.refusal!.msg)
 
     const photoFile = await engine.photos.put('clock', photo, photoFormat(photo)!)
+    const receiveTime = localDateTime(now, zone)
     const id = await clocks.insertClock({
       idNumber: user.idNumber,
       clockTime,
-      receiveTime: localDateTime(now, zone),
+      receiveTime,
       clockType: body.clockType ?? '',
       clockAddress: body.clockAddress ?? '',
       clockBaseAddress: verdict.place?.locationName ?? '',
@@ -227,6 +230,12 @@ export default async function clock(app: FastifyInstance) {
       await engine.photos.remove(photoFile)
       const first = await clocks.sameClock(user.idNumber, clockTime, photoHash)
       return ok({ id: first?.id, locationResult: first?.locationResult ?? verdict.locationResult }, '打卡成功')
+    }
+    try {
+      await dayResults.afterClock(user.idNumber, receiveTime)
+    } catch (err) {
+      // The clock is stored; the day-close job works the day out once its window closes.
+      req.log.error({ err }, 'working out the day after a clock failed')
     }
     return ok({ id, locationResult: verdict.locationResult }, '打卡成功')
   })

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, forbidden, paged } from '../../plugins/envelope.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { MonthSummaryQuery, MonthSummaryReply } from '@lqt/contracts'
+import { badRequest, forbidden, ok, paged } from '../../plugins/envelope.js'
 import { planRepository } from '../../repositories/plan.js'
 
 const BEGIN = 'params[beginAttDate]'
@@ -82,4 +84,38 @@ export default async function plan(app: FastifyInstance) {
       return paged(rows, total)
     },
   )
+}
+
+/** "2026-3" → the first and last day of that month; null for a month that does not exist. */
+export function monthRange(text: string): { month: string; first: string; last: string } | null {
+  const [year, month] = text.split('-').map(Number)
+  if (month < 1 || month > 12) return null
+  const mm = String(month).padStart(2, '0')
+  const days = new Date(Date.UTC(year, month, 0)).getUTCDate()
+  return { month: `${year}-${mm}`, first: `${year}-${mm}-01`, last: `${year}-${mm}-${String(days).padStart(2, '0')}` }
+}
+
+export async function monthSummary(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const plans = planRepository(app.db)
+
+  /** The user, an administrator for people under their department, or the head of the person's department. */
+  async function mayRead(req: FastifyRequest, idNumber: string): Promise<void> {
+    if (idNumber === req.user.idNumber) return
+    const [person] = await plans.departmentsOf([idNumber])
+    const refusal = forbidden('只能查询本部门人员的考勤汇总')
+    if (!person) throw refusal
+    if (await plans.headsDepartment(req.user.idNumber, person.deptId)) return
+    if (req.user.isAdmin && isUnder(person.deptId, req.user.deptId, await plans.departmentParents())) return
+    throw refusal
+  }
+
+  app.get('/attendance/plan/monthSummary', { schema: { querystring: MonthSummaryQuery, response: { 200: MonthSummaryReply } } }, async (req) => {
+    const range = monthRange(req.query.month)
+    if (!range) throw badRequest(`月份无效：${req.query.month}`)
+    const idNumber = req.query.idNumber?.trim() || req.user.idNumber
+    await mayRead(req, idNumber)
+    const [summaries, nickName] = await Promise.all([plans.summaries([idNumber], range.first, range.last), plans.nickNameOf(idNumber)])
+    return ok({ idNumber, nickName: nickName ?? '', month: range.month, ...summaries.get(idNumber)! }, '查询成功')
+  })
 }

@@ -55,7 +55,7 @@ const examineBody = {
 
 export default async function processLog(app: FastifyInstance) {
   const approvals = approvalsRepository(app.db)
-  // Steps are stamped on the company's clock, as the applications they belong to.
+  // Decisions are stamped, and the days they change worked out, on the company's clock.
   const { now } = wallClock(app)
 
   app.get<{ Querystring: ListQuery }>('/attendance/processLog/list', { schema: { querystring: listQuery } }, async (req) => {
