@@ -4,7 +4,7 @@ import type { Database } from '../types.js'
 import '../tables/applications.js'
 import { FORM_KEYS, STATUS } from '../../domain/process.js'
 import { applyPlanEffects } from '../../repositories/approvals.js'
-import { localDateTime } from '../../domain/clockTime.js'
+import { localDateTime } from '../../domain/shuttle.js'
 
 /** Applications the demo data holds as already approved show in the plan as if approved here. */
 export const seed: SeedFn = async (db, { today }) => {
