@@ -10,6 +10,8 @@ export interface LaunchDeps {
   subscribeUpdates?: (handlers: UpdateHandlers) => void
   loadSettings?: () => Promise<Settings>
   open?: (url: string) => Promise<void>
+  /** What lives beside the pages: the tab bar's badges. */
+  startBadges?: () => void
 }
 
 /**
@@ -31,5 +33,6 @@ export async function launch(deps: LaunchDeps): Promise<void> {
   })
   const settings = await (deps.loadSettings ?? loadSettings)()
   getApp().globalData.config = createConfig(settings)
+  deps.startBadges?.()
   await (deps.open ?? reLaunch)(`/${entryPage}`)
 }

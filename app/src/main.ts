@@ -4,6 +4,7 @@ import App from './App.vue'
 import { ignoreReportedRejections, setupRouter } from '@/platform'
 import { subscribeUpdates } from '@/platform/update'
 import { defaultWindowTitle, pages, tabBar } from '@/config'
+import { startTodoBadge } from '@/pages/check/todoBadge'
 import { launch } from './launch'
 
 ignoreReportedRejections()
@@ -13,4 +14,4 @@ app.use(pinia)
 setupRouter({ pages, tabBar, defaultTitle: defaultWindowTitle })
 app.mount('#app')
 
-launch({ pinia, subscribeUpdates }).catch((error) => console.error('[launch] failed', error))
+launch({ pinia, subscribeUpdates, startBadges: () => void startTodoBadge() }).catch((error) => console.error('[launch] failed', error))

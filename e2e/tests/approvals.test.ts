@@ -1,10 +1,10 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { closeAll, newPhone, signedIn, startServer, waitForPath, type Phone, type TestServer } from '../lib/harness.js'
+import { closeAll, newPhone, phoneToday, signedIn, startServer, waitForPath, type Phone, type TestServer } from '../lib/harness.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 
-const { applicant, deptHead, hr } = demoUsers
+const { applicant, deptHead, deptHead2, hr } = demoUsers
 const TAB = 'pages/check/index'
 const TODO = 'check/pages/axamine/waitDone/waitDone'
 
@@ -183,6 +183,66 @@ describe('approving a card sign', () => {
       await cardOf(mine.page, reasons).getByText('审核通过', { exact: true }).waitFor()
     } finally {
       await mine.context.close()
+    }
+  })
+})
+
+/** The phone's date `days` from today, as forms send it. */
+function phoneDay(days: number): string {
+  const { y, m, d } = phoneToday()
+  const at = new Date(Date.UTC(y, m - 1, d + days))
+  return at.toISOString().slice(0, 10)
+}
+
+/** The page says it is hidden and visible again, as when the user leaves the app and comes back. */
+async function backToForeground(page: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  }
+}
+
+describe('what an approver sees', () => {
+  it('the 考勤 tab counts the open steps, rows tell filings apart, and the next approver is named alike', async () => {
+    const { page, context } = await phoneOf(deptHead2.idNumber)
+    try {
+      // The demo card sign of 张伟 waits at 赵强.
+      const badge = page.locator('.lqt-tabbar').getByTestId('tab-badge')
+      await badge.getByText('1', { exact: true }).waitFor()
+      assert.match(await page.locator('.lqt-tabbar__item').filter({ has: page.getByTestId('tab-badge') }).innerText(), /考勤/)
+
+      // A new filing shows when the app comes back to the foreground.
+      const token = await server.signInToken(applicant.idNumber)
+      const [start, end] = [phoneDay(30), phoneDay(31)]
+      const filed = await fetch(`${server.url}/prod-api/attendance/vacation/wxAdd`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', idNumber: applicant.idNumber, startDate: start, endDate: end, reasons: '休年假', params: { nickName: applicant.nickName, userName: deptHead2.idNumber } }),
+      })
+      assert.equal((await filed.json()).code, 200)
+      await backToForeground(page)
+      await badge.getByText('2', { exact: true }).waitFor()
+
+      await openTab(page)
+      await entry(page, '待办').click()
+      await waitForPath(page, TODO)
+      const leave = page.locator('.process-log-list__row').filter({ hasText: '休假' })
+      await leave.getByText(`${applicant.nickName} · ${start} ~ ${end}`).waitFor()
+      const card = page.locator('.process-log-list__row').filter({ hasText: '签卡审批流程' })
+      assert.match(await card.locator('.van-cell__label').innerText(), new RegExp(`^${applicant.nickName} · \\d{4}-\\d{2}-\\d{2}$`))
+
+      // Every kind calls the field for the next node's approver "下级审批人".
+      for (const row of [card, leave]) {
+        await row.click()
+        await page.locator('.approval-detail__status').getByText('审核通过').click()
+        await page.locator('.approval-detail__approver').getByText('下级审批人', { exact: true }).waitFor()
+        await page.goBack()
+        await waitForPath(page, TODO)
+      }
+    } finally {
+      await context.close()
     }
   })
 })

@@ -1,4 +1,4 @@
-export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, parseUrl, setupRouter } from './router'
+export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, parseUrl, setupRouter, setTabBarBadge, removeTabBarBadge, onPageShow } from './router'
 export type { PageDefinition, PageEntry, TabBarConfig, TabBarItem, RouterOptions } from './router'
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, createPageContext, PAGE_CONTEXT } from './lifecycle'
 export type { PageContext, PageQuery } from './lifecycle'

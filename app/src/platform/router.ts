@@ -76,6 +76,47 @@ export const alivePages = computed<readonly PageEntry[]>(() => [
   ...stack.value,
 ])
 export const tabBarConfig = computed(() => options.value.tabBar)
+
+// ---- tab bar badges and page shows --------------------------------------------------------------
+
+const badges = ref<Record<number, string>>({})
+/** Badge texts of the tab bar entries, by index. */
+export const tabBarBadges = computed<Readonly<Record<number, string>>>(() => badges.value)
+
+/** Shows `text` as a badge on the tab bar entry at `index`. */
+export function setTabBarBadge(options: { index: number; text: string }): void {
+  badges.value = { ...badges.value, [options.index]: options.text }
+}
+
+export function removeTabBarBadge(options: { index: number }): void {
+  if (!(options.index in badges.value)) return
+  const rest = { ...badges.value }
+  delete rest[options.index]
+  badges.value = rest
+}
+
+type ShowListener = (page: PageEntry) => void
+const showListeners = new Set<ShowListener>()
+
+/**
+ * Calls `fn` whenever a page shows: opened, uncovered, or the app back in the foreground. For what
+ * lives beside the pages (the tab bar's badges); returns the remover.
+ */
+export function onPageShow(fn: ShowListener): () => void {
+  showListeners.add(fn)
+  return () => showListeners.delete(fn)
+}
+
+function fireShow(entry: EntryInternal) {
+  entry.context.fire('show')
+  for (const fn of [...showListeners]) {
+    try {
+      fn(entry)
+    } catch (error) {
+      console.error('[router] page-show listener failed', error)
+    }
+  }
+}
 export const defaultTitle = computed(() => options.value.defaultTitle)
 
 /** Like the phone framework's getCurrentPages(): the stack, bottom first. */
@@ -241,7 +282,7 @@ async function open(entry: EntryInternal) {
   await entry.whenMounted
   scrollTo(0)
   entry.context.fire('load', { ...entry.query })
-  entry.context.fire('show')
+  fireShow(entry)
   await nextTick()
   entry.context.fire('ready')
 }
@@ -256,7 +297,7 @@ async function reveal(entry: EntryInternal) {
   atBottom = false
   await nextTick()
   scrollTo(entry.scrollY)
-  entry.context.fire('show')
+  fireShow(entry)
 }
 
 function unload(entries: EntryInternal[]) {
@@ -389,7 +430,8 @@ function onScroll() {
 function onVisibility() {
   const page = top()
   if (!page?.context.loaded) return
-  page.context.fire(document.visibilityState === 'hidden' ? 'hide' : 'show')
+  if (document.visibilityState === 'hidden') page.context.fire('hide')
+  else fireShow(page)
 }
 
 let detach: (() => void) | null = null

@@ -15,6 +15,10 @@ export interface ProcessLogEntry {
   status: number | string
   attProcess: { processName: string; nodeChain: string; currentNode: string }
   attProcessForm: { formKey: string; formUrl: string }
+  /** Who filed the application and its days (a card sign has one day: both dates alike). */
+  applicantName?: string
+  startDate?: string
+  endDate?: string
   [key: string]: unknown
 }
 

@@ -134,7 +134,7 @@ describe('to-do detail', () => {
     const [path, item] = url.split('?item=')
     expect(path).toBe('/check/pages/launch/cardSign/approver')
     expect(JSON.parse(decodeURIComponent(item))).toEqual({ idNumber: 'P1', currentNode: 'RLSH' })
-    expect(approverField(view).find('.van-field__label').text()).toBe('审批人')
+    expect(approverField(view).find('.van-field__label').text()).toBe('下级审批人')
 
     // The picker's event arrives before it goes back; a selection of another type is ignored.
     emit('itemClick', { type: 'area', item: JSON.stringify({ FIDCARDNO: 'WRONG', FNAME: '错' }) })

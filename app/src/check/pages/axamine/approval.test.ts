@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  approverQuery, decisionBody, doneDetailPage, emptyDecision, fieldText, isValid, kinds, leaveNote, needsNextApprover,
+  approverQuery, decisionBody, doneDetailPage, emptyDecision, entrySummary, fieldText, isValid, kinds, leaveNote, needsNextApprover,
   parseEntry, todoDetailPage, validateDecision, withEntry, withLabels, type Decision,
 } from './approval'
 import type { ProcessLogEntry } from '@/services/approval'
@@ -18,6 +18,19 @@ const entry = (over: Partial<ProcessLogEntry> = {}): ProcessLogEntry => ({
 })
 
 const decision = (over: Partial<Decision>): Decision => ({ ...emptyDecision(), ...over })
+
+describe('list rows', () => {
+  it.each([
+    ['a range of days', { applicantName: '张伟', startDate: '2026-03-02', endDate: '2026-03-04' }, '张伟 · 2026-03-02 ~ 2026-03-04'],
+    ['one day', { applicantName: '张伟', startDate: '2026-03-02', endDate: '2026-03-02' }, '张伟 · 2026-03-02'],
+    ['no days', { applicantName: '张伟' }, '张伟'],
+    ['an older server without them', {}, ''],
+  ])('name the applicant and the days under the process: %s', (_, fields, line) => expect(entrySummary(entry(fields))).toBe(line))
+
+  it('labels the next-approver field alike on every kind', () => {
+    expect(new Set(Object.values(kinds).map((k) => k.nextApproverLabel))).toEqual(new Set(['下级审批人']))
+  })
+})
 
 describe('decision form', () => {
   it.each([

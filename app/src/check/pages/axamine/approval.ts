@@ -77,7 +77,8 @@ export const kinds: Record<KindKey, KindSpec> = {
       { dictName: 'att_change_result_kind', value: 'changeResultKind', label: 'changeResultKindLabel' },
       { dictName: 'att_result', value: 'result', label: 'resultLabel' },
     ],
-    nextApproverLabel: '审批人',
+    // All three kinds name the field alike; a card sign's "审批人" read as if it were its own approver.
+    nextApproverLabel: '下级审批人',
     approverPicker: '/check/pages/launch/cardSign/approver',
     selectionType: 'approver',
     approverQueryFields: ['idNumber'],
@@ -202,3 +203,11 @@ export const doneDetailPage = (formKey: unknown) => donePages.get(String(formKey
 
 /** A page URL carrying the entry whole as JSON text in `data`. */
 export const withEntry = (page: string, entry: ProcessLogEntry) => `${page}?data=${encodeURIComponent(JSON.stringify(entry))}`
+
+/** The line under a list row's process name: applicant and days, so several filings can be told apart. */
+export function entrySummary(entry: Pick<ProcessLogEntry, 'applicantName' | 'startDate' | 'endDate'>): string {
+  const start = entry.startDate ?? ''
+  const end = entry.endDate ?? ''
+  const days = start && end && start !== end ? `${start} ~ ${end}` : start || end
+  return [entry.applicantName ?? '', days].filter(Boolean).join(' · ')
+}
