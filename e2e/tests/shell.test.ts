@@ -53,6 +53,8 @@ describe('app shell', () => {
       location.hash = '#/check/pages/launch/vacation/vacation'
     })
     await waitForPath(page, 'check/pages/launch/vacation/vacation')
+    // The address changes before the pushed page's code has arrived and it is drawn.
+    await page.locator('[data-page="check/pages/launch/vacation/vacation"]').waitFor()
     assert.equal(await page.locator('[data-page]').count(), pagesBefore + 1, 'the tab page stays mounted below')
     await page.goBack()
     await waitForPath(page, 'pages/check/index')
