@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { buildTestApp, engine, type TestApp, wallClockOf } from './helpers.js'
 import { demoUsers, depts } from '../src/db/seed/demo.js'
 import { isValidChain, parseChain } from '../src/domain/process.js'
-import { applicationsRepository } from '../src/repositories/applications.js'
+import { applicationsRepository } from '../src/repositories/applications/index.js'
 import { sessionRepository } from '../src/repositories/sessions.js'
 
 const { applicant, colleague, deptHead, deptHead2, hr, admin } = demoUsers

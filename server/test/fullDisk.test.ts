@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { buildTestApp, engine, onFile, type TestApp, wallClockOf } from './helpers.js'
 import { demoUsers } from '../src/db/seed/demo.js'
-import { embeddedDatabase } from '../src/db/index.js'
+import { embeddedDatabase } from '../src/db/speed/index.js'
 
 const { applicant, deptHead, deptHead2, colleague } = demoUsers
 

@@ -3,8 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { createDb, embeddedDatabase, writerThread, type DB } from '../src/db/index.js'
-import { KEPT_LOG_BYTES } from '../src/db/checkpointer.js'
+import { createDb, type DB } from '../src/db/index.js'
+import { embeddedDatabase, writerThread } from '../src/db/speed/index.js'
+import { KEPT_LOG_BYTES } from '../src/db/speed/checkpointer.js'
 
 const rowsModule = new URL('./fixtures/rows.worker.ts', import.meta.url)
 

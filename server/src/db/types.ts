@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Kysely, Transaction } from 'kysely'
 
 /**
  * Table types. Each feature area adds its own tables by augmenting this interface
@@ -71,3 +71,6 @@ export interface PlanTable {
   result: string
   calendar_desc: string
 }
+
+/** A database handle or an open transaction; repositories' functions work on either. */
+export type Executor = Kysely<Database> | Transaction<Database>

@@ -1,7 +1,7 @@
 /**
  * Approval process rules: node chains, which node an approver query staffs, the shape of a
  * process-log entry, and the checks of the three kinds of application. No SQL here; the
- * repositories (applications.ts, process.ts) feed these functions and run the transactions.
+ * repositories (applications/, process.ts) feed these functions and run the transactions.
  */
 import { isDate } from './clockTime.js'
 

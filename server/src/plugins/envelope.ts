@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { Refusal, type RefusalKind } from '../domain/refusal.js'
 
 /** A refusal the user should read: HTTP status plus the envelope's `code` and `msg`. */
 export class AppError extends Error {
@@ -48,6 +49,15 @@ export function isStorageFull(err: unknown): boolean {
   return typeof code === 'string' && STORAGE_FULL.has(code)
 }
 
+/** The HTTP status (and envelope code) of each kind of refusal. */
+export const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  unavailable: 503,
+}
+
 function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0]
   if (!first) return '请求参数错误'
@@ -57,9 +67,13 @@ function validationMessage(err: FastifyError): string {
 }
 
 async function envelope(app: FastifyInstance) {
-  app.setErrorHandler((err: FastifyError | AppError, req: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((err: FastifyError | AppError | Refusal, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof AppError) {
       return reply.status(err.status).send({ code: err.code, msg: err.message })
+    }
+    if (err instanceof Refusal) {
+      const status = REFUSAL_STATUS[err.kind]
+      return reply.status(status).send({ code: status, msg: err.message })
     }
     const fe = err as FastifyError
     if (fe.validation) {

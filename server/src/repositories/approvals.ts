@@ -8,7 +8,8 @@ import { FORM_KEYS, STATUS, STEP, toLogEntry, waitingRemark, type FormKey, type 
 import { applicationAfter, closedStepMessage, judgeDecision, type DecisionInput, type Outcome } from '../domain/examine.js'
 import { shiftExchangeEffect, type PlanDay } from '../domain/planEffects.js'
 import { recomputeApplication } from './dayResults.js'
-import { applicationState, facts, setStatus } from './applications.js'
+import { facts } from './applications/facts.js'
+import { applicationState, setStatus } from './applications/state.js'
 import { approversAt, logRowOf, nodeName, openStep } from './process.js'
 
 type Trx = Transaction<Database>

@@ -1,4 +1,5 @@
-import { LIMIT_ONE, preparedQuery, type DB } from '../db/index.js'
+import { LIMIT_ONE, type DB } from '../db/index.js'
+import { preparedQuery } from '../db/speed/index.js'
 import '../db/tables/clock.js'
 
 export interface ClockLocation {

@@ -1,4 +1,5 @@
-import { preparedQuery, type DB } from '../db/index.js'
+import type { DB } from '../db/index.js'
+import { preparedQuery } from '../db/speed/index.js'
 
 export interface DictEntry {
   dictCode: string

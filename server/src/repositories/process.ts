@@ -1,35 +1,8 @@
-import type { CompiledQuery, Kysely, Selectable, Transaction } from 'kysely'
+import type { Selectable } from 'kysely'
 import '../db/tables/applications.js'
-import { preparedQuery, type DB } from '../db/index.js'
+import type { DB, Executor } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import { STEP, isEndNode, parseChain, type FormKey, type ProcessInfo, type ProcessLogRow } from '../domain/process.js'
-
-/** A database handle or an open transaction; every function here works on either. */
-export type Executor = Kysely<Database> | Transaction<Database>
-
-/**
- * A query built once with named parameters and then run with new values, on the database or inside a
- * transaction. Building and compiling cost more than running a small indexed statement, so the
- * filing path uses these.
- */
-export function compiled<P extends object, R>(db: DB, build: (ex: Executor, params: P) => { compile(): CompiledQuery<R> }) {
-  const names = new Map<unknown, string>()
-  const params = new Proxy({} as P, {
-    get(_, key) {
-      const mark = `\u0000${String(key)}`
-      names.set(mark, String(key))
-      return mark
-    },
-  })
-  const query = build(db, params).compile()
-  // Every placeholder is either a named parameter or a constant of the query itself.
-  const slots = query.parameters.map((v) => ({ name: names.get(v), value: v }))
-  const prepared = preparedQuery<R>(db, { compile: () => query })
-  return async (ex: Executor, values: P): Promise<R[]> => {
-    const parameters = slots.map((slot) => (slot.name === undefined ? slot.value : (values as Record<string, unknown>)[slot.name]))
-    return prepared.on(ex)(...parameters)
-  }
-}
 
 /** An approver record as the pickers show it. */
 export interface ApproverRecord {
@@ -136,17 +109,6 @@ export async function openStep(db: Executor, step: NewStep): Promise<number> {
   const approver = await db.selectFrom('sys_user').select('user_name').where('id_number', '=', step.approver).executeTakeFirstOrThrow()
   const row = await insertStepQuery(db, stepValues(step, approver.user_name)).executeTakeFirstOrThrow()
   return row.id
-}
-
-/** A row of approverFactsQuery: the process, and a node where the person approves (all null when none). */
-export interface ApproverFact {
-  id: number
-  process_name: string
-  node_chain: string
-  node_code: string | null
-  node_name: string | null
-  nick_name: string | null
-  user_name: string | null
 }
 
 /**

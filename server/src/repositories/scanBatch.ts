@@ -1,6 +1,7 @@
 import type Sqlite from 'better-sqlite3'
 import type { PersonnelLogTable } from '../db/tables/track.js'
-import { errorCode } from '../db/writerThread.js'
+// Runs in the writer thread too, so it takes only this piece of the machinery, not the whole door.
+import { errorCode } from '../db/speed/writerThread.js'
 import { judgeScan, type RiderStanding, type ScanFacts, type ScanRefusal } from '../domain/shuttle.js'
 
 // The boarding scan's work on one embedded-engine connection, synchronous from the read of the rider to the

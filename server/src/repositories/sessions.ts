@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
-import { preparedQuery, type DB } from '../db/index.js'
+import type { DB } from '../db/index.js'
+import { preparedQuery } from '../db/speed/index.js'
 import '../db/tables/console.js'
 
 export interface SessionUser {

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { assertSelf } from '../../plugins/auth.js'
 import { AppError, badRequest, forbidden, notFound, ok } from '../../plugins/envelope.js'
-import { facts, hasOpenStepOnApplicationOf } from '../../repositories/applications.js'
+import { facts, hasOpenStepOnApplicationOf } from '../../repositories/applications/index.js'
 import { approversAt, isApproverOf, processOf } from '../../repositories/process.js'
 import { nodeToStaff, parseChain, type FormKey } from '../../domain/process.js'
 import { localDateTime } from '../../domain/clockTime.js'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { assertSelf } from '../../plugins/auth.js'
 import { forbidden, ok, paged } from '../../plugins/envelope.js'
-import { applicationsRepository } from '../../repositories/applications.js'
+import { applicationsRepository } from '../../repositories/applications/index.js'
 import { FORM_KEYS, REST_MODE, checkShift, dayCount, texts } from '../../domain/process.js'
 import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock, textField } from './applicationAccess.js'
 

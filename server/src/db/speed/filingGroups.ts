@@ -1,6 +1,6 @@
 import pg from 'pg'
-import { ACTIVE_STATUSES, STEP, cardSignCounts, monthRange, plannedDayCounts, type FormKey } from '../domain/process.js'
-import type { FilingRequest, JudgeFacts, JudgedFiling } from './applications.js'
+import { ACTIVE_STATUSES, STEP, cardSignCounts, monthRange, plannedDayCounts, type FormKey } from '../../domain/process.js'
+import type { FilingRequest, JudgeFacts, JudgedFiling } from '../../domain/filing.js'
 
 /**
  * Filings on PostgreSQL, checked and written a group at a time. A filing of its own waited for eight

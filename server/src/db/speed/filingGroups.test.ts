@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { literalArguments } from './filingGroup.js'
+import { literalArguments } from './filingGroups.js'
 
 // A stand-in for the driver's escaping that shows where it was applied.
 const escape = (text: string) => `<${text}>`

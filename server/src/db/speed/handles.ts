@@ -1,0 +1,37 @@
+import type Sqlite from 'better-sqlite3'
+import type pg from 'pg'
+
+// What createDb opened under each database, so the machinery here can reach past Kysely to it.
+
+export interface EmbeddedFile {
+  path: string
+  /** Shared with the file's writer threads: which connection of this process is writing. */
+  gate: Int32Array
+  writers: Array<{ stop(): void }>
+}
+
+const embedded = new WeakMap<object, Sqlite.Database>()
+const files = new WeakMap<object, EmbeddedFile>()
+const pools = new WeakMap<object, pg.Pool>()
+
+export function registerEmbedded(db: object, database: Sqlite.Database, file: EmbeddedFile | undefined): void {
+  embedded.set(db, database)
+  if (file) files.set(db, file)
+}
+
+export function registerPostgres(db: object, pool: pg.Pool): void {
+  pools.set(db, pool)
+}
+
+/**
+ * The embedded engine's own connection, for work that must not yield to the event loop between
+ * statements; undefined on PostgreSQL. Use it only while `inTransaction` is false: a transaction open
+ * there belongs to another request.
+ */
+export const embeddedDatabase = (db: object): Sqlite.Database | undefined => embedded.get(db)
+
+/** The embedded database's file; undefined on PostgreSQL and for a database in memory. */
+export const embeddedFile = (db: object): EmbeddedFile | undefined => files.get(db)
+
+/** The connection pool under a PostgreSQL database, for a path that runs its own named statements. */
+export const postgresPool = (db: object): pg.Pool | undefined => pools.get(db)

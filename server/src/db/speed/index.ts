@@ -1,0 +1,16 @@
+/**
+ * The speed machinery, behind this one door. None of it changes what a request answers; it changes how
+ * often the engine is asked and who waits for it:
+ * - prepared statements kept per SQL text and queries compiled once (statements.ts): a small read costs
+ *   half as much as through the query builder each time;
+ * - filings grouped per engine (filings.ts, filingGroups.ts): one transaction per burst on the embedded
+ *   file, two round trips per group on PostgreSQL instead of eight per filing;
+ * - a writer thread for boarding scans and a checkpointer on the embedded file (writerThread.ts,
+ *   checkpointer.ts): the engine's writes and the log's copying run beside the request thread.
+ * Repositories import from here only; routes never do. The scripts under bench/ measure what each buys.
+ */
+export { preparedQuery, compiledOnce, builtEachTime, type PreparedQuery, type QueryRunner, type QueryBuilder } from './statements.js'
+export { filingQueue, type FilingParts } from './filings.js'
+export { writerThread } from './embedded.js'
+export { serveWriterThread } from './writerThread.js'
+export { embeddedDatabase } from './handles.js'
