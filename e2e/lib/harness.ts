@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
+import { after, before } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app.js'
@@ -54,6 +55,22 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The server of a test file: started before its first test, stopped with every browser after its last.
+ * The object is filled in when the server is up; `env` may be a function, awaited then.
+ */
+export function testServer(opts: { env?: Record<string, string> | (() => Promise<Record<string, string>>) } = {}): TestServer {
+  const server = {} as TestServer
+  before(async () => {
+    Object.assign(server, await startServer({ env: typeof opts.env === 'function' ? await opts.env() : opts.env }))
+  })
+  after(async () => {
+    await closeAll()
+    await server.stop?.()
+  })
+  return server
 }
 
 function findChromium(): string {
@@ -180,6 +197,13 @@ export async function signedIn(page: Page, _server: TestServer, idNumber: string
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByTestId('wx-consent-allow').click()
   await waitForPath(page, 'pages/index')
+}
+
+/** A new phone, signed in as the user. */
+export async function signedInPhone(server: TestServer, idNumber: string): Promise<Phone> {
+  const phone = await newPhone(server)
+  await signedIn(phone.page, server, idNumber)
+  return phone
 }
 
 /**
