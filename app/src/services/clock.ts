@@ -62,8 +62,14 @@ export function getUserInfo(userId: number | string) {
   return request<ClockUserInfo>({ url: `/system/user/wxGetInfo/${encodeURIComponent(String(userId))}` })
 }
 
+/** The longest a clock waits for its answer, sends again included. */
+export const CLOCK_TOTAL_MS = 35000
+
 export function clockWithFace(body: CardClickParams) {
   // The face check on the server takes a moment on top of the upload. A clock the server already has
-  // (same person, time and photo) is answered as the first time, so a post that got no reply is sent again.
-  return request<{ id: number; locationResult: string }>({ url: '/attendance/record/clockWithFace', method: 'post', data: body, timeout: 30000, retries: 2 })
+  // (same person, time and photo) is answered as the first time, so a post that got no reply is sent again,
+  // but "打卡中" holds no longer than CLOCK_TOTAL_MS in all.
+  return request<{ id: number; locationResult: string }>({
+    url: '/attendance/record/clockWithFace', method: 'post', data: body, timeout: 20000, retries: 2, totalTimeout: CLOCK_TOTAL_MS,
+  })
 }

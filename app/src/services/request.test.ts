@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { HttpResponse, RequestOptions as HttpOptions } from '@/platform/http'
 
+const NO_REPLY = vi.hoisted(() => new Error('never answered'))
 const fake = vi.hoisted(() => ({
   replies: [] as Array<HttpResponse | Error>,
   sent: [] as Array<HttpOptions & { file?: Blob; name?: string }>,
@@ -16,6 +17,8 @@ vi.mock('@/platform/http', () => {
     fake.sent.push(options)
     const next = fake.replies.shift()
     if (!next) throw new Error('no reply scripted')
+    // A reply that never comes: the send times out after its own time-out.
+    if (next === NO_REPLY) return new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`timeout of ${options.timeout}ms exceeded`)), options.timeout))
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next)
   }
   return { PLATFORM_TIMEOUT: 60000, request: vi.fn(answer), uploadFile: vi.fn(answer) }
@@ -37,6 +40,7 @@ vi.mock('@/platform/router', async (original) => ({
 
 import { getApp } from '@/platform'
 import { login } from './login'
+import { clockWithFace, CLOCK_TOTAL_MS, type CardClickParams } from './clock'
 import request, { requestPaged, upload } from './request'
 
 const envelope = (body: unknown, statusCode = 200): HttpResponse => ({ statusCode, data: body, header: {} })
@@ -115,7 +119,7 @@ describe('service client: outcomes', () => {
 
   it.each([
     ['no reply', new Error('Network Error'), '后端接口连接异常', '后端接口连接异常'],
-    ['time-out', new Error('timeout of 10000ms exceeded'), '系统接口请求超时', 'timeout'],
+    ['time-out', new Error('timeout of 10000ms exceeded'), '后端接口连接异常', '后端接口连接异常'],
     ['some other failure', new Error('Request aborted'), 'Request aborted', 'Request aborted'],
   ])('%s is shown as a toast and fails the call, marked as reported', async (_, error, toast, reason) => {
     fake.replies.push(error)
@@ -160,6 +164,25 @@ describe('service client: sending again when no reply came', () => {
     expect(fake.sent).toHaveLength(2)
     expect(fake.sent[1]).toEqual(fake.sent[0])
     expect(fake.toasts).toEqual([])
+  })
+
+  it('holds a clock whose server never answers for 35 s at most, then says the connection failed', async () => {
+    fake.replies.push(NO_REPLY, NO_REPLY, NO_REPLY)
+    const started = Date.now()
+    const outcome = await settled(clockWithFace({} as CardClickParams))
+    expect(Date.now() - started).toBeLessThanOrEqual(CLOCK_TOTAL_MS)
+    expect(Date.now() - started).toBeGreaterThan(30_000)
+    expect(fake.sent.map((o) => o.timeout)).toEqual([20000, 14000])
+    expect(outcome).toMatchObject({ error: { message: '后端接口连接异常' } })
+    expect(fake.toasts).toEqual(['后端接口连接异常'])
+  })
+
+  it('gives a clock whose first send failed at once its full time-outs within the 35 s', async () => {
+    fake.replies.push(new Error('Network Error'), NO_REPLY, NO_REPLY)
+    const started = Date.now()
+    await settled(clockWithFace({} as CardClickParams))
+    expect(fake.sent.map((o) => o.timeout)).toEqual([20000, 20000, 11000])
+    expect(Date.now() - started).toBe(CLOCK_TOTAL_MS)
   })
 
   it('gives up after its retries and shows the failure once', async () => {

@@ -27,9 +27,14 @@ export interface RequestOptions {
    * before the failure is shown. Only for calls the server takes once however often they arrive.
    */
   retries?: number
+  /**
+   * Milliseconds for all the sends together, the waits between them included: each send gets at most what
+   * is left, and no send is started with too little left to be answered.
+   */
+  totalTimeout?: number
 }
 
-export interface UploadRequestOptions extends Omit<RequestOptions, 'method' | 'data' | 'params' | 'retries'> {
+export interface UploadRequestOptions extends Omit<RequestOptions, 'method' | 'data' | 'params' | 'retries' | 'totalTimeout'> {
   file: Blob
   /** Name of the file part. */
   name: string
@@ -134,16 +139,18 @@ function handle<T>(reply: HttpResponse): ApiResult<T> {
   return body as unknown as ApiResult<T>
 }
 
-/** Shows what went wrong with a call that got no usable reply, and gives the failure to hand on. */
+/**
+ * Shows what went wrong with a call that got no usable reply, and gives the failure to hand on. A time-out
+ * is a reply that never came, as a lost connection is: both read "后端接口连接异常".
+ */
 function transportFailure(error: unknown): Error {
   const message = error instanceof Error ? error.message : String(error)
-  if (message === 'Network Error') {
+  if (noReply(error)) {
     modal.msg(connectionMessage)
     return new ApiError(connectionMessage)
   }
   let shown = message
-  if (message.includes('timeout')) shown = '系统接口请求超时'
-  else if (message.includes('Request failed with status code')) shown = `系统接口${message.slice(-3)}异常`
+  if (message.includes('Request failed with status code')) shown = `系统接口${message.slice(-3)}异常`
   modal.msg(shown)
   const failure = error instanceof Error ? error : new Error(message)
   return Object.assign(failure, { reported: true })
@@ -154,15 +161,22 @@ const RETRY_DELAYS_MS = [1000, 3000, 5000]
 
 const noReply = (error: unknown) => error instanceof Error && (error.message === 'Network Error' || error.message.includes('timeout'))
 
-async function send<T>(transfer: () => Promise<HttpResponse>, retries = 0): Promise<ApiResult<T>> {
+/** A send started with less time than this left of its call's total would only time out. */
+const SHORTEST_SEND_MS = 5000
+
+/** Sends until a reply comes; `transfer` gets the most a send may take (undefined: its own time-out). */
+async function send<T>(transfer: (limitMs?: number) => Promise<HttpResponse>, retries = 0, totalMs?: number): Promise<ApiResult<T>> {
+  const started = Date.now()
+  const left = () => (totalMs === undefined ? Infinity : totalMs - (Date.now() - started))
   let reply: HttpResponse
   for (let attempt = 0; ; attempt++) {
     try {
-      reply = await transfer()
+      reply = await transfer(totalMs === undefined ? undefined : Math.max(left(), 0))
       break
     } catch (error) {
-      if (attempt >= retries || !noReply(error)) throw transportFailure(error)
-      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]))
+      const wait = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]
+      if (attempt >= retries || !noReply(error) || left() - wait < SHORTEST_SEND_MS) throw transportFailure(error)
+      await new Promise((resolve) => setTimeout(resolve, wait))
     }
   }
   try {
@@ -181,15 +195,17 @@ export function request<T = unknown>(options: RequestOptions): Promise<ApiResult
   const refused = withoutSession(options)
   if (refused) return Promise.reject(refused)
   const url = options.params ? withParams(options.url, options.params) : options.url
-  return send<T>(() =>
-    httpRequest({
-      url: baseUrl() + url,
-      method: options.method ?? 'get',
-      data: options.data,
-      header: authHeader(options),
-      timeout: options.timeout ?? TIMEOUT,
-    }),
+  return send<T>(
+    (limitMs) =>
+      httpRequest({
+        url: baseUrl() + url,
+        method: options.method ?? 'get',
+        data: options.data,
+        header: authHeader(options),
+        timeout: Math.min(options.timeout ?? TIMEOUT, limitMs ?? Infinity),
+      }),
     options.retries,
+    options.totalTimeout,
   )
 }
 
