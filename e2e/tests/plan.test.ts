@@ -114,6 +114,22 @@ describe('attendance plan', () => {
     await close()
   })
 
+  it('shows the month’s counts under the calendar as the server worked them out', async () => {
+    const { page, close } = await openPlan()
+    const { y, m } = phoneToday()
+    const rows = await planOf(y, m)
+    const count = (result: string) => String(rows.filter((r) => r.result === result).length)
+    const expected = [
+      ['出勤', String(rows.filter((r) => r.att_mode !== 'REST').length)], ['正常', count('ATT_NORMAL')], ['迟到', count('ATT_LATE')],
+      ['早退', count('ATT_EARLY')], ['缺卡', count('ATT_ABNORMAL')], ['旷工', count('ATT_ABSENT')], ['休假', count('ATT_LEAVE')], ['外出', count('ATT_OUT')],
+    ]
+    await page.waitForFunction(() => !document.querySelector('.attendance-plan__count-value')?.textContent?.startsWith('-'))
+    const shown = await page.locator('.attendance-plan__count').evaluateAll((cells) =>
+      cells.map((c) => [c.querySelector('.attendance-plan__count-label')?.textContent ?? '', (c.querySelector('.attendance-plan__count-value')?.firstChild?.textContent ?? '').trim()]))
+    assert.deepEqual(shown, expected)
+    await close()
+  })
+
   it('shows the records of a tapped day, the abnormal result in orange', async () => {
     const { page, close } = await openPlan()
     const { y, m, d } = phoneToday()
