@@ -208,7 +208,7 @@ describe('a company clock in another zone than the phone', () => {
 })
 
 describe('face library page', () => {
-  it('refuses a picture without a face, keeps one with a face and shows it when opened again', async () => {
+  it('says why a picture without a face is refused at once, offers 重新选择, keeps one with a face and shows it when opened again', async () => {
     const { page, context } = await newPhone(server)
     await signedIn(page, server, demoUsers.hr.idNumber)
     const openLibrary = async () => {
@@ -222,13 +222,15 @@ describe('face library page', () => {
 
     const plain = await sharp({ create: { width: 400, height: 300, channels: 3, background: { r: 120, g: 160, b: 200 } } }).png().toBuffer()
     await page.locator('input[type="file"]').setInputFiles({ name: 'wall.png', mimeType: 'image/png', buffer: plain })
-    await page.getByTestId('upload-progress').getByText('100%').waitFor()
-    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-testid="face-save"]')?.disabled)
-    await page.getByTestId('face-save').click()
-    await page.getByText('您上传的图片不符合人脸识别要求，请重新上传!').waitFor()
+    // The server's reason shows as soon as its check answers, and a refused picture offers no 保存.
+    await page.getByTestId('face-refusal').getByText('照片中未检测到人脸，请上传本人正脸照片').waitFor()
+    assert.equal(await page.getByTestId('face-save').count(), 0)
 
-    await page.locator('.van-uploader__preview-delete').click()
-    await page.locator('input[type="file"]').setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: camera.photo })
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '重新选择' }).click()
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: camera.photo })
+    await page.getByTestId('upload-progress').getByText('100%').waitFor()
+    assert.equal(await page.getByTestId('face-refusal').count(), 0)
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-testid="face-save"]')?.disabled)
     await page.getByTestId('face-save').click()
     await page.getByText('保存成功').waitFor()

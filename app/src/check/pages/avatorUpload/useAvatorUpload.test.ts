@@ -46,6 +46,19 @@ describe('face library page', () => {
     expect(page.progressShown.value).toBe(false)
   })
 
+  it.each([
+    ['no face', { code: 500, msg: '照片中未检测到人脸，请上传本人正脸照片' }, '照片中未检测到人脸，请上传本人正脸照片'],
+    ['several faces, as text', JSON.stringify({ code: 500, msg: '照片中有多张人脸，请上传本人单人照片' }), '照片中有多张人脸，请上传本人单人照片'],
+    ['no reason given', { code: 500 }, '您上传的图片不符合人脸识别要求，请重新上传!'],
+    ['the check unavailable', { code: 503, msg: '人脸识别服务暂不可用，请稍后再试' }, '人脸识别服务暂不可用，请稍后再试'],
+  ])('says why at once when the check refuses the picture (%s), without "保存"', async (_, body, reason) => {
+    const { page } = setup({ upload: async () => reply(body) })
+    await page.choose({ file })
+    expect([page.refusal.value, page.saveShown.value]).toEqual([reason, false])
+    page.clearRefused()
+    expect([page.refusal.value, page.fileList.value, page.progressShown.value]).toEqual(['', [], false])
+  })
+
   it('refuses to save after a reply of code 500 and saves nothing', async () => {
     const { page, deps } = setup({ upload: async () => reply(JSON.stringify({ code: 500, msg: '照片中未检测到人脸' })) })
     await page.choose([{ file }])
@@ -61,10 +74,10 @@ describe('face library page', () => {
     expect(deps.faceSave).toHaveBeenCalledWith({ userName: '999999199001010011', url: '' })
   })
 
-  it('keeps the bar and shows no save button when the upload gets no reply', async () => {
+  it('says the upload failed and shows no save button when it gets no reply', async () => {
     const { page } = setup({ upload: async () => Promise.reject(new Error('Network Error')) })
     await page.choose({ file })
-    expect([page.progressShown.value, page.saveShown.value]).toEqual([true, false])
+    expect([page.progressShown.value, page.saveShown.value, page.refusal.value]).toEqual([true, false, '照片上传失败，请检查网络后重新选择'])
   })
 
   it('replaces the remembered code when another picture is chosen', async () => {

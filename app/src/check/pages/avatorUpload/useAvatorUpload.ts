@@ -1,5 +1,5 @@
 // The face library page: the stored photo, a chosen picture uploaded at once with its progress,
-// and "保存", which only keeps a picture the server found a face in.
+// the server's reason as soon as its check refuses the picture, and "保存" once it accepted one.
 import { ref } from 'vue'
 import { getApp, navigateBack, showToast } from '@/platform'
 import { faceQuery, faceSave, uploadFacePhoto, uploadReplyOf } from '@/services/face'
@@ -39,6 +39,9 @@ function defaultDeps(): AvatorUploadDeps {
   }
 }
 
+export const UNSUITABLE = '您上传的图片不符合人脸识别要求，请重新上传!'
+export const UPLOAD_FAILED = '照片上传失败，请检查网络后重新选择'
+
 export function isPicture(file: { name: string; type?: string }): boolean {
   return PICTURE_NAME.test(file.name) || file.type === 'image/png' || file.type === 'image/jpeg'
 }
@@ -52,6 +55,8 @@ export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
   const percent = ref(0)
   /** An upload is on its way; saving now would save the picture before it. */
   const uploading = ref(false)
+  /** Why the last picture cannot be used, as the server's check said; empty while none is refused. */
+  const refusal = ref('')
 
   async function load() {
     try {
@@ -70,27 +75,42 @@ export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
     progressShown.value = true
     percent.value = 0
     uploading.value = true
+    refusal.value = ''
+    saveShown.value = false
     let reply
     try {
       reply = await deps.uploadFacePhoto(file, (p) => {
         percent.value = p
       })
     } catch {
-      // A transport failure: the bar stays, no save button, nothing said.
+      refusal.value = UPLOAD_FAILED
       return
     } finally {
       uploading.value = false
     }
-    saveShown.value = true
     const body = uploadReplyOf(reply)
     uploadCode.value = body.code
-    if (body.code === 200) imageUrl.value = body.fileName ?? ''
+    if (body.code === 200) {
+      imageUrl.value = body.fileName ?? ''
+      saveShown.value = true
+    } else {
+      // A refused picture cannot be saved: say why at once instead of offering "保存".
+      refusal.value = body.msg || UNSUITABLE
+    }
+  }
+
+  /** "重新选择": the refused picture goes, and the picker is empty for the next one. */
+  function clearRefused() {
+    fileList.value = []
+    refusal.value = ''
+    progressShown.value = false
+    percent.value = 0
   }
 
   async function save() {
     if (uploading.value) return
     if (uploadCode.value === 500) {
-      deps.showToast({ title: '您上传的图片不符合人脸识别要求，请重新上传!', icon: 'none', duration: 2000 })
+      deps.showToast({ title: UNSUITABLE, icon: 'none', duration: 2000 })
       return
     }
     let reply
@@ -105,5 +125,5 @@ export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
     progressShown.value = false
   }
 
-  return { fileList, uploadCode, imageUrl, saveShown, progressShown, percent, uploading, load, choose, save }
+  return { fileList, uploadCode, imageUrl, saveShown, progressShown, percent, uploading, refusal, load, choose, clearRefused, save }
 }
