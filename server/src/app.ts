@@ -8,6 +8,7 @@ import dbPlugin from './plugins/db.js'
 import envelope from './plugins/envelope.js'
 import auth from './plugins/auth.js'
 import staticFiles from './plugins/static.js'
+import compression from './plugins/compression.js'
 import lifecycle from './plugins/lifecycle.js'
 import health from './plugins/health.js'
 import metrics from './plugins/metrics.js'
@@ -76,6 +77,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(dbPlugin, { db, config, ownsDb: options.db === undefined })
   await app.register(lifecycle)
   await app.register(envelope)
+  // Before every route and the static files, so its hook sees them all.
+  await app.register(compression)
   await app.register(metrics)
   await app.register(auth)
   await app.register(settings)

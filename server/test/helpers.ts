@@ -74,10 +74,17 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function buildTestApp(opts: { seed?: boolean; env?: Record<string, string>; today?: Date } = {}): Promise<TestApp> {
+export async function buildTestApp(
+  opts: { seed?: boolean; env?: Record<string, string>; today?: Date; /** A built app to serve: path → content. */ appFiles?: Record<string, string | Buffer> } = {},
+): Promise<TestApp> {
   const fresh = await freshDatabase()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-test-'))
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DAY_CLOSE_JOB: 'off', ...opts.env }, { ...fresh.config, appDist: path.join(dataDir, 'no-app'), adminDist: path.join(dataDir, 'no-admin') })
+  const appDist = path.join(dataDir, 'no-app')
+  for (const [file, content] of Object.entries(opts.appFiles ?? {})) {
+    fs.mkdirSync(path.dirname(path.join(appDist, file)), { recursive: true })
+    fs.writeFileSync(path.join(appDist, file), content)
+  }
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DAY_CLOSE_JOB: 'off', ...opts.env }, { ...fresh.config, appDist, adminDist: path.join(dataDir, 'no-admin') })
   const db = createDb(config)
   await migrateToLatest(db)
   if (opts.seed ?? true) await seedIfEmpty(db, config, opts.today)
