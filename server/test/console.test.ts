@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from './helpers.js'
+import { buildTestApp, consoleToken as tokenFor, type TestApp } from './helpers.js'
 import { DEMO_PASSWORD, demoUsers } from '../src/db/seed/demo.js'
-import { sessionRepository } from '../src/repositories/sessions.js'
 import { auditRepository } from '../src/repositories/audit.js'
 
 const { admin, hr, deptHead, applicant } = demoUsers
@@ -17,11 +16,7 @@ beforeEach(async () => {
 
 const login = (userName: string, password: string) => t.app.inject({ method: 'POST', url: '/prod-api/admin/login', payload: { userName, password } })
 
-/** A console session for a seeded user, as the console's sign-in opens it. */
-async function consoleToken(idNumber: string): Promise<string> {
-  const { user_id } = await t.db.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).executeTakeFirstOrThrow()
-  return sessionRepository(t.db).create(user_id, 1, 'console')
-}
+const consoleToken = (idNumber: string) => tokenFor(t, idNumber)
 
 describe('console sign-in', () => {
   it('answers a console session and the roles for the right password', async () => {
@@ -123,20 +118,36 @@ describe('audit log', () => {
 })
 
 /** One call per admin route group, and the roles that may make it. */
-const groups: Array<[group: string, method: 'GET' | 'POST', url: string, allowed: Array<'admin' | 'hr' | 'dept_head' | 'none'>]> = [
-  ['who am I', 'GET', '/prod-api/admin/me', ['admin', 'hr', 'dept_head', 'none']],
+type Role = 'admin' | 'hr' | 'dept_head' | 'none'
+const everyone: Role[] = ['admin', 'hr', 'dept_head', 'none']
+const readers: Role[] = ['admin', 'hr', 'dept_head']
+const writers: Role[] = ['admin', 'hr']
+const groups: Array<[group: string, method: 'GET' | 'POST' | 'PUT', url: string, allowed: Role[]]> = [
+  ['who am I', 'GET', '/prod-api/admin/me', everyone],
   ['audit log', 'GET', '/prod-api/admin/audit', ['admin']],
+  ['department tree', 'GET', '/prod-api/admin/departments', readers],
+  ['employee list', 'GET', '/prod-api/admin/people', readers],
+  ['employee export', 'GET', '/prod-api/admin/people/export', readers],
+  ['employee create', 'POST', '/prod-api/admin/people', writers],
+  ['employee edit', 'PUT', '/prod-api/admin/people/999999', writers],
+  ['employee move', 'POST', '/prod-api/admin/people/999999/move', writers],
+  ['employee deactivate', 'POST', '/prod-api/admin/people/999999/deactivate', writers],
+  ['employee activate', 'POST', '/prod-api/admin/people/999999/activate', writers],
+  ['console roles', 'PUT', '/prod-api/admin/people/999999/roles', ['admin']],
+  ['import preview', 'POST', '/prod-api/admin/people/import/preview', writers],
+  ['import write', 'POST', '/prod-api/admin/people/import', writers],
 ]
 
 describe('role table: each role × each admin route group', () => {
   const users = { admin: admin.idNumber, hr: hr.idNumber, dept_head: deptHead.idNumber, none: applicant.idNumber }
   const cases = groups.flatMap(([group, method, url, allowed]) =>
-    (Object.keys(users) as Array<keyof typeof users>).map((role) => [group, role, method, url, allowed.includes(role)] as const),
+    (Object.keys(users) as Role[]).map((role) => [group, role, method, url, allowed.includes(role)] as const),
   )
+  // An allowed call may still be refused for its (empty) input, but never for the role.
   it.each(cases)('%s as %s', async (_, role, method, url, allowed) => {
     const token = await consoleToken(users[role])
-    const res = await t.call(token, { method, url })
-    if (allowed) expect(res.statusCode, res.body).toBeLessThan(400)
+    const res = await t.call(token, { method, url, ...(method === 'GET' ? {} : { payload: {} }) })
+    if (allowed) expect([401, 403], res.body).not.toContain(res.statusCode)
     else {
       expect(res.statusCode).toBe(403)
       expect(res.json()).toEqual({ code: 403, msg: '没有访问该功能的权限' })

@@ -111,3 +111,20 @@ export async function buildTestApp(
     },
   }
 }
+
+/** A multipart form with one file, as a browser's upload sends it. */
+export function fileForm(fileName: string, content: Buffer | string, field = 'file'): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = 'lqtformboundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.isBuffer(content) ? content : Buffer.from(content),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A console session for a seeded user, as the console's password sign-in opens it. */
+export async function consoleToken(t: TestApp, idNumber: string): Promise<string> {
+  const { user_id } = await t.db.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).executeTakeFirstOrThrow()
+  return sessionRepository(t.db).create(user_id, 1, 'console')
+}

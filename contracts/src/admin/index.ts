@@ -4,3 +4,4 @@
  */
 export * from './access.js'
 export * from './person.js'
+export * from './people.js'

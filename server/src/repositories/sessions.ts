@@ -1,4 +1,5 @@
 import { hash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { DB } from '../db/index.js'
 import { preparedQuery } from '../db/speed/index.js'
 import '../db/tables/console.js'
@@ -60,7 +61,9 @@ export function sessionRepository(db: DB, options: SessionOptions = {}) {
       .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
       .select(['u.user_id', 'u.user_name', 'u.id_number', 'u.nick_name', 'u.dept_id', 'd.shr_dept_id', 'u.is_admin', 's.expires_at', 's.kind'])
       .where('s.token_hash', '=', '')
-      .where('s.expires_at', '>', ''),
+      .where('s.expires_at', '>', '')
+      // A deactivated person's sessions are deleted as well; this keeps one that slipped through from working.
+      .where('u.status', '=', sql.lit('0')),
   )
   return {
     /** Opens a session and hands back the only copy of its token. */

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import { engineOf, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import '../db/tables/signin.js'
+import '../db/tables/console.js'
 
 /**
  * Serialises the state changes of one person on PostgreSQL: the person's user row is locked until the
@@ -68,7 +69,8 @@ export function userRepository(db: DB) {
   return {
     /** The employee with this ID-card number, compared exactly as typed, and the WeChat identity bound to them. */
     async forSignin(idNumber: string): Promise<{ user: SigninUser; openid: string } | undefined> {
-      const r = await withDept().where('u.id_number', '=', idNumber).executeTakeFirst()
+      // A deactivated employee is not found, so the answer is the same as for an unknown number.
+      const r = await withDept().where('u.id_number', '=', idNumber).where('u.status', '=', '0').executeTakeFirst()
       if (!r) return undefined
       return {
         openid: r.wx_openid,

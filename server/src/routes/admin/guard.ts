@@ -43,8 +43,9 @@ export function consoleGuard(app: FastifyInstance): void {
       }
       req.console = { roles, deptIds }
     }
-    const own = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : []
-    route.preHandler = [check, ...own]
+    // Before the body is validated, so a refused caller learns nothing about what the route accepts.
+    const own = route.preValidation ? (Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation]) : []
+    route.preValidation = [check, ...own]
   })
 }
 
