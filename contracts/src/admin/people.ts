@@ -75,11 +75,6 @@ export const UserIdParams = Type.Object({ userId: Id })
 export const MoveBody = Type.Object({ deptId: Id }, { additionalProperties: false })
 export const RolesBody = Type.Object({ roles: Type.Array(RoleKey, { maxItems: CONSOLE_ROLES.length, uniqueItems: true }) }, { additionalProperties: false })
 
-/** Columns of the import file, by their header text. */
-export const IMPORT_COLUMNS = ['身份证号', '姓名', '部门', '手机号', '性别', '岗位'] as const
-export const IMPORT_REQUIRED = ['身份证号', '姓名', '部门'] as const
-export const IMPORT_MAX_ROWS = 20_000
-
 export const ImportRow = Type.Object({
   /** Line in the file (the header is line 1). */
   line: Type.Integer(),

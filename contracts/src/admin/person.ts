@@ -43,3 +43,8 @@ export function personProblems(p: Partial<PersonFields>): Partial<Record<keyof P
 }
 
 export const SEX_LABELS: Record<string, string> = { '0': '男', '1': '女' }
+
+/** Columns of the employee import file, by their header text. */
+export const IMPORT_COLUMNS = ['身份证号', '姓名', '部门', '手机号', '性别', '岗位'] as const
+export const IMPORT_REQUIRED = ['身份证号', '姓名', '部门'] as const
+export const IMPORT_MAX_ROWS = 20_000
