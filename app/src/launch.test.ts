@@ -67,7 +67,8 @@ describe('launch', () => {
   it('shows the error toast for 2000 ms when the update download fails', async () => {
     const app = start()
     await app.done
-    app.handlers().onRegisterError(new Error('offline'))
+    app.handlers().onUpdateFailed()
     expect(ui.toasts).toEqual([{ title: '下载失败,请手动删除小程序后重新进入!', icon: 'error', duration: 2000 }])
   })
+
 })

@@ -27,7 +27,7 @@ export async function launch(deps: LaunchDeps): Promise<void> {
         (answer) => (answer.confirm ? apply() : undefined),
       )
     },
-    onRegisterError() {
+    onUpdateFailed() {
       showToast({ title: '下载失败,请手动删除小程序后重新进入!', icon: 'error', duration: 2000 })
     },
   })

@@ -110,7 +110,13 @@ export interface Phone {
 
 export async function newPhone(
   server: TestServer,
-  opts: { geolocation?: { latitude: number; longitude: number; accuracy?: number }; camera?: CameraMode; permissions?: string[] } = {},
+  opts: {
+    geolocation?: { latitude: number; longitude: number; accuracy?: number }
+    camera?: CameraMode
+    permissions?: string[]
+    /** 'block' is a browser without service workers. */
+    serviceWorkers?: 'allow' | 'block'
+  } = {},
 ): Promise<Phone> {
   const browser = await browserFor(opts.camera)
   const permissions = opts.permissions ?? [...(opts.geolocation ? ['geolocation'] : []), ...(opts.camera && opts.camera !== 'none' ? ['camera'] : [])]
@@ -124,7 +130,7 @@ export async function newPhone(
     timezoneId: PHONE_ZONE,
     geolocation: opts.geolocation,
     permissions,
-    serviceWorkers: 'allow',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
   })
   const page = await context.newPage()
   const errors: string[] = []

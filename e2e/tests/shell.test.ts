@@ -27,6 +27,25 @@ describe('app shell', () => {
     await context.close()
   })
 
+  it('says nothing about a failed download in a browser without service workers', async () => {
+    const { page, context } = await newPhone(server, { serviceWorkers: 'block' })
+    const toasts: string[] = []
+    await page.exposeFunction('sawToast', (text: string) => toasts.push(text))
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('.van-toast')) (window as unknown as { sawToast(s: string): void }).sawToast(t.textContent ?? '')
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    for (let launch = 0; launch < 2; launch++) {
+      await page.goto('/')
+      await waitForPath(page, 'pages/login')
+      await page.getByText('用户登录').waitFor()
+      await page.waitForTimeout(1000)
+    }
+    assert.deepEqual(toasts.filter((t) => t.includes('下载失败')), [])
+    await context.close()
+  })
+
   it('switches the four tabs from the tab bar', async () => {
     const { page, context } = await newPhone(server)
     await signedIn(page, server, demoUsers.applicant.idNumber)

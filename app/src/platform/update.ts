@@ -1,9 +1,11 @@
 import { registerSW } from 'virtual:pwa-register'
+import { watchUpdateDownloads } from './updateWatch'
 
 export interface UpdateHandlers {
   /** A new version has been downloaded; call `apply` to switch to it (the app reloads). */
   onNeedRefresh: (apply: () => Promise<void>) => void
-  onRegisterError: (error: unknown) => void
+  /** The download of a new version failed; the running version goes on. */
+  onUpdateFailed: () => void
 }
 
 /** Subscribes to the update service (service worker); a browser without one simply never calls back. */
@@ -11,6 +13,10 @@ export function subscribeUpdates(handlers: UpdateHandlers): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   const updateSW = registerSW({
     onNeedRefresh: () => handlers.onNeedRefresh(() => updateSW(true)),
-    onRegisterError: handlers.onRegisterError,
+    onRegisteredSW: (_url, registration) => {
+      if (registration) watchUpdateDownloads(registration, () => !!navigator.serviceWorker.controller, handlers.onUpdateFailed)
+    },
+    // Blocked or unsupported workers (private windows, some browsers) mean no update service, not a failed download.
+    onRegisterError: (error) => console.warn('[update] no update service:', error),
   })
 }
