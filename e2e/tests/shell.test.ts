@@ -33,7 +33,7 @@ describe('app shell', () => {
     await page.exposeFunction('sawToast', (text: string) => toasts.push(text))
     await page.addInitScript(() => {
       new MutationObserver(() => {
-        for (const t of document.querySelectorAll('.van-toast')) (window as unknown as { sawToast(s: string): void }).sawToast(t.textContent ?? '')
+        for (const t of Array.from(document.querySelectorAll('.van-toast'))) (window as unknown as { sawToast(s: string): void }).sawToast(t.textContent ?? '')
       }).observe(document, { subtree: true, childList: true, characterData: true })
     })
     for (let launch = 0; launch < 2; launch++) {
