@@ -1,9 +1,22 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
 const backend = 'http://localhost:8080'
+
+// Vant's icon font is inlined in its style sheet; its fallback copy on a public CDN would make phones fetch
+// from outside the company's server (and the content security policy refuses it).
+const noRemoteFonts: Plugin = {
+  name: 'no-remote-fonts',
+  generateBundle(_options, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+        file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("[\w-]+"\)/g, '')
+      }
+    }
+  },
+}
 
 export default defineConfig({
   resolve: {
@@ -11,6 +24,7 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    noRemoteFonts,
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

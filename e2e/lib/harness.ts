@@ -35,7 +35,9 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-e2e-'))
   // One model worker is plenty for a test and keeps each test server's memory small.
-  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', FACE_WORKERS: '1', TIME_ZONE: PHONE_ZONE, ...opts.env }, { appDist })
+  // Every phone of a test comes from one address: the per-address limits stay off unless a test sets them.
+  const limitsOff = { RATE_LIMIT_SIGNIN: '0', RATE_LIMIT_CODE: '0', RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_CONSOLE_SIGNIN: '0' }
+  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', FACE_WORKERS: '1', TIME_ZONE: PHONE_ZONE, ...limitsOff, ...opts.env }, { appDist })
   const app = await buildApp({ config, seed: true, logger: { level: 'warn' } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -101,6 +103,17 @@ export function browserFor(camera: CameraMode = 'none'): Promise<Browser> {
   return b
 }
 
+/** Everything the content security policy refused on any phone of this test file. */
+export const cspViolations: string[] = []
+
+// Every browser test file also checks that the server's security policy refused nothing the app does. A
+// failing hook here would skip the file's own clean-up hooks (browser, server), so it fails the run instead.
+after(() => {
+  if (cspViolations.length === 0) return
+  console.error(`content security policy violations:\n  ${cspViolations.join('\n  ')}`)
+  process.exitCode = 1
+})
+
 export interface Phone {
   context: BrowserContext
   page: Page
@@ -131,6 +144,15 @@ export async function newPhone(
     geolocation: opts.geolocation,
     permissions,
     serviceWorkers: opts.serviceWorkers ?? 'allow',
+  })
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    cspViolations.push(text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation(t: string): void }).__reportCspViolation
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} on ${e.documentURI}`)
+    })
   })
   const page = await context.newPage()
   const errors: string[] = []
