@@ -44,7 +44,8 @@ if (process.env.TEST_PG_URL) engines.push(['PostgreSQL', { DATABASE_URL: process
 
 const rows = []
 for (const [name, env] of engines) {
-  const server = await startServer(env)
+  // The whole burst comes from one address: the per-address limits would answer most of it with 429.
+  const server = await startServer({ RATE_LIMIT_SIGNIN: '0', RATE_LIMIT_CODE: '0', ...env })
   const base = `http://127.0.0.1:${server.port}/prod-api`
   // A first sign-in per phone binds the identities and warms the statements.
   await burst(base)

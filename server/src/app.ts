@@ -12,6 +12,9 @@ import compression from './plugins/compression.js'
 import lifecycle from './plugins/lifecycle.js'
 import health from './plugins/health.js'
 import metrics from './plugins/metrics.js'
+import security from './plugins/security.js'
+import rateLimits from './plugins/rateLimit.js'
+import storage from './plugins/storage.js'
 import { tlsFiles } from './tls.js'
 import jobs from './jobs/index.js'
 import routes, { settings } from './routes/index.js'
@@ -76,10 +79,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(dbPlugin, { db, config, ownsDb: options.db === undefined })
   await app.register(lifecycle)
+  await app.register(storage)
   await app.register(envelope)
   // Before every route and the static files, so its hook sees them all.
   await app.register(compression)
   await app.register(metrics)
+  await app.register(security)
+  await app.register(rateLimits)
   await app.register(auth)
   await app.register(settings)
   await app.register(routes, { prefix: config.basePath })

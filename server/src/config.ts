@@ -108,8 +108,8 @@ export function companyZone(config: Config): string {
   return checkTimeZone(setting(config, 'TIME_ZONE', DEFAULT_TIME_ZONE))
 }
 
-export function intFrom(config: Config, name: string, fallback: number): number {
-  return intSetting(config.env, name, fallback)
+export function intFrom(config: Config, name: string, fallback: number, min = 1): number {
+  return intSetting(config.env, name, fallback, min)
 }
 
 export { repoRoot }

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers.js'
@@ -29,9 +28,12 @@ const upload = (token: string, file: Buffer, field = 'file') =>
 const save = (token: string, body: Record<string, unknown>) => t.call(token, { method: 'POST', url: '/prod-api/system/faceLibrary/save', payload: body })
 const query = (token: string, userName: string) => t.call(token, { method: 'GET', url: `/prod-api/system/faceLibrary/faceQuery/${userName}` })
 
-/** Every file below the folder, as paths relative to it. */
-const filesUnder = (dir: string): string[] =>
-  fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[]).filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name))) : []
+/** Every stored file under an area of the file store ("face/", "upload/"), named relative to it. */
+async function filesUnder(area: string): Promise<string[]> {
+  const names: string[] = []
+  for await (const key of t.app.files.keys()) if (key.startsWith(area)) names.push(key.slice(area.length))
+  return names
+}
 
 beforeAll(async () => {
   t = await buildTestApp()
@@ -48,8 +50,8 @@ describe('face photo upload', () => {
     expect(res.json()).toMatchObject({ code: 200 })
     const { fileName } = res.json()
     expect(fileName).toMatch(/^library\/[0-9a-f]{32}\.jpg$/)
-    expect(filesUnder(path.join(t.config.dataDir, 'face'))).toContain(fileName)
-    expect(filesUnder(t.config.uploadDir).some((f) => f.endsWith(path.basename(fileName)))).toBe(false)
+    expect(await filesUnder('face/')).toContain(fileName)
+    expect((await filesUnder('upload/')).some((f) => f.endsWith(path.basename(fileName)))).toBe(false)
   })
 
   it.each([
@@ -58,11 +60,11 @@ describe('face photo upload', () => {
     ['a text file named .png', async () => Buffer.from('这不是照片'), '上传的文件不是有效的图片，请上传png、jpg或jpeg格式的照片'],
     ['a picture cut off halfway', async () => (await colourPhoto(people.self)).subarray(0, 40), '上传的文件不是有效的图片，请上传png、jpg或jpeg格式的照片'],
   ])('refuses %s with code 500 and keeps nothing', async (_, picture, msg) => {
-    const before = filesUnder(path.join(t.config.dataDir, 'face')).length
+    const before = (await filesUnder('face/')).length
     const res = await upload(me, await picture())
     expect(res.json()).toEqual({ code: 500, msg })
     expect(res.statusCode).toBe(422)
-    expect(filesUnder(path.join(t.config.dataDir, 'face'))).toHaveLength(before)
+    expect(await filesUnder('face/')).toHaveLength(before)
   })
 
   it.each([
@@ -109,7 +111,7 @@ describe('face library', () => {
     const oldFile = (await t.db.selectFrom('sys_face_library').select('photo_file').executeTakeFirstOrThrow()).photo_file
     const { fileName } = (await upload(me, await colourPhoto([60, 170, 90]))).json()
     expect((await save(me, { userName: myName, url: fileName })).json().code).toBe(200)
-    expect(filesUnder(path.join(t.config.dataDir, 'face'))).not.toContain(oldFile)
+    expect(await filesUnder('face/')).not.toContain(oldFile)
     expect((await t.app.inject({ method: 'GET', url: `/prod-api${oldUrl}` })).statusCode).toBe(404)
   })
 

@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers.js'
@@ -26,11 +24,11 @@ describe('process guide pictures', () => {
   })
 
   it('keeps a picture a deployment has put in place when the seed runs again', async () => {
-    const file = path.join(t.config.uploadDir, GUIDE_FOLDER, 'cultivate.jpg')
+    const key = `upload/${GUIDE_FOLDER}/cultivate.jpg`
     const real = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#123456' } }).jpeg().toBuffer()
-    fs.writeFileSync(file, real)
+    await t.app.files.put(key, real, { replace: true })
     await seed(t.db, { config: t.config, today: new Date() })
-    expect(fs.readFileSync(file).equals(real)).toBe(true)
+    expect((await t.app.files.get(key))?.data.equals(real)).toBe(true)
   })
 })
 

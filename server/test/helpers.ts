@@ -63,6 +63,9 @@ export function wallClockOf(config?: Config) {
   }
 }
 
+/** Every injected request comes from one address, so the per-address limits stay off unless a test sets them. */
+export const perAddressLimitsOff = { RATE_LIMIT_SIGNIN: '0', RATE_LIMIT_CODE: '0', RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_CONSOLE_SIGNIN: '0' }
+
 export interface TestApp {
   app: FastifyInstance
   db: DB
@@ -84,7 +87,7 @@ export async function buildTestApp(
     fs.mkdirSync(path.dirname(path.join(appDist, file)), { recursive: true })
     fs.writeFileSync(path.join(appDist, file), content)
   }
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DAY_CLOSE_JOB: 'off', ...opts.env }, { ...fresh.config, appDist, adminDist: path.join(dataDir, 'no-admin') })
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DAY_CLOSE_JOB: 'off', ...perAddressLimitsOff, ...opts.env }, { ...fresh.config, appDist, adminDist: path.join(dataDir, 'no-admin') })
   const db = createDb(config)
   await migrateToLatest(db)
   if (opts.seed ?? true) await seedIfEmpty(db, config, opts.today)

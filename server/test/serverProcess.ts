@@ -39,3 +39,33 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     void exited.then((code) => reject(new Error(`server ended (${code}) before it was ready:\n${out}`)))
   })
 }
+
+const ZONE = 'Asia/Shanghai'
+const placeOf: Record<string, { latitude: number; longitude: number }> = {
+  SHR1001: { latitude: 30.25, longitude: 120.16 },
+  SHR1002: { latitude: 30.255, longitude: 120.17 },
+}
+
+/** The zone a test server process keeps the company's clock in (pass it as TIME_ZONE). */
+export const SERVER_ZONE = ZONE
+
+/** Posts the n-th clock of a burst: a demo user at their place, now on the server's clock, with `photo` (Base64). */
+export function postClock(server: Pick<ServerProcess, 'url' | 'users'>, n: number, photo: string): Promise<Response> {
+  const user = server.users[n % server.users.length]
+  return fetch(`${server.url}/prod-api/attendance/record/clockWithFace`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({
+      idNumber: user.idNumber,
+      clockTime: new Date().toLocaleString('sv-SE', { timeZone: ZONE }),
+      clockAddress: '园区大道88号',
+      deviceId: `burst-${n}`,
+      sourceType: 'USER',
+      outPerk: '0',
+      locationResult: '0',
+      clockFaceBase64: `data:image/png;base64,${photo}`,
+      ...placeOf[user.shrDeptId],
+      accuracy: 15,
+    }),
+  })
+}

@@ -7,15 +7,8 @@ import { createDb } from '../src/db/index.js'
 import { loadConfig } from '../src/config.js'
 import type { Database } from '../src/db/types.js'
 import { engine, freshDatabase } from './helpers.js'
-import { startServerProcess } from './serverProcess.js'
+import { postClock, SERVER_ZONE, startServerProcess } from './serverProcess.js'
 import { colourPhoto, people } from './fixtures/fakeFacePool.js'
-
-const ZONE = 'Asia/Shanghai'
-const wallTime = (d = new Date()) => d.toLocaleString('sv-SE', { timeZone: ZONE })
-const placeOf: Record<string, { latitude: number; longitude: number }> = {
-  SHR1001: { latitude: 30.25, longitude: 120.16 },
-  SHR1002: { latitude: 30.255, longitude: 120.17 },
-}
 
 const cleanups: Array<() => Promise<void>> = []
 afterEach(async () => {
@@ -29,7 +22,7 @@ it('on SIGTERM answers every request in flight, stores every acknowledged clock 
     await fresh.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
-  const env: Record<string, string> = { DATA_DIR: dataDir, TIME_ZONE: ZONE, FIXTURE_FACE_DELAY_MS: '150', SHUTDOWN_TIMEOUT_SECONDS: '10' }
+  const env: Record<string, string> = { DATA_DIR: dataDir, TIME_ZONE: SERVER_ZONE, FIXTURE_FACE_DELAY_MS: '150', SHUTDOWN_TIMEOUT_SECONDS: '10' }
   if (engine === 'postgres') env.DATABASE_URL = fresh.config.databaseUrl!
   const server = await startServerProcess(env)
   cleanups.push(async () => {
@@ -44,26 +37,10 @@ it('on SIGTERM answers every request in flight, stores every acknowledged clock 
   let n = 0
   const client = async () => {
     for (;;) {
-      const user = server.users[n++ % server.users.length]
       const sentAt = performance.now()
       let res: Response
       try {
-        res = await fetch(`${server.url}/prod-api/attendance/record/clockWithFace`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-          body: JSON.stringify({
-            idNumber: user.idNumber,
-            clockTime: wallTime(),
-            clockAddress: '园区大道88号',
-            deviceId: `stop-test-${n}`,
-            sourceType: 'USER',
-            outPerk: '0',
-            locationResult: '0',
-            clockFaceBase64: `data:image/png;base64,${photo}`,
-            ...placeOf[user.shrDeptId],
-            accuracy: 15,
-          }),
-        })
+        res = await postClock(server, n++, photo)
       } catch {
         // No connection any more: the server has stopped accepting.
         if (sigtermAt) return

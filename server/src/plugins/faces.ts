@@ -1,10 +1,9 @@
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { setting, type Config } from '../config.js'
 import { createFacePool, type FacePool } from '../face/pool.js'
 import { faceSettings, type FaceSettings } from '../face/settings.js'
 import type { FacePolicy } from '../domain/facePolicy.js'
-import { folderPhotoStore, type PhotoStore } from '../repositories/photoStore.js'
+import { filePhotoStore, type PhotoStore } from '../repositories/photoStore.js'
 
 /** The face model and the photo store, one of each per server, shared by the face, upload and clock routes. */
 export interface FaceEngine {
@@ -82,7 +81,7 @@ export function faceEngine(app: FastifyInstance): FaceEngine {
   const engine: FaceEngine = {
     settings,
     policy: policyOf(app.config),
-    photos: folderPhotoStore(path.join(app.config.dataDir, 'face')),
+    photos: filePhotoStore(app.files),
     pool() {
       pool ??= measured(createFacePool({ size: settings.workers, minScore: settings.minScore, minFaceSize: settings.minFaceSize }))
       return pool

@@ -42,19 +42,9 @@ async function consoleFiles(app: FastifyInstance, adminDist: string) {
   })
 }
 
-/** Serves uploaded pictures (public), the console and, when built, the app itself with a fallback to its index page. */
+/** Serves the console and, when built, the app itself with a fallback to its index page (uploaded pictures: plugins/storage.ts). */
 async function staticFiles(app: FastifyInstance) {
-  const { uploadDir, appDist, adminDist, basePath } = app.config
-  fs.mkdirSync(uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: `${basePath}/profile/upload/`,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1h',
-  })
+  const { appDist, adminDist, basePath } = app.config
   await consoleFiles(app, adminDist)
 
   if (!fs.existsSync(path.join(appDist, 'index.html'))) return

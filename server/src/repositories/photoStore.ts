@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
+import type { FileStore } from '../storage/files.js'
 
 /**
- * Where face photos live. They are personal data, so they stay outside the public upload folder and
- * only the server names them. The folder is the first implementation; an object store can take its place.
+ * Where face photos live. They are personal data, so they stay outside the public pictures ("face/" in the
+ * file store, never served under /profile/upload/) and only the server names them.
  */
 export interface PhotoStore {
   /** Stores the bytes under a new server-made name inside `area` and returns that name. */
@@ -25,43 +24,23 @@ export function photoFormat(bytes: Buffer): PhotoExt | null {
   return null
 }
 
-export function folderPhotoStore(root: string): PhotoStore {
-  const fileOf = (name: string) => (NAME.test(name) ? path.join(root, ...name.split('/')) : null)
-  // Folders made once need no second look; a clock writes one photo and this saves a call each time.
-  const made = new Set<string>()
+export function filePhotoStore(files: FileStore): PhotoStore {
+  const keyOf = (name: string) => (NAME.test(name) ? `face/${name}` : null)
   return {
     async put(area, bytes, ext) {
       // Clock photos pile up; a folder per month keeps directories small.
       const month = area === 'clock' ? `${new Date().toISOString().slice(0, 7).replace('-', '')}/` : ''
       const name = `${area}/${month}${randomBytes(16).toString('hex')}.${ext}`
-      const file = fileOf(name)!
-      const folder = path.dirname(file)
-      if (!made.has(folder)) {
-        await fs.mkdir(folder, { recursive: true })
-        made.add(folder)
-      }
-      try {
-        await fs.writeFile(file, bytes, { flag: 'wx' })
-      } catch (err) {
-        // The folder went away under us (cleaned up by hand): make it again once.
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
-        await fs.mkdir(folder, { recursive: true })
-        await fs.writeFile(file, bytes, { flag: 'wx' })
-      }
+      await files.put(keyOf(name)!, bytes)
       return name
     },
     async get(name) {
-      const file = fileOf(name)
-      if (!file) return null
-      try {
-        return await fs.readFile(file)
-      } catch {
-        return null
-      }
+      const key = keyOf(name)
+      return key ? ((await files.get(key))?.data ?? null) : null
     },
     async remove(name) {
-      const file = fileOf(name)
-      if (file) await fs.rm(file, { force: true })
+      const key = keyOf(name)
+      if (key) await files.remove(key)
     },
   }
 }

@@ -1,6 +1,5 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { SeedFn } from './index.js'
+import { fileStoreFor } from '../../storage/files.js'
 import { demoUsers } from './demo.js'
 import '../tables/portal.js'
 
@@ -41,13 +40,12 @@ const announcements = [
 ] as const
 
 export const seed: SeedFn = async (db, { config, today }) => {
-  const picDir = path.join(config.uploadDir, 'notice')
-  await fs.mkdir(picDir, { recursive: true })
+  const files = fileStoreFor(config, db)
   const rows: Array<{ notice_title: string; notice_type: string; notice_content: string; notice_pic: string; status: string; create_time: string }> = []
   const add = async (type: string, list: ReadonlyArray<readonly [string, string]>, hue: number) => {
     for (const [i, [title, content]] of list.entries()) {
       const file = `type${type}-${i + 1}.svg`
-      await fs.writeFile(path.join(picDir, file), noticePicture((hue + i * 23) % 360, i % 4))
+      await files.put(`upload/notice/${file}`, Buffer.from(noticePicture((hue + i * 23) % 360, i % 4)), { replace: true })
       rows.push({
         notice_title: title,
         notice_type: type,

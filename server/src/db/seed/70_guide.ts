@@ -1,8 +1,7 @@
 import { execFile } from 'node:child_process'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import sharp from 'sharp'
 import type { SeedFn } from './index.js'
+import { fileStoreFor } from '../../storage/files.js'
 
 /** The fifteen process guides: the key names the picture, the title is drawn on its placeholder. */
 export const guidePictures = [
@@ -90,19 +89,10 @@ export function guideSvg(texts: Texts, hue: number): string {
  * Writes a placeholder picture for every guide into the upload store, so the guide tab shows
  * something on a fresh machine. A picture already there (a deployment's real chart) is kept.
  */
-export const seed: SeedFn = async (_db, { config }) => {
-  const folder = path.join(config.uploadDir, GUIDE_FOLDER)
-  await fs.mkdir(folder, { recursive: true })
+export const seed: SeedFn = async (db, { config }) => {
+  const files = fileStoreFor(config, db)
   const pictures = await (rendered ??= renderAll())
-  await Promise.all(
-    guidePictures.map(async ({ key }, i) => {
-      try {
-        await fs.writeFile(path.join(folder, `${key}.jpg`), pictures[i], { flag: 'wx' })
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-      }
-    }),
-  )
+  await Promise.all(guidePictures.map(({ key }, i) => files.put(`upload/${GUIDE_FOLDER}/${key}.jpg`, pictures[i])))
 }
 
 async function renderAll(): Promise<Buffer[]> {

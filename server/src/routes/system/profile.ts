@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../../domain/password.js'
 import { imageKindOf } from '../../domain/imageType.js'
 import { sessionRepository } from '../../repositories/sessions.js'
 import { userRepository, type ProfileChange } from '../../repositories/users.js'
-import { localFileStore } from '../../storage/files.js'
+import { uploadUrl } from '../../storage/files.js'
 import { withUploads } from '../../plugins/uploads.js'
 
 const ProfileBody = {
@@ -37,7 +37,6 @@ const pad = (n: number) => String(n).padStart(2, '0')
 export default async function profile(app: FastifyInstance) {
   const users = userRepository(app.db)
   const sessions = sessionRepository(app.db)
-  const files = localFileStore(app.config.uploadDir)
   const avatarMaxBytes = intFrom(app.config, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024)
 
   app.get('/system/user/profile', async (req) => {
@@ -91,8 +90,9 @@ export default async function profile(app: FastifyInstance) {
       const kind = imageKindOf(data.subarray(0, 16))
       if (!kind) throw new AppError(415, '头像只能是 PNG、JPG、GIF 或 WEBP 图片')
       const d = new Date()
-      const key = `avatar/${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${req.user.userId}_${randomBytes(12).toString('hex')}.${kind.ext}`
-      const imgUrl = await files.put(key, data)
+      const key = `upload/avatar/${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${req.user.userId}_${randomBytes(12).toString('hex')}.${kind.ext}`
+      await app.files.put(key, data)
+      const imgUrl = uploadUrl(key)
       await users.setAvatar(req.user.userId, imgUrl)
       return { ...ok(undefined, '上传成功'), imgUrl }
     })
