@@ -7,7 +7,7 @@ import { loadConfig } from '../src/config.js'
 import { backup, restore } from '../src/backup.js'
 import { engine, onFile } from './helpers.js'
 import { postClock, SERVER_ZONE, startServerProcess } from './serverProcess.js'
-import { colourPhoto, people } from './fixtures/fakeFacePool.js'
+import { colourPhoto } from './fixtures/fakeFacePool.js'
 
 const dirs: string[] = []
 const stops: Array<() => void> = []

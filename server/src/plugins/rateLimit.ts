@@ -83,6 +83,7 @@ async function rateLimits(app: FastifyInstance, opts: { now?: () => number } = {
     [`POST ${basePath}/api/wx/dev/authorize`]: 'code',
     [`POST ${basePath}/common/upload/faceRecognition`]: 'upload',
     [`POST ${basePath}/system/user/profile/avatar`]: 'upload',
+    [`POST ${basePath}/admin/login`]: 'console-signin',
   }
   const limits = Object.fromEntries(
     (Object.keys(groups) as LimitGroup[]).map((g) => [g, intFrom(app.config, groups[g].setting, groups[g].perMinute, 0)]),
