@@ -110,7 +110,7 @@ before(async () => {
   for (let i = 0; i < 3; i++) {
     const dataDir = path.join(work, `instance-${i}`)
     instances.push(
-      await startServerProcess({ DATABASE_URL: url.toString(), DATA_DIR: dataDir, TIME_ZONE: PHONE_ZONE, LOG_LEVEL: 'warn', RATE_LIMIT_SIGNIN: '0', RATE_LIMIT_CODE: '0', RATE_LIMIT_UPLOAD: '0' }),
+      await startServerProcess({ DATABASE_URL: url.toString(), DATA_DIR: dataDir, TIME_ZONE: PHONE_ZONE, LOG_LEVEL: 'warn', TRUST_PROXY: '127.0.0.1', RATE_LIMIT_SIGNIN: '0', RATE_LIMIT_CODE: '0', RATE_LIMIT_UPLOAD: '0' }),
     )
   }
   const port = await freePort()

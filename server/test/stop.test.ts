@@ -67,7 +67,7 @@ it('on SIGTERM answers every request in flight, stores every acknowledged clock 
 
   const db = engine === 'postgres' ? createDb({ engine, databaseUrl: fresh.config.databaseUrl!, sqliteFile: '' }) : createDb(loadConfig({ DATA_DIR: dataDir }))
   try {
-    const stored = (await (db as Kysely<Database>).selectFrom('att_clock_record').select('id').where('device_id', 'like', 'stop-test-%').execute()).map((r) => Number(r.id))
+    const stored = (await (db as Kysely<Database>).selectFrom('att_clock_record').select('id').where('device_id', 'like', 'burst-%').execute()).map((r) => Number(r.id))
     // Every acknowledged clock is there, and nothing was stored whose answer was lost on the way.
     expect(new Set(stored)).toEqual(new Set(acknowledged.map(Number)))
   } finally {
