@@ -12,6 +12,7 @@ export interface ConsolePage {
 
 export const consolePages: ConsolePage[] = [
   { path: 'people', name: 'people', title: '组织与人员', permission: 'people.read', component: () => import('./pages/people/PeoplePage.vue') },
+  { path: 'places', name: 'places', title: '考勤地点', permission: 'places.read', component: () => import('./pages/places/PlacesPage.vue') },
   { path: 'audit', name: 'audit', title: '操作日志', permission: 'audit.read', component: () => import('./pages/AuditPage.vue') },
 ]
 

@@ -122,7 +122,7 @@ type Role = 'admin' | 'hr' | 'dept_head' | 'none'
 const everyone: Role[] = ['admin', 'hr', 'dept_head', 'none']
 const readers: Role[] = ['admin', 'hr', 'dept_head']
 const writers: Role[] = ['admin', 'hr']
-const groups: Array<[group: string, method: 'GET' | 'POST' | 'PUT', url: string, allowed: Role[]]> = [
+const groups: Array<[group: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, allowed: Role[]]> = [
   ['who am I', 'GET', '/prod-api/admin/me', everyone],
   ['audit log', 'GET', '/prod-api/admin/audit', ['admin']],
   ['department tree', 'GET', '/prod-api/admin/departments', readers],
@@ -136,6 +136,13 @@ const groups: Array<[group: string, method: 'GET' | 'POST' | 'PUT', url: string,
   ['console roles', 'PUT', '/prod-api/admin/people/999999/roles', ['admin']],
   ['import preview', 'POST', '/prod-api/admin/people/import/preview', writers],
   ['import write', 'POST', '/prod-api/admin/people/import', writers],
+  ['clock places', 'GET', '/prod-api/admin/places', writers],
+  ['clock place create', 'POST', '/prod-api/admin/places', writers],
+  ['clock place edit', 'PUT', '/prod-api/admin/places/999999', writers],
+  ['clock place delete', 'DELETE', '/prod-api/admin/places/999999', writers],
+  ['out-of-office list', 'GET', '/prod-api/admin/out-periods', writers],
+  ['out-of-office add', 'POST', '/prod-api/admin/out-periods', writers],
+  ['out-of-office end', 'POST', '/prod-api/admin/out-periods/999999/end', writers],
 ]
 
 describe('role table: each role × each admin route group', () => {
@@ -146,7 +153,7 @@ describe('role table: each role × each admin route group', () => {
   // An allowed call may still be refused for its (empty) input, but never for the role.
   it.each(cases)('%s as %s', async (_, role, method, url, allowed) => {
     const token = await consoleToken(users[role])
-    const res = await t.call(token, { method, url, ...(method === 'GET' ? {} : { payload: {} }) })
+    const res = await t.call(token, { method, url, ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }) })
     if (allowed) expect([401, 403], res.body).not.toContain(res.statusCode)
     else {
       expect(res.statusCode).toBe(403)

@@ -1,6 +1,6 @@
 /** The console's people routes: department tree, employee list, the employee form, import and export. */
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, Paging } from '../common.js'
+import { Id, Paging, Text } from '../common.js'
 import { DataReply, Paged } from '../envelope.js'
 import { CONSOLE_ROLES } from './access.js'
 import { NAME_MAX, POST_MAX } from './person.js'
@@ -58,11 +58,11 @@ export const PersonReply = DataReply(PersonRow)
 
 /** Fields the form edits; their messages come from personProblems, the schema only bounds their shape. */
 const editable = {
-  nickName: Type.String({ minLength: 1, maxLength: NAME_MAX }),
+  nickName: Text({ maxLength: NAME_MAX }),
   phonenumber: Type.String({ maxLength: 11 }),
   sex: Type.Union([Type.Literal('0'), Type.Literal('1')]),
-  postName: Type.String({ maxLength: POST_MAX }),
-  operationArea: Type.String({ maxLength: 50 }),
+  postName: Text({ maxLength: POST_MAX }),
+  operationArea: Text({ maxLength: 50 }),
   enableOutsideCheck: Type.Union([Type.Literal('0'), Type.Literal('1')]),
 }
 

@@ -22,6 +22,7 @@ describe('import check', () => {
     ['a number already on file', row({ idNumber: '110101199003071233' }), ['该身份证号已有人员']],
     ['an unknown sex', row({ sex: '未知' }), ['性别只能是男或女']],
     ['a bad phone number', row({ phonenumber: '12345' }), ['手机号格式不正确']],
+    ['a NUL character', row({ postName: '操作\u0000工' }), ['含有无法保存的控制字符']],
   ])('%s', (_, cells, errors) => {
     const { rows, errorCount } = checkImport([cells], depts, new Set(['110101199003071233']))
     expect(rows[0].errors).toEqual(errors)

@@ -38,6 +38,8 @@ export function checkImport(lines: ImportCells[], depts: DeptRef[], existing: Re
   let errorCount = 0
   const rows = lines.map((c): CheckedRow => {
     const errors: string[] = []
+    // The database cannot store a NUL character; say so instead of failing the whole write.
+    if (Object.values(c).some((v) => typeof v === 'string' && v.includes('\u0000'))) errors.push('含有无法保存的控制字符')
     if (!c.idNumber) errors.push('缺少身份证号')
     else {
       const problem = idNumberProblem(c.idNumber)
