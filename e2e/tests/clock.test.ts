@@ -36,6 +36,12 @@ async function openPunchCard(page: Page, idNumber: string, on = server) {
   await waitForPath(page, 'check/pages/punchcard/punchcard')
 }
 
+/** The punch-card screen again from the home screen of a signed-in phone. */
+async function openPunchCardFromHome(page: Page) {
+  await page.getByText('我的移动打卡').click()
+  await waitForPath(page, 'check/pages/punchcard/punchcard')
+}
+
 /** The fake camera has started and shows frames. */
 const cameraShowing = (page: Page) => page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0)
 
@@ -158,6 +164,13 @@ describe('clocking on the punch-card screen', () => {
     })
     await waitForPath(page, 'check/pages/face/cameraIndex')
     await page.getByText('用户拒绝使用摄像头').waitFor()
+    // Not a black viewfinder: the page says what to allow and offers 重试.
+    const refused = page.getByTestId('camera-refused')
+    await refused.getByText('无法使用摄像头，拍不了人脸照片').waitFor()
+    await refused.getByText(/允许本应用使用摄像头/).waitFor()
+    await refused.getByRole('button', { name: '重试' }).click()
+    await page.getByText('用户拒绝使用摄像头').waitFor()
+    await refused.waitFor()
     await context.close()
   })
 
@@ -174,11 +187,42 @@ describe('clocking on the punch-card screen', () => {
     await context.close()
   })
 
-  it('asks to turn position on when it was refused before', async () => {
+  it('asks to turn position on when it was refused before, says what to allow, and 重试 works once it is allowed', async () => {
     const { page, context } = await newPhone(server, { permissions: [] })
     await openPunchCard(page, demoUsers.applicant.idNumber)
-    await page.getByText('请打开定位服务功能').waitFor()
+    await page.locator('.van-dialog').getByText('请打开定位服务功能').waitFor()
     assert.equal(await page.getByTestId('card-box').count(), 0)
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-dialog').getByText('开启定位权限').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '我知道了' }).click()
+    // No spinner for ever: what to allow, and 重试.
+    const refused = page.getByTestId('position-refused')
+    await refused.getByText('未获得定位权限，无法判断是否在考勤范围内').waitFor()
+    assert.equal(await page.getByTestId('punch-loading').count(), 0)
+
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(southGate)
+    await refused.getByRole('button', { name: '重试' }).click()
+    await page.getByTestId('card-box').waitFor()
+    await page.getByText('已进入考勤范围：一号厂区南门').waitFor()
+    await context.close()
+  })
+
+  it('back closes the position dialogs with their page', async () => {
+    const { page, context } = await newPhone(server, { permissions: [] })
+    await openPunchCard(page, demoUsers.applicant.idNumber)
+    await page.locator('.van-dialog').getByText('请打开定位服务功能').waitFor()
+    await page.goBack()
+    await waitForPath(page, 'pages/index')
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    // The next dialog still comes: the one closed with its page holds up nothing.
+    await openPunchCardFromHome(page)
+    await page.locator('.van-dialog').getByText('请打开定位服务功能').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-dialog').getByText('开启定位权限').waitFor()
+    await page.goBack()
+    await waitForPath(page, 'pages/index')
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await context.close()
   })
 })

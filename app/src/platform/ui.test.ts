@@ -46,6 +46,24 @@ describe('dialogs', () => {
     await expect(second).resolves.toMatchObject({ confirm: true })
   })
 
+  it('closes a dialog whose page went away, answered as cancel, and the next one still comes', async () => {
+    const page = new AbortController()
+    const leaving = showModal({ content: '请打开定位服务功能', showCancel: false, signal: page.signal })
+    const waiting = new AbortController()
+    const dropped = showModal({ content: '开启定位权限', signal: waiting.signal })
+    const next = showModal({ content: '下一个' })
+    await flushPromises()
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('请打开定位服务功能')
+    waiting.abort()
+    page.abort()
+    await expect(leaving).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(dropped).resolves.toEqual({ confirm: false, cancel: true })
+    await settle()
+    expect(visibleText('.van-dialog__message')).toEqual(['下一个'])
+    await press('confirm')
+    await expect(next).resolves.toMatchObject({ confirm: true })
+  })
+
   it('shows the text as text, never as markup', async () => {
     void showModal({ content: '<img src=x onerror=alert(1)>' })
     await flushPromises()

@@ -1,4 +1,4 @@
-import { showToast as vantToast, showLoadingToast, closeToast, showDialog } from 'vant'
+import { showToast as vantToast, showLoadingToast, closeToast, showDialog, closeDialog } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import { setTopTitle } from './router'
@@ -17,6 +17,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Aborting closes the dialog (or drops it while it waits its turn), answered as cancel: a page's dialog goes with its page. */
+  signal?: AbortSignal
 }
 
 export interface ModalResult {
@@ -56,20 +58,34 @@ export function hideLoading(): void {
 // so dialogs wait for each other and every caller gets its own answer.
 let dialogQueue: Promise<unknown> = Promise.resolve()
 
+const cancelled: ModalResult = { confirm: false, cancel: true }
+
 export function showModal(options: ModalOptions): Promise<ModalResult> {
+  const { signal } = options
   const open = () =>
-    showDialog({
-      title: options.title ?? '',
-      message: options.content,
-      showCancelButton: options.showCancel ?? true,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      // Our own navigation moves the history; a dialog stays until it is answered.
-      closeOnPopstate: false,
-    }).then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
+    new Promise<ModalResult>((resolve) => {
+      if (signal?.aborted) return resolve(cancelled)
+      const onAbort = () => {
+        // Closing the shared dialog by hand never answers its promise: answer here.
+        closeDialog()
+        resolve(cancelled)
+      }
+      signal?.addEventListener('abort', onAbort, { once: true })
+      showDialog({
+        title: options.title ?? '',
+        message: options.content,
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        // Our own navigation moves the history; a dialog stays until it is answered.
+        closeOnPopstate: false,
+      })
+        .then(
+          () => resolve({ confirm: true, cancel: false }),
+          () => resolve(cancelled),
+        )
+        .finally(() => signal?.removeEventListener('abort', onAbort))
+    })
   const answer = dialogQueue.then(open)
   dialogQueue = answer
   return answer

@@ -100,7 +100,10 @@ export function locationSettingsHelp(userAgent: string): string {
 }
 
 /** Stands in for opening the phone's settings page: a dialog that says where to allow position. */
-export async function openLocationSettings(userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent): Promise<void> {
+export async function openLocationSettings(
+  options: { signal?: AbortSignal; userAgent?: string } = {},
+): Promise<void> {
   const { showModal } = await import('@/platform')
-  await showModal({ title: '开启定位权限', content: locationSettingsHelp(userAgent), showCancel: false, confirmText: '我知道了' })
+  const userAgent = options.userAgent ?? (typeof navigator === 'undefined' ? '' : navigator.userAgent)
+  await showModal({ title: '开启定位权限', content: locationSettingsHelp(userAgent), showCancel: false, confirmText: '我知道了', signal: options.signal })
 }

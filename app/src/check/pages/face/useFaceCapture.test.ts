@@ -67,12 +67,16 @@ describe('face capture', () => {
     expect(deps.emit).toHaveBeenCalledOnce()
   })
 
-  it('shows "用户拒绝使用摄像头" without an icon when the camera is refused', async () => {
-    const { capture, deps } = setup({ refuse: true })
+  it('shows "用户拒绝使用摄像头" without an icon and the refused state when the camera is refused; 重试 opens it', async () => {
+    const { capture, deps, session } = setup({ refuse: true })
     await capture.start(video)
     expect(deps.showToast).toHaveBeenCalledWith({ title: '用户拒绝使用摄像头', icon: 'none' })
+    expect(capture.camera.value).toBe('refused')
     await capture.tap()
     expect(deps.emit).not.toHaveBeenCalled()
+    vi.mocked(deps.openCamera).mockResolvedValueOnce(session)
+    await capture.start(video)
+    expect(capture.camera.value).toBe('on')
   })
 
   it('lets the camera go when the page closes, also when it opened afterwards', async () => {

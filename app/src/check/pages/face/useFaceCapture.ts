@@ -27,13 +27,20 @@ const defaultDeps: FaceCaptureDeps = {
   clearTimeout: (id) => window.clearTimeout(id as number),
 }
 
+export type CameraState = 'opening' | 'on' | 'refused'
+
 export function useFaceCapture(deps: FaceCaptureDeps = defaultDeps) {
   const shutterEnabled = ref(true)
+  /** "refused": the camera was refused or stopped; the page says what to allow, with 重试. */
+  const camera = ref<CameraState>('opening')
   let session: CameraSession | null = null
   let timer: unknown = null
   let closed = false
 
-  const refused = () => deps.showToast({ title: '用户拒绝使用摄像头', icon: 'none' })
+  const refused = () => {
+    camera.value = 'refused'
+    deps.showToast({ title: '用户拒绝使用摄像头', icon: 'none' })
+  }
 
   let opening: Promise<void> | null = null
   /** Whether the page still wants the camera when it finishes opening. */
@@ -42,12 +49,16 @@ export function useFaceCapture(deps: FaceCaptureDeps = defaultDeps) {
   function start(video: HTMLVideoElement): Promise<void> {
     if (session || closed) return Promise.resolve()
     wanted = true
+    camera.value = 'opening'
     opening ??= deps
       .openCamera(video, { facing: 'user', onError: refused })
       .then(
         (opened) => {
           if (closed || !wanted) opened.stop()
-          else session = opened
+          else {
+            session = opened
+            camera.value = 'on'
+          }
         },
         () => {
           if (!closed) refused()
@@ -92,5 +103,5 @@ export function useFaceCapture(deps: FaceCaptureDeps = defaultDeps) {
     if (timer !== null) deps.clearTimeout(timer)
   }
 
-  return { shutterEnabled, start, tap, pause, stop }
+  return { shutterEnabled, camera, start, tap, pause, stop }
 }

@@ -51,7 +51,7 @@ function setup(opts: Setup = {}) {
     clockWithFace: vi.fn(async () => ok({ id: 9, locationResult: '0' })),
   }
   const ui = {
-    showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    showModal: vi.fn(async (_options: { signal?: AbortSignal }) => ({ confirm: true, cancel: false })),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
   }
@@ -61,6 +61,7 @@ function setup(opts: Setup = {}) {
     geocode: async () => null,
     ui,
     openLocationSettings: vi.fn(),
+    settingsHelp: () => '请在设置中允许位置',
     navigateTo: vi.fn(),
     navigateBack: vi.fn(),
     events: {
@@ -112,16 +113,57 @@ describe('opening the punch-card screen', () => {
     expect(loc.startLocationUpdate).not.toHaveBeenCalled()
   })
 
-  it('asks to turn position on when it is refused, and loads no places', async () => {
-    const { ui, clock, deps } = await opened({ permission: 'denied' })
-    expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '请打开定位服务功能', showCancel: false })
+  it('asks to turn position on when it is refused, loads no places and shows the refused state', async () => {
+    const { card, ui, clock, deps } = await opened({ permission: 'denied' })
+    expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '请打开定位服务功能', showCancel: false, signal: expect.any(AbortSignal) })
     expect(clock.clockLocationAuthorize).not.toHaveBeenCalled()
     expect(deps.openLocationSettings).toHaveBeenCalled()
+    expect([card.loading.value, card.positionRefused.value]).toEqual([false, true])
   })
 
-  it('opens the pop-up with only a way back when position updates cannot start', async () => {
-    const { card } = await opened({ startFails: true })
+  it('重试 after position was allowed loads the places and starts the positions', async () => {
+    const { card, loc, clock } = await opened({ permission: 'denied' })
+    loc.queryPermission.mockResolvedValue('granted')
+    card.retry()
+    await flush()
+    await flush()
+    expect(clock.clockLocationAuthorize).toHaveBeenCalledOnce()
+    expect(loc.startLocationUpdate).toHaveBeenCalledOnce()
+    expect([card.positionRefused.value, card.cardShown.value]).toEqual([false, true])
+  })
+
+  it('closes its dialogs when the screen closes, and opens no settings help after', async () => {
+    const { card, ui, deps } = setup({ permission: 'denied' })
+    let signal: AbortSignal | undefined
+    ui.showModal.mockImplementation((options: { signal?: AbortSignal }) => {
+      signal = options.signal
+      return new Promise<{ confirm: boolean; cancel: boolean }>((resolve) => signal?.addEventListener('abort', () => resolve({ confirm: false, cancel: true })))
+    })
+    card.load()
+    await flush()
+    card.unload()
+    await flush()
+    expect(signal?.aborted).toBe(true)
+    expect(deps.openLocationSettings).not.toHaveBeenCalled()
+  })
+
+  it('shows an error state when the places cannot be loaded, and 重新加载 loads them', async () => {
+    const { card, clock } = await opened({ placesFail: true })
+    expect(card.placesFailed.value).toBe(true)
+    clock.clockLocationAuthorize.mockResolvedValueOnce(ok([south]))
+    card.retry()
+    await flush()
+    await flush()
+    expect([card.placesFailed.value, card.cardShown.value]).toEqual([false, true])
+  })
+
+  it('opens the pop-up with a way back and 重试 when position updates cannot start', async () => {
+    const { card, loc } = await opened({ startFails: true })
     expect(card.locationOff.value).toBe(true)
+    loc.startLocationUpdate.mockResolvedValueOnce(undefined)
+    card.retry()
+    await flush()
+    expect(card.locationOff.value).toBe(false)
     card.goBack()
   })
 })

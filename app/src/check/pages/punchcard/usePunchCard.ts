@@ -10,7 +10,7 @@ import * as clockService from '@/services/clock'
 import type { CardClickParams, ClockLocation, ClockRecord } from '@/services/clock'
 import { reverseGeocode } from '@/services/portal'
 import { useUserStore } from '@/store/user'
-import { dateFormat, openLocationSettings } from '@/utils/common'
+import { dateFormat, locationSettingsHelp, openLocationSettings } from '@/utils/common'
 import { distanceText, fixed4, judgeRange, outsideAllowed, positionKey } from '@/utils/clock'
 
 export const FACE_PAGE = '/check/pages/face/cameraIndex'
@@ -30,7 +30,9 @@ export interface PunchCardDeps {
   >
   geocode: Geocoder
   ui: { showModal: typeof showModal; showLoading: typeof showLoading; hideLoading: typeof hideLoading }
-  openLocationSettings: () => unknown
+  openLocationSettings: (options: { signal?: AbortSignal }) => unknown
+  /** Where this phone's browser allows position, for the refused state. */
+  settingsHelp: () => string
   navigateTo: (url: string) => unknown
   navigateBack: () => unknown
   events: { on: typeof on; off: typeof off }
@@ -47,6 +49,7 @@ function defaultDeps(): PunchCardDeps {
     geocode: (at) => reverseGeocode(at.latitude, at.longitude),
     ui: { showModal, showLoading, hideLoading },
     openLocationSettings,
+    settingsHelp: () => locationSettingsHelp(typeof navigator === 'undefined' ? '' : navigator.userAgent),
     navigateTo,
     navigateBack,
     events: { on, off },
@@ -78,6 +81,10 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
   const cardShown = ref(false)
   const clocking = ref(false)
   const locationOff = ref(false)
+  /** Position is refused: the screen says what to allow, with 重试. */
+  const positionRefused = ref(false)
+  /** The places or the approval could not be loaded: an error state with 重新加载. */
+  const placesFailed = ref(false)
   const records = shallowRef<ClockRecord[]>([])
   const displayName = ref(' ')
   const department = ref(' ')
@@ -105,6 +112,8 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
   let hidden = false
   let closed = false
   let session = deps.session()
+  // The screen's dialogs close with it: back must not leave them over the page below.
+  const dialogs = new AbortController()
 
   /** The phone's wall time with its UTC offset: the wall time alone is ambiguous between zones. */
   function stampClock() {
@@ -126,14 +135,17 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
   async function loadLocations() {
     let places: ClockLocation[]
     let approved: unknown
+    placesFailed.value = false
     try {
       const [placesReply, outReply] = await Promise.all([deps.clock.clockLocationAuthorize(session.shrDeptId), deps.clock.outApproveClock(session.idNumber)])
       places = Array.isArray(placesReply.data) ? placesReply.data : []
       approved = outReply.data
     } catch {
       loading.value = false
+      placesFailed.value = !closed
       return
     }
+    if (closed) return
     cardPointList.value = places
     outState.value = approved
     loading.value = false
@@ -273,6 +285,33 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
     if (answer.confirm && !closed) loadRecords()
   }
 
+  /** Permission first; a permission never decided is asked for by the position updates themselves. */
+  async function openPosition() {
+    const permission = await deps.location.queryPermission()
+    if (closed) return
+    if (permission !== 'denied') {
+      positionRefused.value = false
+      return loadLocations()
+    }
+    loading.value = false
+    positionRefused.value = true
+    const answer = await deps.ui.showModal({ title: '提示', content: '请打开定位服务功能', showCancel: false, signal: dialogs.signal })
+    if (answer.confirm && !closed) await deps.openLocationSettings({ signal: dialogs.signal })
+  }
+
+  /** 重试 after position was allowed in the settings, or 重新加载 after a failed load. */
+  function retry() {
+    if (locationOff.value) {
+      void startUpdates()
+      return
+    }
+    positionRefused.value = false
+    placesFailed.value = false
+    loading.value = true
+    void openPosition()
+    loadRecords()
+  }
+
   function load() {
     session = deps.session()
     deps.clock
@@ -281,12 +320,7 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
         enableOutsideCheck.value = reply.data?.enableOutsideCheck ?? ''
       })
       .catch(() => undefined)
-    void deps.location.queryPermission().then((permission) => {
-      if (closed) return
-      // A permission never decided is asked for by the position updates themselves.
-      if (permission !== 'denied') return loadLocations()
-      return deps.ui.showModal({ title: '提示', content: '请打开定位服务功能', showCancel: false }).then(() => deps.openLocationSettings())
-    })
+    void openPosition()
     loadRecords()
     displayName.value = session.nickName || ' '
     department.value = session.shrDeptName || ' '
@@ -303,13 +337,14 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
 
   function unload() {
     closed = true
+    dialogs.abort()
     stopUpdates()
     deps.events.off('cardImageClick', onPhoto)
   }
 
   return {
     staffInfo, detailAddress, cardPointList, outState, enableOutsideCheck, isCard, isAbord, markers, circles,
-    loading, cardShown, clocking, locationOff, records, displayName, department, accuracy, nearest, cardClickParams,
-    load, hide, unload, punch, onPhoto, loadRecords, goBack: () => deps.navigateBack(),
+    loading, cardShown, clocking, locationOff, positionRefused, placesFailed, records, displayName, department, accuracy, nearest, cardClickParams,
+    load, hide, unload, punch, onPhoto, loadRecords, retry, settingsHelp: deps.settingsHelp, goBack: () => deps.navigateBack(),
   }
 }
