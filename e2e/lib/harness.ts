@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -154,6 +155,10 @@ export async function newPhone(
       report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} on ${e.documentURI}`)
     })
   })
+  // Every phone is its own WeChat identity, as two real phones are (one identity binds one employee).
+  await context.addInitScript((id) => {
+    if (!localStorage.getItem('wx_dev_device')) localStorage.setItem('wx_dev_device', id)
+  }, `e2e${randomBytes(8).toString('hex')}`)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (m) => {
@@ -216,9 +221,23 @@ export async function waitForPath(page: Page, pagePath: string, timeout = 10_000
  * Signs in through the sign-in page as a user would: number, consent, "登录", the development
  * WeChat consent, then the home page.
  */
-export async function signedIn(page: Page, _server: TestServer, idNumber: string): Promise<void> {
+/**
+ * Makes the phone's WeChat the employee's own: a binding of the employee to another phone, or of this
+ * phone to another employee, from an earlier test is let go, as HR's binding reset would.
+ */
+export async function ownPhone(page: Page, server: TestServer, idNumber: string): Promise<void> {
+  const device = await page.evaluate(() => localStorage.getItem('wx_dev_device'))
+  await server.db
+    .updateTable('sys_user')
+    .set({ wx_openid: '' })
+    .where((eb) => eb.or([eb('id_number', '=', idNumber), eb('wx_openid', '=', `dev-${device}`)]))
+    .execute()
+}
+
+export async function signedIn(page: Page, server: TestServer, idNumber: string): Promise<void> {
   await page.goto('/')
   await waitForPath(page, 'pages/login')
+  await ownPhone(page, server, idNumber)
   const field = page.getByPlaceholder('请输入身份证号,末尾若为X请用大写X')
   await field.fill(idNumber)
   await page.getByText('我同意').click()

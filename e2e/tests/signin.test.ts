@@ -1,8 +1,10 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { browserFor, closeAll, currentPath, newPhone, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import { browserFor, closeAll, currentPath, newPhone, ownPhone, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
+import { issueActivationCode } from '../../server/src/repositories/activation.js'
+import { formatActivationCode } from '../../server/src/domain/activation.js'
 
 const PLACEHOLDER = '请输入身份证号,末尾若为X请用大写X'
 const { applicant, colleague, hr, deptHead, admin } = demoUsers
@@ -76,6 +78,7 @@ describe('sign-in page', () => {
     const { page, context } = await newPhone(server)
     const signIns = watchSignIns(page)
     await openLogin(page)
+    await ownPhone(page, server, applicant.idNumber)
     await fillAndTap(page, applicant.idNumber)
     await page.getByTestId('wx-consent-refuse').click()
     await page.waitForTimeout(300)
@@ -96,6 +99,7 @@ describe('sign-in page', () => {
     await page.goto('/')
     await page.evaluate((t) => localStorage.setItem('App-Token', JSON.stringify(t)), await server.signInToken(colleague.idNumber))
     await openLogin(page)
+    await ownPhone(page, server, applicant.idNumber)
     await fillAndTap(page, applicant.idNumber)
     await page.getByTestId('wx-consent-allow').click()
     await waitForPath(page, 'pages/index')
@@ -148,6 +152,7 @@ describe('sign-in page', () => {
   })
 
   it('shows the server refusal for an unknown number and for a lower-case x', async () => {
+    const refusal = '无法登录：身份证号无效或已绑定其他微信账号，请联系人事部门'
     const { page, context } = await newPhone(server)
     await openLogin(page)
     await page.getByText('我同意').click()
@@ -155,8 +160,8 @@ describe('sign-in page', () => {
       await page.getByPlaceholder(PLACEHOLDER).fill(number)
       await page.getByRole('button', { name: '登录' }).click()
       await page.getByTestId('wx-consent-allow').click()
-      await page.getByText('身份证号或微信授权无效，请重新登录').waitFor()
-      await page.getByText('身份证号或微信授权无效，请重新登录').waitFor({ state: 'hidden' })
+      await page.getByText(refusal).waitFor()
+      await page.getByText(refusal).waitFor({ state: 'hidden' })
       assert.equal(await currentPath(page), 'pages/login')
     }
     assert.equal((await storedKeys(page)).token, null)
@@ -172,10 +177,35 @@ describe('sign-in page', () => {
     await openLogin(page)
     await fillAndTap(page, applicant.idNumber)
     await page.getByTestId('wx-consent-allow').click()
-    await page.getByText('该身份证号已绑定其他微信账号，请使用绑定的微信登录').waitFor()
+    await page.getByText('无法登录：身份证号无效或已绑定其他微信账号，请联系人事部门').waitFor()
     assert.equal(await currentPath(page), 'pages/login')
     await context.close()
     await first.context.close()
+  })
+})
+
+describe('first sign-in with an activation code', () => {
+  let hrServer: TestServer
+  before(async () => {
+    hrServer = await startServer({ env: { SIGNIN_FIRST_BIND: 'activation' } })
+  })
+  after(async () => hrServer.stop())
+
+  it('asks for the code only when the server says so, and signs in with the code HR issued', async () => {
+    const issued = await issueActivationCode(hrServer.db, colleague.idNumber, { ttlHours: 1 })
+    assert.ok('code' in issued)
+    const { page, context } = await newPhone(hrServer)
+    await openLogin(page)
+    const codeField = page.getByPlaceholder('请输入人事部门发放的激活码')
+    assert.equal(await codeField.count(), 0)
+    await fillAndTap(page, colleague.idNumber)
+    await page.getByTestId('wx-consent-allow').click()
+    await page.getByText('无法登录：首次登录请填写人事部门发放的激活码；激活码无效、已过期或已更换微信的，请联系人事部门').waitFor()
+    await codeField.fill(formatActivationCode(issued.code).toLowerCase())
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByTestId('wx-consent-allow').click()
+    await waitForPath(page, 'pages/index')
+    await context.close()
   })
 })
 

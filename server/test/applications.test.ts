@@ -324,6 +324,14 @@ describe('approver lists', () => {
     ])
   })
 
+  it('give the app only what the picker shows and the number the form sends back', async () => {
+    const approvers = (await get('applicant', '/attendance/vacation/getCheckerList', { idNumber: applicant.idNumber, currentNode: 'GRSQ' })).json().data
+    expect(approvers.map((a: object) => Object.keys(a).sort())).toEqual([['FIDCARDNO', 'FNAME', 'deptName'], ['FIDCARDNO', 'FNAME', 'deptName']])
+    const people = (await get('applicant', '/attendance/switchClassApprove/listExchange', { idNumber: applicant.idNumber, pageNum: 1, pageSize: 5 })).json().rows
+    expect(people.length).toBeGreaterThan(0)
+    for (const p of people) expect(Object.keys(p).sort()).toEqual(['deptName', 'idNumber', 'nickName'])
+  })
+
   it('answers the approvers of the applicant’s own department', async () => {
     expect(names(await get('hr', '/attendance/vacation/getCheckerList', { idNumber: hr.idNumber, currentNode: 'GRSQ' }))).toEqual([admin.nickName])
   })

@@ -116,7 +116,8 @@ describe('deactivation', () => {
     // The app's sign-in treats the number as unknown; the console's refuses the account.
     const code = (await t.app.inject({ method: 'POST', url: '/prod-api/api/wx/dev/authorize', payload: { deviceId: 'device-deact-01' } })).json().data.code
     const signin = await t.app.inject({ method: 'POST', url: '/prod-api/api/wx/login', query: { userName: colleague.idNumber, code, terminal: 'APP' } })
-    expect(signin.statusCode).toBe(401)
+    expect(signin.statusCode).toBe(403)
+    expect(signin.json()).toMatchObject({ code: 400, activationRequired: false })
     const consoleSignin = await t.app.inject({ method: 'POST', url: '/prod-api/admin/login', payload: { userName: colleague.idNumber, password: DEMO_PASSWORD } })
     expect(consoleSignin.statusCode).toBe(403)
     expect(await plans()).toBe(before)

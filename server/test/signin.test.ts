@@ -13,9 +13,15 @@ import { createDb } from '../src/db/index.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { seedIfEmpty } from '../src/db/seed/index.js'
 import { hashCode } from '../src/repositories/signin.js'
+import { issueActivationCode, resetBinding } from '../src/repositories/activation.js'
+import { firstBindOf } from '../src/routes/auth.js'
+import { verifyPassword } from '../src/domain/password.js'
+import { DEMO_PASSWORD } from '../src/db/seed/demo.js'
 
 const { applicant, colleague, admin } = demoUsers
 const REFUSED = '身份证号或微信授权无效，请重新登录'
+const CANNOT_BIND_OPEN = { code: 400, msg: '无法登录：身份证号无效或已绑定其他微信账号，请联系人事部门', activationRequired: false }
+const CANNOT_BIND_ACTIVATION = { code: 400, msg: '无法登录：首次登录请填写人事部门发放的激活码；激活码无效、已过期或已更换微信的，请联系人事部门', activationRequired: true }
 
 let t: TestApp
 beforeAll(async () => {
@@ -73,39 +79,65 @@ describe('sign-in with the development stand-in', () => {
     expect((await login(applicant.idNumber, await devCode('device-a-000001'))).statusCode).toBe(200)
   })
 
-  it('refuses the same employee from another identity with a clear message and opens no session', async () => {
+  it('refuses the same employee from another identity with the answer an unknown number gets, and opens no session', async () => {
     await login(applicant.idNumber, await devCode('device-a-000001'))
     const before = await sessionCount()
     const res = await login(applicant.idNumber, await devCode('device-b-000002'))
     expect(res.statusCode).toBe(403)
-    expect(res.json()).toEqual({ code: 400, msg: '该身份证号已绑定其他微信账号，请使用绑定的微信登录' })
+    expect(res.json()).toEqual(CANNOT_BIND_OPEN)
     expect(await sessionCount()).toBe(before)
   })
 
-  it('lets one identity sign in as two different employees (one phone shared for a demo)', async () => {
+  it('binds one identity to one employee only: a second employee is refused and stays unbound', async () => {
     expect((await login(applicant.idNumber, await devCode('device-a-000001'))).statusCode).toBe(200)
-    expect((await login(colleague.idNumber, await devCode('device-a-000001'))).statusCode).toBe(200)
+    const res = await login(colleague.idNumber, await devCode('device-a-000001'))
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ code: 400, msg: '该微信账号已绑定其他员工，一个微信账号只能绑定一名员工' })
+    const row = await t.db.selectFrom('sys_user').select('wx_openid').where('id_number', '=', colleague.idNumber).executeTakeFirstOrThrow()
+    expect(row.wx_openid).toBe('')
+  })
+
+  it('stores an identity for one employee only, whoever writes it', async () => {
+    await t.db.updateTable('sys_user').set({ wx_openid: 'o-one' }).where('id_number', '=', applicant.idNumber).execute()
+    await expect(t.db.updateTable('sys_user').set({ wx_openid: 'o-one' }).where('id_number', '=', colleague.idNumber).execute()).rejects.toThrow(/unique/i)
+  })
+
+  it('lets only one of two employees bound by one identity at the same moment', async () => {
+    const [a, b] = await Promise.all([devCode('device-a-000001'), devCode('device-a-000001')])
+    const replies = await Promise.all([login(applicant.idNumber, a), login(colleague.idNumber, b)])
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 403])
+    const bound = await t.db.selectFrom('sys_user').select('id_number').where('wx_openid', '=', 'dev-device-a-000001').execute()
+    expect(bound).toHaveLength(1)
   })
 
   it.each([
-    ['an unknown ID-card number', async () => [ '999999200001019999', await devCode() ]],
-    ['a lower-case x where the number has X', async () => [admin.idNumber.replace('X', 'x'), await devCode()]],
-    ['the number with a trailing space', async () => [`${applicant.idNumber} `, await devCode()]],
-    ['a forged code', async () => [applicant.idNumber, 'not-a-code-the-server-issued']],
-    ['a code already used', async () => {
+    ['an unknown ID-card number', '999999200001019999'],
+    ['a lower-case x where the number has X', admin.idNumber.replace('X', 'x')],
+    ['the number with a trailing space', `${applicant.idNumber} `],
+  ])('refuses %s like a number bound elsewhere, and opens no session', async (_, number) => {
+    const before = await sessionCount()
+    const res = await login(number, await devCode())
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual(CANNOT_BIND_OPEN)
+    expect(await sessionCount()).toBe(before)
+  })
+
+  it.each([
+    ['a forged code', async (): Promise<string> => 'not-a-code-the-server-issued'],
+    ['a code already used', async (): Promise<string> => {
       const code = await devCode()
       expect((await login(colleague.idNumber, code)).statusCode).toBe(200)
-      return [applicant.idNumber, code]
+      return code
     }],
-    ['an expired code', async () => {
+    ['an expired code', async (): Promise<string> => {
       const code = await devCode()
       await t.db.updateTable('sys_wx_code').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('code_hash', '=', hashCode(code)).execute()
-      return [applicant.idNumber, code]
+      return code
     }],
   ] as const)('refuses %s with the same answer and no session', async (_, setUp) => {
-    const [userName, code] = await setUp()
+    const code = await setUp()
     const before = await sessionCount()
-    const res = await login(userName, code)
+    const res = await login(applicant.idNumber, code)
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: 400, msg: REFUSED })
     expect(await sessionCount()).toBe(before)
@@ -145,47 +177,135 @@ describe('sign-in with the development stand-in', () => {
   })
 })
 
-describe('rate limit of failed sign-ins', () => {
-  const fail = (userName: string) => login(userName, 'forged-code')
+describe('limits of failed sign-ins', () => {
+  const fail = (userName: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/prod-api/api/wx/login', query: { userName, code: 'forged-code', terminal: 'APP' }, remoteAddress })
+  const LIMITED = { code: 429, msg: '登录失败次数过多，请15分钟后再试' }
 
-  it('refuses a number after five failures, even with a valid code, and leaves other numbers alone', async () => {
-    for (let i = 0; i < 5; i++) expect((await fail(applicant.idNumber)).statusCode).toBe(401)
-    const blocked = await login(applicant.idNumber, await devCode())
-    expect(blocked.statusCode).toBe(429)
-    expect(blocked.json()).toEqual({ code: 429, msg: '登录失败次数过多，请15分钟后再试' })
+  it('let the employee\'s own WeChat in whatever strangers tried with the number', async () => {
+    expect((await login(applicant.idNumber, await devCode('device-a-000001'))).statusCode).toBe(200)
+    for (let i = 0; i < 5; i++) expect((await login(applicant.idNumber, await devCode('device-b-000002'))).statusCode).toBe(403)
+    expect((await login(applicant.idNumber, await devCode('device-b-000002'))).json()).toEqual(LIMITED)
+    expect((await login(applicant.idNumber, await devCode('device-a-000001'))).statusCode).toBe(200)
+  })
+
+  it('refuse a first binding of a number after five failures, and use up the code they refuse', async () => {
+    for (let i = 0; i < 5; i++) expect((await fail(applicant.idNumber, `10.0.0.${i}`)).statusCode).toBe(401)
+    const code = await devCode()
+    expect((await login(applicant.idNumber, code)).json()).toEqual(LIMITED)
+    expect((await login(colleague.idNumber, code)).statusCode).toBe(401)
     expect((await login(colleague.idNumber, await devCode())).statusCode).toBe(200)
   })
 
-  it('does not use up the code of a refused attempt', async () => {
-    for (let i = 0; i < 5; i++) await fail(applicant.idNumber)
-    const code = await devCode()
-    expect((await login(applicant.idNumber, code)).statusCode).toBe(429)
-    expect((await login(colleague.idNumber, code)).statusCode).toBe(200)
-  })
-
-  it('limits unknown numbers the same way, so they cannot be told apart', async () => {
+  it('limit unknown numbers the same way, so they cannot be told apart', async () => {
     const unknown = '999999200001019999'
-    for (let i = 0; i < 5; i++) await fail(unknown)
-    expect((await fail(unknown)).statusCode).toBe(429)
+    for (let i = 0; i < 5; i++) await fail(unknown, `10.0.0.${i}`)
+    expect((await fail(unknown)).json()).toEqual(LIMITED)
   })
 
-  it('forgets failures after a successful sign-in', async () => {
-    for (let i = 0; i < 4; i++) await fail(applicant.idNumber)
-    expect((await login(applicant.idNumber, await devCode())).statusCode).toBe(200)
-    for (let i = 0; i < 4; i++) await fail(applicant.idNumber)
+  it('refuse an address after thirty failures with any numbers, and leave other addresses alone', async () => {
+    for (let i = 0; i < 30; i++) expect((await fail(`99999920000101${String(i).padStart(4, '0')}`, '10.9.9.9')).statusCode).toBe(401)
+    const res = await t.app.inject({ method: 'POST', url: '/prod-api/api/wx/login', query: { userName: applicant.idNumber, code: await devCode(), terminal: 'APP' }, remoteAddress: '10.9.9.9' })
+    expect(res.json()).toEqual(LIMITED)
     expect((await login(applicant.idNumber, await devCode())).statusCode).toBe(200)
   })
 
-  it('counts only failures within the window', async () => {
+  it('count only failures within the window', async () => {
     for (let i = 0; i < 5; i++) await fail(applicant.idNumber)
     await t.db.updateTable('sys_signin_failure').set({ failed_at: new Date(Date.now() - 16 * 60_000).toISOString() }).execute()
     expect((await login(applicant.idNumber, await devCode())).statusCode).toBe(200)
   })
 
-  it('counts a sign-in from the wrong identity as a failure', async () => {
-    await login(applicant.idNumber, await devCode('device-a-000001'))
-    for (let i = 0; i < 5; i++) expect((await login(applicant.idNumber, await devCode('device-b-000002'))).statusCode).toBe(403)
-    expect((await login(applicant.idNumber, await devCode('device-a-000001'))).statusCode).toBe(429)
+  it('limit the old-password check of a password change the same way', async () => {
+    const token = await t.signIn(colleague.idNumber)
+    const change = (oldPassword: string) => t.call(token, { method: 'PUT', url: '/prod-api/system/user/profile/updatePwd', payload: { oldPassword, newPassword: 'n3w-pass' } })
+    for (let i = 0; i < 5; i++) expect((await change(`wrong-${i}`)).json()).toEqual({ code: 400, msg: '修改密码失败，旧密码错误' })
+    expect((await change(DEMO_PASSWORD)).json()).toEqual({ code: 429, msg: '旧密码输入错误次数过多，请15分钟后再试' })
+    const row = await t.db.selectFrom('sys_user').select('password_hash').where('id_number', '=', colleague.idNumber).executeTakeFirstOrThrow()
+    expect(await verifyPassword(DEMO_PASSWORD, row.password_hash)).toBe(true)
+  })
+})
+
+describe('first binding with an activation code', () => {
+  let a: TestApp
+  beforeAll(async () => {
+    a = await buildTestApp({ env: { SIGNIN_FIRST_BIND: 'activation' } })
+  })
+  afterAll(async () => a.close())
+  beforeEach(async () => {
+    await a.db.deleteFrom('sys_signin_failure').execute()
+    await a.db.updateTable('sys_user').set({ wx_openid: '' }).execute()
+  })
+
+  const code = async (deviceId = 'browser-one-0001') =>
+    (await a.app.inject({ method: 'POST', url: '/prod-api/api/wx/dev/authorize', payload: { deviceId } })).json().data.code as string
+  const signIn = async (userName: string, activationCode?: string, deviceId?: string) =>
+    a.app.inject({ method: 'POST', url: '/prod-api/api/wx/login', query: { userName, code: await code(deviceId), terminal: 'APP', ...(activationCode === undefined ? {} : { activationCode }) } })
+  const issue = async (idNumber: string, now?: Date) => {
+    const issued = await issueActivationCode(a.db, idNumber, { ttlHours: 72, now })
+    if ('refusal' in issued) throw new Error(issued.refusal)
+    return issued.code
+  }
+
+  it('is the default in production and can be turned off there', () => {
+    expect(firstBindOf(loadConfig({ NODE_ENV: 'production' }))).toBe('activation')
+    expect(firstBindOf(loadConfig({ NODE_ENV: 'production', SIGNIN_FIRST_BIND: 'open' }))).toBe('open')
+    expect(firstBindOf(loadConfig({}))).toBe('open')
+    expect(() => firstBindOf(loadConfig({ SIGNIN_FIRST_BIND: 'yes' }))).toThrow(/SIGNIN_FIRST_BIND/)
+  })
+
+  it('answers an unbound number without a code, an unknown number and a number bound elsewhere alike, asking for the code', async () => {
+    await signIn(colleague.idNumber, await issue(colleague.idNumber), 'device-c-000003')
+    const replies = await Promise.all([signIn(applicant.idNumber), signIn('999999200001019999'), signIn(colleague.idNumber)])
+    for (const r of replies) {
+      expect(r.statusCode).toBe(403)
+      expect(r.json()).toEqual(CANNOT_BIND_ACTIVATION)
+    }
+  })
+
+  it('binds with a valid code, which works once only', async () => {
+    const activation = await issue(applicant.idNumber)
+    const first = await signIn(applicant.idNumber, activation.toLowerCase().replace(/^(....)/, '$1-'), 'device-a-000001')
+    expect(first.json()).toMatchObject({ code: 200, data: { idNumber: applicant.idNumber } })
+    // Later sign-ins from the bound WeChat need no code.
+    expect((await signIn(applicant.idNumber, undefined, 'device-a-000001')).statusCode).toBe(200)
+    expect(await resetBinding(a.db, applicant.idNumber)).toEqual({ nickName: applicant.nickName, wasBound: true })
+    expect((await signIn(applicant.idNumber, activation, 'device-b-000002')).json()).toEqual(CANNOT_BIND_ACTIVATION)
+  })
+
+  it.each([
+    ['a wrong code', async () => 'ABCD-EFGH'],
+    ['a code that is not a code', async () => '0000'],
+    ['a code of another employee', async () => issue(colleague.idNumber)],
+    ['an expired code', async () => issue(applicant.idNumber, new Date(Date.now() - 73 * 3_600_000))],
+    ['a code replaced by a newer one', async () => {
+      const old = await issue(applicant.idNumber)
+      await issue(applicant.idNumber)
+      return old
+    }],
+  ])('refuses %s and binds nothing', async (_, activation) => {
+    await issue(applicant.idNumber)
+    const res = await signIn(applicant.idNumber, await activation())
+    expect(res.json()).toEqual(CANNOT_BIND_ACTIVATION)
+    const row = await a.db.selectFrom('sys_user').select('wx_openid').where('id_number', '=', applicant.idNumber).executeTakeFirstOrThrow()
+    expect(row.wx_openid).toBe('')
+  })
+
+  it('keeps only a hash of the code, and issues none for a bound or unknown employee', async () => {
+    const activation = await issue(applicant.idNumber)
+    const stored = await a.db.selectFrom('sys_activation_code').selectAll().execute()
+    expect(JSON.stringify(stored)).not.toContain(activation)
+    await signIn(applicant.idNumber, activation, 'device-a-000001')
+    expect(await issueActivationCode(a.db, applicant.idNumber, { ttlHours: 72 })).toEqual({ refusal: 'bound' })
+    expect(await issueActivationCode(a.db, '999999200001019999', { ttlHours: 72 })).toEqual({ refusal: 'unknown' })
+  })
+
+  it('a binding reset ends the employee\'s sessions', async () => {
+    await signIn(applicant.idNumber, await issue(applicant.idNumber), 'device-a-000001')
+    const token = (await signIn(applicant.idNumber, undefined, 'device-a-000001')).json().token
+    await resetBinding(a.db, applicant.idNumber)
+    expect((await a.app.inject({ method: 'GET', url: '/prod-api/system/user/profile', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(401)
+    expect(await resetBinding(a.db, '999999200001019999')).toBeUndefined()
   })
 })
 
@@ -247,10 +367,13 @@ describe('sign-in with WeChat web authorization', () => {
     await wx.close()
   })
 
-  const wxLogin = (userName: string, code: string) => app.inject({ method: 'POST', url: '/prod-api/api/wx/login', query: { userName, code, terminal: 'APP' } })
+  const wxLogin = (userName: string, code: string, activationCode?: string) =>
+    app.inject({ method: 'POST', url: '/prod-api/api/wx/login', query: { userName, code, terminal: 'APP', ...(activationCode ? { activationCode } : {}) } })
 
-  it('exchanges the code with app id and secret and signs in', async () => {
-    const res = await wxLogin(applicant.idNumber, 'good')
+  it('exchanges the code with app id and secret and, with HR\'s activation code, binds and signs in', async () => {
+    expect((await wxLogin(applicant.idNumber, 'good')).json()).toEqual(CANNOT_BIND_ACTIVATION)
+    const issued = await issueActivationCode(app.db, applicant.idNumber, { ttlHours: 1 })
+    const res = await wxLogin(applicant.idNumber, 'good', 'code' in issued ? issued.code : '')
     expect(res.json()).toMatchObject({ code: 200, data: { idNumber: applicant.idNumber } })
     const asked = new URL(wx.seen.at(-1)!, 'http://x')
     expect(asked.pathname).toBe('/sns/oauth2/access_token')

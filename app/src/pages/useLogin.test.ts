@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { LoginUser } from '@/services/login'
 import type { ApiResult } from '@/services/request'
 import type { WechatAuth } from '@/platform/wechat'
+import { ApiError } from '@/services/request'
 import { useLogin, type LoginDeps } from './useLogin'
 
 const NUMBER = '999999199001010011'
@@ -19,10 +20,10 @@ const fullUser: LoginUser = {
 
 type Reply = ApiResult<LoginUser> | Error
 
-function setUp(opts: { stored?: string; reply?: Reply; authorize?: 'allow' | 'refuse' | 'hold'; returned?: ReturnType<WechatAuth['takeReturned']> } = {}) {
+function setUp(opts: { stored?: string; reply?: Reply; replies?: Reply[]; authorize?: 'allow' | 'refuse' | 'hold'; returned?: ReturnType<WechatAuth['takeReturned']> } = {}) {
   const events: string[] = []
   const storage = new Map<string, unknown>(opts.stored === undefined ? [] : [['username', opts.stored]])
-  const logins: Array<[string, string, string]> = []
+  const logins: string[][] = []
   let release: (code: string) => void = () => undefined
   let codes = 0
   const store = new Proxy({} as ReturnType<LoginDeps['store']>, {
@@ -50,9 +51,9 @@ function setUp(opts: { stored?: string; reply?: Reply; authorize?: 'allow' | 're
       },
       takeReturned: () => opts.returned ?? null,
     }),
-    login: async (u, c, t) => {
-      logins.push([u, c, t])
-      const reply = opts.reply ?? { code: 200, msg: '登录成功', token: 'tok-1', data: fullUser }
+    login: async (u, c, t, activation) => {
+      logins.push(activation === undefined ? [u, c, t] : [u, c, t, activation])
+      const reply = opts.replies?.shift() ?? opts.reply ?? { code: 200, msg: '登录成功', token: 'tok-1', data: fullUser }
       if (reply instanceof Error) throw reply
       return reply
     },
@@ -217,5 +218,45 @@ describe('coming back from WeChat', () => {
     await page.resume()
     await settle()
     expect(logins).toEqual([])
+  })
+})
+
+describe('a first sign-in that needs an activation code', () => {
+  const needsCode = () => new ApiError('400', 400, { code: 400, msg: '无法登录', activationRequired: true })
+
+  it('asks for the code only once the server says so, and sends it with the next sign-in', async () => {
+    const { page, logins, events } = setUp({ replies: [needsCode()] })
+    page.form.userName = NUMBER
+    page.consent.value = true
+    expect(page.activationAsked.value).toBe(false)
+    await page.login()
+    expect(page.activationAsked.value).toBe(true)
+    page.activationCode.value = ' abcd-efgh '
+    await page.login()
+    expect(logins).toEqual([[NUMBER, 'code-1', 'APP'], [NUMBER, 'code-2', 'APP', 'abcd-efgh']])
+    expect(events).toContain('reLaunch /pages/index')
+  })
+
+  it('leaves the field hidden after another refusal', async () => {
+    const { page } = setUp({ reply: new ApiError('400', 400, { code: 400, msg: '身份证号或微信授权无效，请重新登录' }) })
+    page.form.userName = NUMBER
+    page.consent.value = true
+    await page.login()
+    expect(page.activationAsked.value).toBe(false)
+  })
+
+  it('carries the typed code across the WeChat round trip', async () => {
+    const { page, logins, events } = setUp({ replies: [needsCode()] })
+    page.form.userName = NUMBER
+    page.consent.value = true
+    await page.login()
+    page.activationCode.value = 'ABCDEFGH'
+    await page.login()
+    expect(events).toContain(`authorize ${JSON.stringify({ userName: NUMBER, remember: '1', activationCode: 'ABCDEFGH' })}`)
+    const back = setUp({ returned: { code: 'wx-code', carry: { userName: NUMBER, remember: '1', activationCode: 'ABCDEFGH' } } })
+    await back.page.resume()
+    expect(back.page.activationAsked.value).toBe(true)
+    expect(back.logins).toEqual([[NUMBER, 'wx-code', 'APP', 'ABCDEFGH']])
+    expect(logins).toHaveLength(2)
   })
 })

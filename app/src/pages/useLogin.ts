@@ -3,7 +3,7 @@ import { getApp, getStorageSync, modal, removeStorageSync, setStorageSync, tab }
 import { browserWechat, type WechatAuth, type WechatSettings } from '@/platform/wechat'
 import { getSettings } from '@/config'
 import { login as loginService, type LoginUser } from '@/services/login'
-import type { ApiResult } from '@/services/request'
+import { ApiError, type ApiResult } from '@/services/request'
 import { useUserStore } from '@/store/user'
 import { setToken } from '@/utils/auth'
 
@@ -20,7 +20,7 @@ export interface LoginDeps {
   storage: { get(key: string): unknown; set(key: string, value: string): void; remove(key: string): void }
   modal: Pick<typeof modal, 'msgError' | 'showToast' | 'loading' | 'closeLoading'>
   wechat: () => WechatAuth
-  login: (userName: string, code: string, terminal: string) => Promise<ApiResult<LoginUser>>
+  login: (userName: string, code: string, terminal: string, activationCode?: string) => Promise<ApiResult<LoginUser>>
   setToken: (token: string) => void
   store: () => UserStore
   reLaunch: (url: string) => unknown
@@ -47,6 +47,9 @@ export const defaultDeps: LoginDeps = {
 /** The sign-in form: ID-card number, remember flag, consent flag, and the sign-in itself. */
 export function useLogin(deps: LoginDeps = defaultDeps) {
   const form = reactive({ userName: '', code: '', terminal: '' })
+  // HR's activation code, asked for once the server says this number's first sign-in needs it.
+  const activationCode = ref('')
+  const activationAsked = ref(false)
   const remember = ref(true)
   const consent = ref(false)
   // While a sign-in that came back from WeChat runs, the carried number must not be overwritten.
@@ -82,9 +85,10 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
     form.terminal = TERMINAL
     let reply: ApiResult<LoginUser>
     try {
-      reply = await deps.login(userName, code, TERMINAL)
-    } catch {
-      // The service client has shown why; the page stays as it was.
+      reply = await deps.login(userName, code, TERMINAL, activationCode.value.trim() || undefined)
+    } catch (error) {
+      // The service client has shown why; the page stays as it was, with the activation field if asked for.
+      if (error instanceof ApiError && error.body?.activationRequired === true) activationAsked.value = true
       return
     }
     if (reply.code !== 200) return
@@ -113,7 +117,7 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
     deps.modal.loading('登录中，请耐心等待...')
     let pending: Promise<{ code: string }>
     try {
-      pending = deps.wechat().authorize({ userName, remember: keep ? '1' : '0' })
+      pending = deps.wechat().authorize({ userName, remember: keep ? '1' : '0', ...(activationCode.value ? { activationCode: activationCode.value } : {}) })
     } finally {
       deps.modal.closeLoading()
     }
@@ -135,6 +139,8 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
     form.userName = back.carry.userName ?? ''
     remember.value = back.carry.remember !== '0'
     consent.value = true
+    activationCode.value = back.carry.activationCode ?? ''
+    activationAsked.value = activationCode.value !== ''
     try {
       await signInWith(form.userName, back.code, remember.value)
     } finally {
@@ -148,6 +154,8 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
 
   return {
     form,
+    activationCode,
+    activationAsked,
     remember,
     consent,
     login,

@@ -12,12 +12,15 @@ export interface LoginUser {
   [key: string]: unknown
 }
 
-/** Signs in with the ID-card number and a WeChat authorization code; sends no bearer token. */
-export function login(userName: string, code: string, terminal: string) {
+/**
+ * Signs in with the ID-card number and a WeChat authorization code; sends no bearer token. A first
+ * sign-in may need HR's activation code: the refusal then says `activationRequired`.
+ */
+export function login(userName: string, code: string, terminal: string, activationCode?: string) {
   return request<LoginUser>({
     url: '/api/wx/login',
     method: 'post',
-    params: { userName, code, terminal },
+    params: activationCode ? { userName, code, terminal, activationCode } : { userName, code, terminal },
     headers: { isToken: false },
   })
 }

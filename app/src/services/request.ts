@@ -48,7 +48,12 @@ export interface UploadRequestOptions extends Omit<RequestOptions, 'method' | 'd
 export class ApiError extends Error {
   /** The user has been told already; see ignoreReportedRejections. */
   readonly reported = true
-  constructor(message: string, readonly code?: number) {
+  constructor(
+    message: string,
+    readonly code?: number,
+    /** The refusal's envelope, for a caller that acts on more than its code. */
+    readonly body?: Record<string, unknown>,
+  ) {
     super(message)
     this.name = 'ApiError'
   }
@@ -134,7 +139,7 @@ function handle<T>(reply: HttpResponse): ApiResult<T> {
   }
   if (code !== 200) {
     modal.msg(message)
-    throw new ApiError(String(code), code)
+    throw new ApiError(String(code), code, body)
   }
   return body as unknown as ApiResult<T>
 }

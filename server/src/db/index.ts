@@ -43,6 +43,12 @@ export function engineOf(db: Kysely<unknown>): Engine {
  */
 export const LIMIT_ONE = sql.lit(1)
 
+/** A unique index refused the write, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
 export async function ping(db: DB): Promise<void> {
   await sql`select 1`.execute(db)
 }

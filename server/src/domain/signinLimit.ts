@@ -31,3 +31,30 @@ export function signinLimiter(store: FailureStore, opts: SigninLimitOptions) {
 }
 
 export type SigninLimiter = ReturnType<typeof signinLimiter>
+
+/**
+ * Limits of one kind of attempt by several keys at once (the client's address, the number or account
+ * tried): refused while any key has reached its limit, and a failure counts for every key.
+ */
+export function attemptLimits<K extends string>(
+  store: FailureStore,
+  opts: { kind: string; windowMinutes: number; maxFailures: Record<K, number>; now?: () => Date },
+) {
+  const kinds = Object.keys(opts.maxFailures) as K[]
+  const limiters = new Map(kinds.map((k) => [k, signinLimiter(store, { maxFailures: opts.maxFailures[k], windowMinutes: opts.windowMinutes, now: opts.now })]))
+  const each = (keys: Record<K, string>, act: (l: SigninLimiter, key: string) => Promise<unknown>) =>
+    Promise.all(kinds.map((k) => act(limiters.get(k)!, `${opts.kind}:${k}:${keys[k]}`)))
+  return {
+    retryText: `请${opts.windowMinutes}分钟后再试`,
+    async blocked(keys: Record<K, string>): Promise<boolean> {
+      return (await each(keys, (l, key) => l.blocked(key))).some(Boolean)
+    },
+    async failed(keys: Record<K, string>): Promise<void> {
+      await each(keys, (l, key) => l.failed(key))
+    },
+    /** Forgets the failures of the given keys. */
+    async succeeded(keys: Partial<Record<K, string>>): Promise<void> {
+      await Promise.all(kinds.filter((k) => keys[k] !== undefined).map((k) => limiters.get(k)!.succeeded(`${opts.kind}:${k}:${keys[k]}`)))
+    },
+  }
+}

@@ -9,6 +9,8 @@ export class AppError extends Error {
     message: string,
     /** Envelope code; defaults to the HTTP status. */
     readonly code: number = status,
+    /** More members of the envelope, for a refusal the app acts on (e.g. `activationRequired`). */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message)
   }
@@ -69,7 +71,7 @@ function validationMessage(err: FastifyError): string {
 async function envelope(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError | AppError | Refusal, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof AppError) {
-      return reply.status(err.status).send({ code: err.code, msg: err.message })
+      return reply.status(err.status).send({ ...err.extra, code: err.code, msg: err.message })
     }
     if (err instanceof Refusal) {
       const status = REFUSAL_STATUS[err.kind]

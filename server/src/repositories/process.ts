@@ -5,12 +5,10 @@ import type { Database } from '../db/types.js'
 import { STEP, isEndNode, parseChain, type FormKey, type ProcessInfo, type ProcessLogRow } from '../domain/process.js'
 
 /** An approver record as the pickers show it. */
+/** An approver as the pickers show them: the name, the department, and the number the form sends back. */
 export interface ApproverRecord {
   FIDCARDNO: string
   FNAME: string
-  userName: string
-  nodeCode: string
-  nodeName: string
   deptName: string
 }
 
@@ -48,22 +46,14 @@ export async function approversAt(db: Executor, processId: number, node: string,
     .selectFrom('att_process_approver as a')
     .innerJoin('sys_user as u', 'u.id_number', 'a.approver_id_number')
     .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
-    .leftJoin('att_process_node as n', (j) => j.onRef('n.process_id', '=', 'a.process_id').onRef('n.node_code', '=', 'a.node_code'))
-    .select(['u.id_number', 'u.nick_name', 'u.user_name', 'a.node_code', 'n.node_name', 'd.dept_name'])
+    .select(['u.id_number', 'u.nick_name', 'd.dept_name'])
     .where('a.process_id', '=', processId)
     .where('a.node_code', '=', node)
     .where('a.dept_id', '=', deptId)
     .orderBy('a.sort')
     .orderBy('a.id')
     .execute()
-  return rows.map((r) => ({
-    FIDCARDNO: r.id_number,
-    FNAME: r.nick_name,
-    userName: r.user_name,
-    nodeCode: r.node_code,
-    nodeName: r.node_name ?? r.node_code,
-    deptName: r.dept_name,
-  }))
+  return rows.map((r) => ({ FIDCARDNO: r.id_number, FNAME: r.nick_name, deptName: r.dept_name }))
 }
 
 export interface StepValues {

@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { LIMIT_ONE, engineOf, type DB } from '../db/index.js'
+import { LIMIT_ONE, engineOf, isUniqueViolation, type DB } from '../db/index.js'
 import { embeddedDatabase, preparedQuery, writerThread, type PreparedQuery } from '../db/speed/index.js'
 import type { Database } from '../db/types.js'
 import { judgeScan, lowestFreeSeat, type ScanRefusal } from '../domain/shuttle.js'
@@ -112,11 +112,6 @@ function toReservation(r: {
 }
 
 /** Unique-index refusals look different on the two engines. */
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 const HOLDS_SEAT = ['0', '2']
 const MAX_BATCH = 64
 

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import { engineOf, type DB } from '../db/index.js'
+import { engineOf, isUniqueViolation, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import '../db/tables/signin.js'
 import '../db/tables/console.js'
@@ -95,14 +95,25 @@ export function userRepository(db: DB) {
       }
     },
 
+    /** The employee this WeChat identity is bound to, if any. */
+    async boundTo(openid: string): Promise<number | undefined> {
+      const row = await db.selectFrom('sys_user').select('user_id').where('wx_openid', '=', openid).executeTakeFirst()
+      return row?.user_id
+    },
+
     /**
-     * Binds a WeChat identity to a user who has none yet. Answers the identity bound afterwards, so two
-     * first sign-ins racing from different identities cannot both win.
+     * Binds a WeChat identity to a user who has none yet. Answers whether this identity is the user's
+     * now: false when another identity won a race for the user, or this identity one for another user.
      */
-    async bindOpenid(userId: number, openid: string): Promise<string> {
-      await db.updateTable('sys_user').set({ wx_openid: openid }).where('user_id', '=', userId).where('wx_openid', '=', '').execute()
+    async bindOpenid(userId: number, openid: string): Promise<boolean> {
+      try {
+        await db.updateTable('sys_user').set({ wx_openid: openid }).where('user_id', '=', userId).where('wx_openid', '=', '').execute()
+      } catch (error) {
+        if (isUniqueViolation(error)) return false
+        throw error
+      }
       const row = await db.selectFrom('sys_user').select('wx_openid').where('user_id', '=', userId).executeTakeFirstOrThrow()
-      return row.wx_openid
+      return row.wx_openid === openid
     },
 
     async profile(userId: number): Promise<{ profile: UserProfile; roleGroup: string; postGroup: string } | undefined> {

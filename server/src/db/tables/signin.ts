@@ -1,10 +1,11 @@
 import type { Generated } from 'kysely'
 
-/** Tables of sign-in: one-time codes of the development stand-in and failed sign-ins for the rate limit. */
+/** Tables of sign-in: one-time codes of the development stand-in, failed attempts for the limits, activation codes. */
 declare module '../types.js' {
   interface Database {
     sys_wx_code: WxCodeTable
     sys_signin_failure: SigninFailureTable
+    sys_activation_code: ActivationCodeTable
   }
   interface UserTable {
     /** The user's posts as the profile shows them ("岗位"). */
@@ -28,4 +29,14 @@ export interface SigninFailureTable {
   limit_key: string
   /** ISO instant of the failure. */
   failed_at: string
+}
+
+/** The activation code HR issued for an employee's first binding; one per employee, gone once used. */
+export interface ActivationCodeTable {
+  user_id: number
+  /** scrypt of the code (domain/password.ts); the code itself is never stored. */
+  code_hash: string
+  /** ISO instants. */
+  created_at: string
+  expires_at: string
 }

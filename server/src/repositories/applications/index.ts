@@ -17,11 +17,10 @@ export type { CardSignRecord, SwitchClassRecord, VacationRecord } from './record
 export { facts } from './facts.js'
 export { applicationState, hasOpenStepOnApplicationOf, setStatus } from './state.js'
 
+/** A colleague as the exchange picker shows them; the form sends `idNumber` back. */
 export interface ExchangePerson {
-  userId: number
   idNumber: string
   nickName: string
-  userName: string
   deptName: string
 }
 
@@ -123,14 +122,14 @@ export function applicationsRepository(db: DB) {
       const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const rows = await base
         .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
-        .select(['u.user_id', 'u.id_number', 'u.nick_name', 'u.user_name', 'd.dept_name'])
+        .select(['u.id_number', 'u.nick_name', 'd.dept_name'])
         .orderBy('u.user_id')
         .limit(limit)
         .offset(offset)
         .execute()
       return {
         total: Number(n),
-        rows: rows.map((r) => ({ userId: r.user_id, idNumber: r.id_number, nickName: r.nick_name, userName: r.user_name, deptName: r.dept_name })),
+        rows: rows.map((r) => ({ idNumber: r.id_number, nickName: r.nick_name, deptName: r.dept_name })),
       }
     },
   }

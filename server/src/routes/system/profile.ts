@@ -9,6 +9,7 @@ import { sessionRepository } from '../../repositories/sessions.js'
 import { userRepository, type ProfileChange } from '../../repositories/users.js'
 import { uploadUrl } from '../../storage/files.js'
 import { withUploads } from '../../plugins/uploads.js'
+import { failureLimits } from '../auth.js'
 
 const ProfileBody = {
   type: 'object',
@@ -37,6 +38,7 @@ const pad = (n: number) => String(n).padStart(2, '0')
 export default async function profile(app: FastifyInstance) {
   const users = userRepository(app.db)
   const sessions = sessionRepository(app.db)
+  const passwordLimits = failureLimits(app, 'password')
   const avatarMaxBytes = intFrom(app.config, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024)
 
   app.get('/system/user/profile', async (req) => {
@@ -59,7 +61,14 @@ export default async function profile(app: FastifyInstance) {
     { schema: { body: PasswordBody } },
     async (req) => {
       const { oldPassword, newPassword } = req.body
-      if (!(await verifyPassword(oldPassword, await users.passwordHash(req.user.userId)))) throw badRequest('修改密码失败，旧密码错误')
+      // Guessing the old password from a session someone left open is slowed down as sign-ins are.
+      const keys = { subject: String(req.user.userId), address: req.ip }
+      if (await passwordLimits.blocked(keys)) throw new AppError(429, `旧密码输入错误次数过多，${passwordLimits.retryText}`)
+      if (!(await verifyPassword(oldPassword, await users.passwordHash(req.user.userId)))) {
+        await passwordLimits.failed(keys)
+        throw badRequest('修改密码失败，旧密码错误')
+      }
+      await passwordLimits.succeeded({ subject: keys.subject })
       if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同')
       await users.setPasswordHash(req.user.userId, await hashPassword(newPassword))
       // Whoever knew the old password may hold a session: only the one making the change stays.
