@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', '**/coverage/**', 'e2e/.artifacts/**', 'bench/.out/**'] },
@@ -35,6 +37,39 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
+    },
+  },
+  {
+    // An import loop makes load order decide what a module sees, and splits chunks badly in the app's build.
+    files: ['app/src/**/*.{ts,vue}', 'admin/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contracts/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // The loop check parses the .vue files a module imports with these options too.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ noWarnOnMultipleProjects: true, project: ['app/tsconfig.json', 'admin/tsconfig.json', 'server/tsconfig.json', 'contracts/tsconfig.json'] }),
+      ],
+    },
+    // A page registry's lazy `import()` of a page that reads the registry back loads after both are done.
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
+    // Rules know no SQL and no HTTP: the domain takes plain data, and repositories import it, never the reverse.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/repositories/**', '**/plugins/**', '**/routes/**', '**/db/**'], message: 'The domain takes plain data; define the shape here.' }] },
+      ],
+    },
+  },
+  {
+    // SQL throws no HTTP errors: a rule's refusal is a domain Refusal, mapped to the envelope in one place.
+    files: ['server/src/repositories/**/*.ts', 'server/src/db/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/plugins/**', '**/routes/**'], message: 'Throw a Refusal (domain/refusal.ts).' }] }],
     },
   },
   {

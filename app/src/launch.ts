@@ -2,7 +2,8 @@ import type { Pinia } from 'pinia'
 import { getApp, reLaunch, showModal, showToast } from '@/platform'
 import type { UpdateHandlers } from '@/platform/update'
 import { createConfig, entryPage, loadSettings, type Settings } from '@/config'
-import { useUserStore } from '@/store/user'
+import { onSessionExpired } from '@/services/request'
+import { endExpiredSession, useUserStore } from '@/store/user'
 
 export interface LaunchDeps {
   pinia: Pinia
@@ -21,6 +22,7 @@ export interface LaunchDeps {
  */
 export async function launch(deps: LaunchDeps): Promise<void> {
   useUserStore(deps.pinia)
+  onSessionExpired(() => endExpiredSession(deps.pinia))
   deps.subscribeUpdates?.({
     onNeedRefresh(apply) {
       void showModal({ title: '更新提示', content: '新版本已经准备好，请立即重启更新！', showCancel: false }).then(

@@ -1,4 +1,4 @@
-import { request, type HttpResponse, type RequestOptions } from '@/platform'
+import { request, type HttpResponse, type RequestOptions } from '@/platform/http'
 
 export interface Agreement {
   title: string

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { getApp, getStorageSync, modal, removeStorageSync, setStorageSync, tab } from '@/platform'
 import { browserWechat, type WechatAuth, type WechatSettings } from '@/platform/wechat'
-import { getSettings } from '@/config'
+import { getSettings } from '@/config/settings'
 import { login as loginService, type LoginUser } from '@/services/login'
 import { ApiError, type ApiResult } from '@/services/request'
 import { useUserStore } from '@/store/user'

@@ -41,13 +41,16 @@ vi.mock('@/platform/router', async (original) => ({
 import { getApp } from '@/platform'
 import { login } from './login'
 import { clockWithFace, CLOCK_TOTAL_MS, type CardClickParams } from './clock'
-import request, { requestPaged, upload } from './request'
+import request, { onSessionExpired, requestPaged, upload } from './request'
+import { endExpiredSession } from '@/store/user'
 
 const envelope = (body: unknown, statusCode = 200): HttpResponse => ({ statusCode, data: body, header: {} })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  // As the launch installs it.
+  onSessionExpired(() => endExpiredSession())
   localStorage.clear()
   // Signed in unless a case says otherwise: calls that need a session are sent only with one.
   localStorage.setItem('App-Token', JSON.stringify('tok-0'))

@@ -1,6 +1,5 @@
 import { getApp, modal, reLaunch, request as httpRequest, showModal, uploadFile, PLATFORM_TIMEOUT, type HttpResponse } from '@/platform'
-import { useUserStore } from '@/store/user'
-import { getToken } from '@/utils/auth'
+import { getToken, removeToken } from '@/utils/auth'
 import { withParams } from '@/utils/query'
 import type { ApiResult, PagedResult } from '@lqt/contracts'
 
@@ -95,6 +94,14 @@ function envelopeOf(reply: HttpResponse): Envelope {
   throw new Error(`Request failed with status code ${reply.statusCode}`)
 }
 
+/** Ends the session on this phone once the user agrees to sign in again; the shell installs the store's sign-out. */
+let endSession: () => Promise<void> = async () => removeToken()
+
+/** Installs how an expired session ends (launch.ts: the session store's sign-out). */
+export function onSessionExpired(end: () => Promise<void>): void {
+  endSession = end
+}
+
 /** True while the expired-session question is on screen: the 401s of other calls add no second one. */
 let askingToSignIn = false
 
@@ -105,9 +112,7 @@ function askToSignInAgain() {
   void showModal({ title: '提示', content: '登录状态已过期，您可以继续留在该页面，或者重新登录?', confirmText: '确定', cancelText: '取消' })
     .then(async (answer) => {
       if (!answer.confirm) return
-      const store = useUserStore()
-      // The server has ended the session already; when the sign-out cannot reach it, it still ends here.
-      await store.LogOut().catch(() => store.ClearSession())
+      await endSession()
       await reLaunch('/pages/login')
     })
     .finally(() => {

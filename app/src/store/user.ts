@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { defineStore, type Pinia } from 'pinia'
 import { ref, type Ref } from 'vue'
 import { logout } from '@/services/login'
 import { getToken, removeToken } from '@/utils/auth'
@@ -136,3 +136,12 @@ export const useUserStore = defineStore('user', () => {
     SET_DEPT, SET_SHRDEPTNAME, LogOut, ClearSession,
   }
 })
+
+/**
+ * Ends an expired session: the server has ended it already; when the sign-out cannot reach the server,
+ * it still ends on this phone. Installed into the service client at launch.
+ */
+export async function endExpiredSession(pinia?: Pinia): Promise<void> {
+  const store = useUserStore(pinia)
+  await store.LogOut().catch(() => store.ClearSession())
+}

@@ -98,12 +98,3 @@ export function locationSettingsHelp(userAgent: string): string {
   if (/Android/i.test(userAgent)) return '请点击浏览器地址栏左侧的锁形图标 → “权限” → “位置信息”，选择“允许”；并确认手机已开启“位置信息”，然后返回本页重试。'
   return '请点击浏览器地址栏左侧的锁形图标，将“位置”设为“允许”，然后刷新本页重试。'
 }
-
-/** Stands in for opening the phone's settings page: a dialog that says where to allow position. */
-export async function openLocationSettings(
-  options: { signal?: AbortSignal; userAgent?: string } = {},
-): Promise<void> {
-  const { showModal } = await import('@/platform')
-  const userAgent = options.userAgent ?? (typeof navigator === 'undefined' ? '' : navigator.userAgent)
-  await showModal({ title: '开启定位权限', content: locationSettingsHelp(userAgent), showCancel: false, confirmText: '我知道了', signal: options.signal })
-}

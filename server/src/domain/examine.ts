@@ -3,6 +3,7 @@
  * application (reject, pass to the next node, or finish). No SQL; the repository applies the outcome.
  */
 import { STATUS, STEP, nextNode, parseChain } from './process.js'
+import { Refusal, type RefusalKind } from './refusal.js'
 
 export const AUDIT = { passed: STATUS.passed, rejected: STATUS.rejected } as const
 
@@ -28,14 +29,9 @@ export interface DecisionInput {
 
 export type Outcome = { kind: 'reject' } | { kind: 'finish' } | { kind: 'advance'; nextNode: string; approver: string }
 
-export interface Refusal {
-  status: 400 | 403 | 409
-  msg: string
-}
-
 export type Judgement = { outcome: Outcome } | { refusal: Refusal }
 
-const refuse = (status: Refusal['status'], msg: string): Judgement => ({ refusal: { status, msg } })
+const refuse = (kind: RefusalKind, msg: string): Judgement => ({ refusal: new Refusal(kind, msg) })
 
 /** Why a step that is no longer open cannot be decided. */
 export function closedStepMessage(status: number): string {
@@ -43,17 +39,17 @@ export function closedStepMessage(status: number): string {
 }
 
 export function judgeDecision(step: StepState, nodeChain: string, deciderIdNumber: string, input: DecisionInput): Judgement {
-  if (step.fidcardno !== deciderIdNumber) return refuse(403, '只有当前审批人可以审批')
-  if (step.status !== STEP.open) return refuse(409, closedStepMessage(step.status))
-  if (input.formKey && input.formKey !== step.formKey) return refuse(400, '审批类型与待办不一致')
-  if (input.processId !== undefined && input.processId !== step.processId) return refuse(400, '审批流程与待办不一致')
+  if (step.fidcardno !== deciderIdNumber) return refuse('forbidden', '只有当前审批人可以审批')
+  if (step.status !== STEP.open) return refuse('conflict', closedStepMessage(step.status))
+  if (input.formKey && input.formKey !== step.formKey) return refuse('invalid', '审批类型与待办不一致')
+  if (input.processId !== undefined && input.processId !== step.processId) return refuse('invalid', '审批流程与待办不一致')
   if (input.auditStatus === AUDIT.rejected) return { outcome: { kind: 'reject' } }
-  if (input.auditStatus !== AUDIT.passed) return refuse(400, '请选择审核状态')
+  if (input.auditStatus !== AUDIT.passed) return refuse('invalid', '请选择审核状态')
   // The step's own flag decides, so the approver is asked for exactly what the app showed;
   // a chain shortened since the step opened simply ends here.
   const next = step.isEndNode === '0' ? nextNode(parseChain(nodeChain), step.currentNode) : undefined
   if (!next) return { outcome: { kind: 'finish' } }
-  if (!input.fidcardno) return refuse(400, '请选择审批人')
+  if (!input.fidcardno) return refuse('invalid', '请选择审批人')
   return { outcome: { kind: 'advance', nextNode: next, approver: input.fidcardno } }
 }
 

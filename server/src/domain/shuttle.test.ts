@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bookingWindowRefusal, isDateTime, judgeScan, lowestFreeSeat, passageStanding, rideDate, usesReservation } from './shuttle.js'
-import type { ScanContext } from '../repositories/scanBatch.js'
+import type { ScanContext } from './shuttle.js'
 
 describe('ride dates as the app writes them', () => {
   it.each([
@@ -77,7 +77,7 @@ describe('judging a boarding scan', () => {
   it('records the passage from our own data, stamped by the server', () => {
     expect(judgeScan(ctx(), facts)).toEqual({
       write: {
-        p: {
+        passage: {
           id_number: '110', personnel_name: '张三', phone_number: '139', affiliated_unit: '车队', department: '1', business_code: 'BUS-1',
           business_type: '4', car_type: '1', car_area: '2', activity_venue: '1号车', shuttle_route_id: 7, shift_type: '2',
           spare2: '0', spare3: '0', spare4: '0', reserve_seat_number: '3', track_time: facts.stamp, create_time: facts.stamp,
@@ -97,7 +97,7 @@ describe('judging a boarding scan', () => {
     ['an open reservation of an allowed rider', {}, '3', 9],
   ])('with %s, shows seat "%s" and marks reservation %s ridden', (_, over, seat, ridden) => {
     const verdict = judgeScan(ctx(over), facts)
-    expect(verdict).toMatchObject({ write: { p: { reserve_seat_number: seat } } })
+    expect(verdict).toMatchObject({ write: { passage: { reserve_seat_number: seat } } })
     expect('write' in verdict && verdict.write.reservationToRide).toBe(ridden)
   })
 })

@@ -1,7 +1,5 @@
 /** Rules of the shuttle service that need no database: dates, the bookable window, a rider's standing, seats. */
 
-import type { PassageWrite, ScanContext } from '../repositories/scanBatch.js'
-
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** YYYY-MM-DD in the server's local time. */
@@ -80,6 +78,54 @@ export interface ScanFacts {
   repeatSince: string | null
 }
 
+/** Everything a boarding scan needs to judge, read in one go. */
+export interface ScanContext {
+  idNumber: string
+  nickName: string
+  phoneNumber: string
+  deptName: string
+  operationArea: string
+  shiftType: string
+  rider: RiderStanding | undefined
+  point: { businessType: string; carType: string; carArea: string; venueName: string; shuttleRouteId: number | null } | undefined
+  reservation: { id: number; seatNo: number; status: string } | undefined
+}
+
+
+/** A passage to record: a row of the personnel log without its id. */
+export interface NewPassage {
+  id_number: string
+  personnel_name: string
+  phone_number: string
+  affiliated_unit: string
+  department: string
+  business_code: string
+  business_type: string
+  car_type: string
+  car_area: string
+  activity_venue: string
+  shuttle_route_id: number | null
+  shift_type: string
+  /** "1" riding suspended. */
+  spare2: string
+  /** "0" may ride. */
+  spare3: string
+  /** "1" epidemic review not passed. */
+  spare4: string
+  reserve_seat_number: string
+  track_time: string
+  create_time: string
+}
+
+/** What a scan is judged to be: the passage, where its repeat window starts, the reservation it rides. */
+export interface PassageWrite {
+  passage: NewPassage
+  /** An earlier passage of the rider with the code at or after this stamp is the answer instead; null: none. */
+  repeatSince: string | null
+  /** Marked ridden together with a new passage. */
+  reservationToRide?: number
+}
+
 /** Why a scan records nothing: the rider is gone, the code is not ours, or it is ours but of another kind. */
 export type ScanRefusal = 'unknown-rider' | 'unknown-code' | 'wrong-kind'
 
@@ -95,7 +141,7 @@ export function judgeScan(ctx: ScanContext | undefined, facts: ScanFacts): { wri
   const reservation = ctx.reservation
   return {
     write: {
-      p: {
+      passage: {
         id_number: ctx.idNumber,
         personnel_name: ctx.nickName,
         phone_number: ctx.phoneNumber,

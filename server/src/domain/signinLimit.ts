@@ -1,4 +1,10 @@
-import type { FailureStore } from '../repositories/signin.js'
+/** Where the sign-in rate limiter keeps failures; another store (e.g. a cache) can replace the database. */
+export interface FailureStore {
+  count(key: string, since: Date): Promise<number>
+  add(key: string, at: Date): Promise<void>
+  /** Forgets the key's failures before `before` (all of them when omitted). */
+  clear(key: string, before?: Date): Promise<void>
+}
 
 export interface SigninLimitOptions {
   /** Failures allowed within the window; the next attempt is refused. */

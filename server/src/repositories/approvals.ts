@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely'
 import '../db/tables/applications.js'
 import { engineOf, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
-import { AppError, badRequest, conflict, notFound } from '../plugins/envelope.js'
+import { refuse } from '../domain/refusal.js'
 import { FORM_KEYS, STATUS, STEP, toLogEntry, waitingRemark, type FormKey, type ProcessLogEntry } from '../domain/process.js'
 import { applicationAfter, closedStepMessage, judgeDecision, type DecisionInput, type Outcome } from '../domain/examine.js'
 import { shiftExchangeEffect, type PlanDay } from '../domain/planEffects.js'
@@ -121,10 +121,10 @@ export async function applyPlanEffects(trx: Trx, formKey: FormKey, formId: numbe
 /** The next node's approver the decider named, if the process holds them for the applicant's department. */
 async function nextApprover(trx: Trx, processId: number, node: string, applicant: string, chosen: string) {
   const person = await facts.person(trx, applicant)
-  if (!person) throw notFound('申请人不存在')
-  if (chosen === applicant) throw badRequest('不能选择申请人作为审批人')
+  if (!person) throw refuse('notFound', '申请人不存在')
+  if (chosen === applicant) throw refuse('invalid', '不能选择申请人作为审批人')
   const approver = (await approversAt(trx, processId, node, person.deptId)).find((a) => a.FIDCARDNO === chosen)
-  if (!approver) throw badRequest('请选择有效的审批人')
+  if (!approver) throw refuse('invalid', '请选择有效的审批人')
   return approver
 }
 
@@ -136,7 +136,7 @@ async function nextApprover(trx: Trx, processId: number, node: string, applicant
 export async function decide(db: DB, decider: Decider, request: DecisionRequest, now: string): Promise<Outcome> {
   return db.transaction().execute(async (trx) => {
     const step = await stepQuery(trx).where('l.id', '=', request.stepId).executeTakeFirst()
-    if (!step) throw notFound('待办不存在')
+    if (!step) throw refuse('notFound', '待办不存在')
     const formKey = step.form_key as FormKey
     const judgement = judgeDecision(
       {
@@ -151,12 +151,12 @@ export async function decide(db: DB, decider: Decider, request: DecisionRequest,
       decider.idNumber,
       request,
     )
-    if ('refusal' in judgement) throw new AppError(judgement.refusal.status, judgement.refusal.msg)
+    if ('refusal' in judgement) throw judgement.refusal
     const { outcome } = judgement
 
     const application = await applicationState(trx, formKey, step.form_id)
-    if (!application) throw notFound('申请不存在')
-    if (application.status === STATUS.withdrawn) throw conflict(closedStepMessage(STEP.withdrawn))
+    if (!application) throw refuse('notFound', '申请不存在')
+    if (application.status === STATUS.withdrawn) throw refuse('conflict', closedStepMessage(STEP.withdrawn))
 
     let waiting = ''
     if (outcome.kind === 'advance') {
@@ -172,12 +172,12 @@ export async function decide(db: DB, decider: Decider, request: DecisionRequest,
       .executeTakeFirst()
     if (Number(closed.numUpdatedRows) !== 1) {
       const current = await trx.selectFrom('att_process_log').select('status').where('id', '=', step.id).executeTakeFirstOrThrow()
-      throw conflict(closedStepMessage(Number(current.status)))
+      throw refuse('conflict', closedStepMessage(Number(current.status)))
     }
 
     const after = applicationAfter(outcome, waiting)
     const changed = await setStatus(trx, formKey, step.form_id, { from: [STATUS.pending, STATUS.inProgress], to: after.status, remark: after.remark, now })
-    if (!changed) throw conflict('申请状态已变更，无法审批')
+    if (!changed) throw refuse('conflict', '申请状态已变更，无法审批')
 
     if (outcome.kind === 'advance') {
       const process = { id: step.process_id, formKey, processName: step.process_name, nodeChain: step.node_chain }

@@ -2,24 +2,11 @@ import type Sqlite from 'better-sqlite3'
 import type { PersonnelLogTable } from '../db/tables/track.js'
 // Runs in the writer thread too, so it takes only this piece of the machinery, not the whole door.
 import { errorCode } from '../db/speed/writerThread.js'
-import { judgeScan, type RiderStanding, type ScanFacts, type ScanRefusal } from '../domain/shuttle.js'
+import { judgeScan, type NewPassage, type PassageWrite, type ScanContext, type ScanFacts, type ScanRefusal } from '../domain/shuttle.js'
 
 // The boarding scan's work on one embedded-engine connection, synchronous from the read of the rider to the
 // write of the passage. Runs on the request thread or in the writer thread (scanBatch.worker.ts), so it holds
 // nothing but plain data and prepared statements.
-
-/** Everything a boarding scan needs to judge, read in one go. */
-export interface ScanContext {
-  idNumber: string
-  nickName: string
-  phoneNumber: string
-  deptName: string
-  operationArea: string
-  shiftType: string
-  rider: RiderStanding | undefined
-  point: { businessType: string; carType: string; carArea: string; venueName: string; shuttleRouteId: number | null } | undefined
-  reservation: { id: number; seatNo: number; status: string } | undefined
-}
 
 export interface PersonnelLog {
   personnelLogId: number
@@ -42,16 +29,9 @@ export interface PersonnelLog {
   createTime: string
 }
 
-export type NewPassage = Omit<PersonnelLogTable, 'personnel_log_id'>
-
-/** What a scan is judged to be: the passage, where its repeat window starts, the reservation it rides. */
-export interface PassageWrite {
-  p: NewPassage
-  /** An earlier passage of the rider with the code at or after this stamp is the answer instead; null: none. */
-  repeatSince: string | null
-  /** Marked ridden together with a new passage. */
-  reservationToRide?: number
-}
+// The domain's passage is a personnel-log row without its id; this fails to compile when the two drift apart.
+type _PassageIsARow = Assignable<NewPassage, Omit<PersonnelLogTable, 'personnel_log_id'>> & Assignable<Omit<PersonnelLogTable, 'personnel_log_id'>, NewPassage>
+type Assignable<T extends U, U> = T
 
 export interface ScanRequest {
   userId: number
@@ -181,14 +161,14 @@ export function scanBatchRunner(conn: Sqlite.Database, statements: ScanStatement
 
   function write(w: PassageWrite): PersonnelLog {
     const since = w.repeatSince ?? NO_WINDOW
-    const { changes, lastInsertRowid } = insert.run(...passageColumns.map((c) => w.p[c]), w.p.id_number, w.p.business_code, since)
+    const { changes, lastInsertRowid } = insert.run(...passageColumns.map((c) => w.passage[c]), w.passage.id_number, w.passage.business_code, since)
     if (!changes) {
-      const row = earlier.get(w.p.id_number, w.p.business_code, since) as LogRow | undefined
+      const row = earlier.get(w.passage.id_number, w.passage.business_code, since) as LogRow | undefined
       if (!row) throw new Error('the earlier passage that stopped this one is gone')
       return toLog(row)
     }
-    if (w.reservationToRide !== undefined) ridden.run('2', w.p.create_time, w.reservationToRide, '0')
-    return toLog({ ...w.p, personnel_log_id: Number(lastInsertRowid) })
+    if (w.reservationToRide !== undefined) ridden.run('2', w.passage.create_time, w.reservationToRide, '0')
+    return toLog({ ...w.passage, personnel_log_id: Number(lastInsertRowid) })
   }
   function one(s: ScanRequest): ScanOutcome {
     const row = context.get(s.facts.businessCode, s.rideDate, s.userId) as ContextRow | undefined

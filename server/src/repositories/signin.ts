@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { DB } from '../db/index.js'
 import '../db/tables/signin.js'
+import type { FailureStore } from '../domain/signinLimit.js'
 
 export const hashCode = (code: string) => createHash('sha256').update(code).digest('hex')
 
@@ -30,14 +31,6 @@ export function wxCodeRepository(db: DB) {
       await db.deleteFrom('sys_wx_code').where('expires_at', '<=', now.toISOString()).execute()
     },
   }
-}
-
-/** Where the sign-in rate limiter keeps failures; another store (e.g. a cache) can replace the database. */
-export interface FailureStore {
-  count(key: string, since: Date): Promise<number>
-  add(key: string, at: Date): Promise<void>
-  /** Forgets the key's failures before `before` (all of them when omitted). */
-  clear(key: string, before?: Date): Promise<void>
 }
 
 export function dbFailureStore(db: DB): FailureStore {

@@ -4,11 +4,11 @@ import { fileURLToPath } from 'node:url'
 import { LIMIT_ONE, engineOf, isUniqueViolation, type DB } from '../db/index.js'
 import { embeddedDatabase, preparedQuery, writerThread, type PreparedQuery } from '../db/speed/index.js'
 import type { Database } from '../db/types.js'
-import { judgeScan, lowestFreeSeat, type ScanRefusal } from '../domain/shuttle.js'
+import { judgeScan, lowestFreeSeat, type PassageWrite, type ScanRefusal } from '../domain/shuttle.js'
 import '../db/tables/track.js'
 import {
   contextOf, logColumns, NO_WINDOW, passageColumns, scanBatchRunner, toLog,
-  type ContextRow, type LogRow, type PassageWrite, type PersonnelLog, type ScanOutcome, type ScanRequest, type ScanStatements,
+  type ContextRow, type LogRow, type PersonnelLog, type ScanOutcome, type ScanRequest, type ScanStatements,
 } from './scanBatch.js'
 import { lockPerson } from './users.js'
 
@@ -184,14 +184,14 @@ export function trackRepository(db: DB) {
   /** The repeat check, the insert and the reservation mark of one passage, inside the caller's transaction (PostgreSQL). */
   async function writePassage(trx: Transaction<Database>, w: PassageWrite): Promise<PersonnelLog> {
     const since = w.repeatSince ?? NO_WINDOW
-    const inserted = await run(trx, insertPassage, [...passageColumns.map((c) => w.p[c]), w.p.id_number, w.p.business_code, since])
+    const inserted = await run(trx, insertPassage, [...passageColumns.map((c) => w.passage[c]), w.passage.id_number, w.passage.business_code, since])
     const row = inserted.rows[0]
     if (!row) {
-      const [earlier] = (await run(trx, earlierPassage, [w.p.id_number, w.p.business_code, since])).rows
+      const [earlier] = (await run(trx, earlierPassage, [w.passage.id_number, w.passage.business_code, since])).rows
       if (!earlier) throw new Error('the earlier passage that stopped this one is gone')
       return toLog(earlier)
     }
-    if (w.reservationToRide !== undefined) await run(trx, markRidden, ['2', w.p.create_time, w.reservationToRide, '0'])
+    if (w.reservationToRide !== undefined) await run(trx, markRidden, ['2', w.passage.create_time, w.reservationToRide, '0'])
     return toLog(row)
   }
 
@@ -249,7 +249,7 @@ export function trackRepository(db: DB) {
         outcome = {
           log: await db.transaction().execute(async (trx) => {
             // Two scans of one rider at the same moment must not both pass the repeat check.
-            await lockPerson(trx, verdict.write.p.id_number)
+            await lockPerson(trx, verdict.write.passage.id_number)
             return writePassage(trx, verdict.write)
           }),
         }

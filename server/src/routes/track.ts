@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { companyZone, intFrom, setting } from '../config.js'
 import { assertSelf, unauthorized } from '../plugins/auth.js'
-import { badRequest, conflict, forbidden, notFound, ok, paged } from '../plugins/envelope.js'
+import { badRequest, ok, paged } from '../plugins/envelope.js'
 import { dictRepository } from '../repositories/dict.js'
 import { BookingRefused, trackRepository } from '../repositories/track.js'
-import { bookingWindowRefusal, isDateTime, rideDate, type ScanRefusal } from '../domain/shuttle.js'
+import { isDateTime, rideDate, type ScanRefusal } from '../domain/shuttle.js'
+import { bookingRouteId, bookingTaken, cancelRaced, judgeBooking, judgeCancel } from '../domain/booking.js'
+import { Refusal } from '../domain/refusal.js'
 import { localDate, localDateTime } from '../domain/clockTime.js'
 
 const BEGIN = 'params[beginShuttleTime]'
@@ -201,14 +203,9 @@ export default async function track(app: FastifyInstance) {
 
   app.put<{ Body: CancelBody }>('/track/routeReservationRecord', { schema: { body: cancelBody } }, async (req) => {
     const { routeReservationRecordId: id, reservationStatus } = req.body
-    if (reservationStatus !== '1') throw badRequest('预约只能取消，不能修改')
-    const found = await repo.reservation(id)
-    if (!found) throw notFound('预约记录不存在')
-    if (found.idNumber !== req.user.idNumber) throw forbidden('只能取消本人的预约')
-    if (found.reservationStatus === '1') throw conflict('该预约已取消')
-    if (found.reservationStatus === '2') throw conflict('已乘车的预约不能取消')
-    if (found.reservationStatus !== '0') throw conflict('该预约不能取消')
-    if (!(await repo.cancel(id, req.user.idNumber, stampOf(new Date())))) throw conflict('该预约状态已变化，请刷新后重试')
+    const refusal = judgeCancel(reservationStatus, await repo.reservation(id), req.user.idNumber)
+    if (refusal) throw refusal
+    if (!(await repo.cancel(id, req.user.idNumber, stampOf(new Date())))) throw cancelRaced()
     return ok(undefined, '取消成功')
   })
 
@@ -232,26 +229,11 @@ export default async function track(app: FastifyInstance) {
   app.post<{ Body: BookingBody }>('/track/routeReservationRecord/wxAdd', { schema: { body: bookingBody } }, async (req) => {
     const b = req.body
     assertSelf(req, { idNumber: b.idNumber })
-    if (!b.spare1) throw badRequest('请选择区域')
-    if (!b.shuttleRouteType) throw badRequest('请选择班次')
-    if (!b.reservationTime) throw badRequest('请选择乘车日期')
-    const routeId = Number(b.shuttleRouteId)
-    if (b.shuttleRouteId === undefined || b.shuttleRouteId === '') throw badRequest('请选择路线')
-    if (!Number.isInteger(routeId) || routeId < 1) throw badRequest('所选路线不存在或已停运')
-
-    const ride = rideDate(b.reservationTime)
-    if (!ride) throw badRequest(`乘车日期无效：${b.reservationTime}`)
+    const routeId = bookingRouteId(b)
     const now = new Date()
-    const outside = bookingWindowRefusal(ride, dayOf(now), daysAhead)
-    if (outside) throw badRequest(outside)
-
-    const route = await repo.route(routeId)
-    if (!route || route.status !== '0') throw badRequest('所选路线不存在或已停运')
-    if (route.shuttleRouteType !== b.shuttleRouteType) throw badRequest('所选路线不属于所选班次，请重新选择路线')
-    if (route.spare1 !== b.spare1) throw badRequest('所选路线不属于所选区域，请重新选择路线')
-    if (route.effectiveDate > ride || (route.disableEffectiveDate !== '' && route.disableEffectiveDate < ride)) {
-      throw badRequest('所选路线在该日期不运行，请重新选择路线')
-    }
+    const judged = judgeBooking(b, routeId === null ? undefined : await repo.route(routeId), dayOf(now), daysAhead)
+    if (judged instanceof Refusal) throw judged
+    const { ride, route } = judged
 
     const areaName = (await dict.entries('track_car_area')).find((e) => e.dictValue === route.spare1)?.dictLabel ?? b.areaName ?? ''
     try {
@@ -259,8 +241,7 @@ export default async function track(app: FastifyInstance) {
       return ok(booked, `预约成功，座位号：${booked.reserveSeatNumber}`)
     } catch (error) {
       if (!(error instanceof BookingRefused)) throw error
-      if (error.reason === 'full') throw conflict('该路线当日座位已满，请选择其他路线')
-      throw conflict('您已预约该日期的此班次，不能重复预约')
+      throw bookingTaken[error.reason]()
     }
   })
 }

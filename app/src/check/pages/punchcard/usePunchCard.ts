@@ -10,7 +10,7 @@ import * as clockService from '@/services/clock'
 import type { CardClickParams, ClockLocation, ClockRecord } from '@/services/clock'
 import { reverseGeocode } from '@/services/portal'
 import { useUserStore } from '@/store/user'
-import { dateFormat, locationSettingsHelp, openLocationSettings } from '@/utils/common'
+import { dateFormat, locationSettingsHelp } from '@/utils/common'
 import { distanceText, fixed4, judgeRange, outsideAllowed, positionKey } from '@/utils/clock'
 
 export const FACE_PAGE = '/check/pages/face/cameraIndex'
@@ -39,6 +39,11 @@ export interface PunchCardDeps {
   session: () => { idNumber: string; userId: number | string; shrDeptId: string; nickName: string; shrDeptName: string }
   deviceId: () => string
   now: () => Date
+}
+
+/** Stands in for opening the phone's settings page: a dialog that says where to allow position. */
+async function openLocationSettings(options: { signal?: AbortSignal } = {}): Promise<void> {
+  await showModal({ title: '开启定位权限', content: locationSettingsHelp(navigator.userAgent), showCancel: false, confirmText: '我知道了', signal: options.signal })
 }
 
 function defaultDeps(): PunchCardDeps {
