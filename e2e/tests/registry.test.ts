@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { newPhone, signedIn, testServer, waitForPath, type Phone } from '../lib/harness.js'
 import { open, top } from '../lib/pages.js'
+import { seriousFindings } from '../lib/a11y.js'
 import { portalEnv, portalForTests } from '../lib/portal.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 import { repoRoot } from '../../server/src/config.js'
@@ -45,7 +46,7 @@ describe('every page of the registry', () => {
   after(async () => phone.context.close())
 
   for (const pagePath of paths.filter((p) => p !== 'pages/login')) {
-    it(`opens ${pagePath} without a console error`, async () => {
+    it(`opens ${pagePath} without a console error or a serious accessibility finding`, async () => {
       const { page, errors } = phone
       errors.length = 0
       const query = queries[pagePath]
@@ -55,17 +56,19 @@ describe('every page of the registry', () => {
       await page.waitForTimeout(600)
       assert.equal(await top(page).locator('.page-placeholder').count(), 0, 'no placeholder')
       assert.deepEqual(errors, [])
+      assert.deepEqual(await seriousFindings(page), [])
       // Back to the home tab, which closes every pushed page.
       await open(page, 'pages/index')
     })
   }
 
-  it('opens the sign-in page without a console error', async () => {
+  it('opens the sign-in page without a console error or a serious accessibility finding', async () => {
     const { page, context, errors } = await newPhone(server)
     await page.goto('/')
     await waitForPath(page, 'pages/login')
     await page.waitForTimeout(300)
     assert.deepEqual(errors, [])
+    assert.deepEqual(await seriousFindings(page), [])
     await context.close()
   })
 })

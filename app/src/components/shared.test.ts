@@ -100,9 +100,9 @@ describe('StatusTag', () => {
     ['0', '', '待审核(处理中.)', 'rgb(255, 153, 0)'],
     ['1', '人事审核', '审核中(人事审核)', 'rgb(41, 121, 255)'],
     ['4', '人事审核', '已撤销', 'rgb(144, 147, 153)'],
-  ])('status %s remark %s reads %s', (status, remark, text, color) => {
+  ])('status %s remark %s reads %s on its colour', (status, remark, text, color) => {
     const tag = mount(StatusTag, { props: { status, remark } })
     expect(tag.text()).toBe(text)
-    expect((tag.element as HTMLElement).style.color).toBe(color)
+    expect((tag.element as HTMLElement).style.background).toBe(color)
   })
 })

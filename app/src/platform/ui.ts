@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { showToast as vantToast, showLoadingToast, closeToast, showDialog, closeDialog } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
@@ -30,6 +31,16 @@ export interface ModalResult {
 // so hideLoading never closes a toast shown after it.
 let loadingShown = false
 
+// Vant draws a toast as a dialog without a name; it is a status message that is read out, not a dialog.
+function announceToasts() {
+  void nextTick(() => {
+    for (const toast of document.querySelectorAll('.van-toast')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+    }
+  })
+}
+
 export function showToast(options: ToastOptions): void {
   loadingShown = false
   const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : 'text'
@@ -40,11 +51,13 @@ export function showToast(options: ToastOptions): void {
     position: options.position ?? 'middle',
     forbidClick: false,
   })
+  announceToasts()
 }
 
 export function showLoading(options: { title: string; mask?: boolean }): void {
   loadingShown = true
   showLoadingToast({ message: options.title, duration: 0, forbidClick: options.mask ?? true })
+  announceToasts()
 }
 
 /** Closes the loading indicator; harmless when none is shown. */

@@ -30,7 +30,7 @@ describe('application card', () => {
     const view = mount(ApplicationList, { props: { action: '休假申请', columns: vacationColumns as never, records: [record], loaded: true } })
     const lines = view.findAll('.application-list__line').map((l) => l.text())
     expect(lines).toEqual(['休假类型：年休假', '休假原因：家中有事', '日期范围：2026-03-20 ~ 2026-03-21', '提交日期：2026-03-18 09:00:00', `状态：${text}`])
-    expect((view.get('.status-tag').element as HTMLElement).style.color).toBe(color)
+    expect((view.get('.status-tag').element as HTMLElement).style.background).toBe(color)
     expect(view.find('.application-list__withdraw').exists()).toBe(withdrawable)
   })
 
