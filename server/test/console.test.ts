@@ -143,6 +143,20 @@ const groups: Array<[group: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', u
   ['out-of-office list', 'GET', '/prod-api/admin/out-periods', writers],
   ['out-of-office add', 'POST', '/prod-api/admin/out-periods', writers],
   ['out-of-office end', 'POST', '/prod-api/admin/out-periods/999999/end', writers],
+  ['shift list', 'GET', '/prod-api/admin/shifts', readers],
+  ['shift create', 'POST', '/prod-api/admin/shifts', writers],
+  ['shift edit', 'PUT', '/prod-api/admin/shifts/DAY_SHIFT', writers],
+  ['rota grid', 'GET', '/prod-api/admin/rota', readers],
+  ['rota export', 'GET', '/prod-api/admin/rota/export', readers],
+  ['rota cells', 'PUT', '/prod-api/admin/rota/cells', writers],
+  ['rota fill', 'POST', '/prod-api/admin/rota/fill', writers],
+  ['rota copy', 'POST', '/prod-api/admin/rota/copy-last-month', writers],
+  ['rota import preview', 'POST', '/prod-api/admin/rota/import/preview', writers],
+  ['rota import', 'POST', '/prod-api/admin/rota/import', writers],
+  ['holiday list', 'GET', '/prod-api/admin/holidays', readers],
+  ['holiday prefill', 'POST', '/prod-api/admin/holidays/prefill', writers],
+  ['holiday edit', 'PUT', '/prod-api/admin/holidays/2026-01-01', writers],
+  ['holiday delete', 'DELETE', '/prod-api/admin/holidays/2026-01-01', writers],
 ]
 
 describe('role table: each role × each admin route group', () => {

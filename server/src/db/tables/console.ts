@@ -5,6 +5,7 @@ declare module '../types.js' {
   interface Database {
     sys_user_role: UserRoleTable
     sys_audit_log: AuditLogTable
+    att_holiday: HolidayTable
   }
   interface SessionTable {
     /** "app" (WeChat sign-in) or "console" (password sign-in to the console). */
@@ -35,4 +36,12 @@ export interface AuditLogTable {
   target_name: string
   /** JSON of what changed: { field: [before, after] } or the record written. */
   detail: string
+}
+
+export interface HolidayTable {
+  /** YYYY-MM-DD */
+  day: string
+  /** "holiday" (a day off by law) or "workday" (a weekend day worked to make up for one). */
+  kind: string
+  name: string
 }
