@@ -14,12 +14,26 @@ export const ACTION_LABELS: Record<string, string> = {
   'place.delete': '删除考勤地点',
   'out.create': '新增外出',
   'out.end': '结束外出',
+  'shift.create': '新增班次',
+  'shift.update': '修改班次',
+  'rota.edit': '修改排班',
+  'rota.fill': '按规律排班',
+  'rota.copy': '复制上月排班',
+  'rota.import': '导入排班',
+  'holiday.prefill': '填入法定节假日',
+  'holiday.set': '设置节假日',
+  'holiday.delete': '删除节假日',
+  'result.correct': '更正考勤结果',
 }
 
 export const TARGET_LABELS: Record<string, string> = {
   person: '人员',
   place: '考勤地点',
   out: '外出',
+  shift: '班次',
+  rota: '排班（部门）',
+  holiday: '节假日',
+  result: '考勤结果',
 }
 
 export const actionLabel = (code: string) => ACTION_LABELS[code] ?? code

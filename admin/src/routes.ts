@@ -13,6 +13,7 @@ export interface ConsolePage {
 export const consolePages: ConsolePage[] = [
   { path: 'people', name: 'people', title: '组织与人员', permission: 'people.read', component: () => import('./pages/people/PeoplePage.vue') },
   { path: 'places', name: 'places', title: '考勤地点', permission: 'places.read', component: () => import('./pages/places/PlacesPage.vue') },
+  { path: 'rota', name: 'rota', title: '班次与排班', permission: 'rota.read', component: () => import('./pages/rota/RotaPage.vue') },
   { path: 'audit', name: 'audit', title: '操作日志', permission: 'audit.read', component: () => import('./pages/AuditPage.vue') },
 ]
 
