@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { tansParams, withParams } from './query'
+import { encodeQuery, withParams } from './query'
 
 describe('query builder', () => {
   it.each([
@@ -17,6 +17,6 @@ describe('query builder', () => {
   })
 
   it('follows every pair with "&"', () => {
-    expect(tansParams({ a: 1, b: 2 })).toBe('a=1&b=2&')
+    expect(encodeQuery({ a: 1, b: 2 })).toBe('a=1&b=2&')
   })
 })

@@ -5,7 +5,7 @@
  * - A member that is itself a record expands to "key[sub]=value" pairs, by the same rules.
  * - Keys with brackets, such as "params[beginAttDate]", are ordinary keys.
  */
-export function tansParams(params: Record<string, unknown>): string {
+export function encodeQuery(params: Record<string, unknown>): string {
   let result = ''
   for (const [key, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue
@@ -23,5 +23,5 @@ export function tansParams(params: Record<string, unknown>): string {
 
 /** `path`, "?" and the query text, with the last character of the whole URL removed. */
 export function withParams(path: string, params: Record<string, unknown>): string {
-  return `${path}?${tansParams(params)}`.slice(0, -1)
+  return `${path}?${encodeQuery(params)}`.slice(0, -1)
 }

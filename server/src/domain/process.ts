@@ -296,6 +296,6 @@ export function dayCount(start: string, end: string): number {
 }
 
 /** Trims the texts of a filed form; absent fields become empty texts. */
-export function texts<K extends string>(body: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
+export function textFields<K extends string>(body: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
   return Object.fromEntries(keys.map((k) => [k, text(body[k])])) as Record<K, string>
 }

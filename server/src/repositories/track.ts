@@ -203,17 +203,17 @@ export function trackRepository(db: DB) {
   // that batch runs in a writer thread with its own connection, so the request thread goes on answering
   // while the engine reads, writes and commits. PostgreSQL writes each scan in its own transaction under a
   // lock on the rider (writePassage above).
-  const raw = embeddedDatabase(db)
-  const statements = raw && scanStatements(db, queries)
+  const connection = embeddedDatabase(db)
+  const statements = connection && scanStatements(db, queries)
 
   // On the request thread: for a database in memory, and should the writer thread be unavailable. The batch
   // runs on the connection itself, without a pause between its statements. A transaction open there belongs
   // to another request: the batch waits for it to end, as a query through the builder would.
   type Waiting = { request: ScanRequest; resolve: (o: ScanOutcome) => void }
   const pending: Waiting[] = []
-  const runHere = raw && scanBatchRunner(raw, statements!)
+  const runHere = connection && scanBatchRunner(connection, statements!)
   function flushScans() {
-    if (raw!.inTransaction) {
+    if (connection!.inTransaction) {
       setTimeout(flushScans, 1)
       return
     }
@@ -228,7 +228,7 @@ export function trackRepository(db: DB) {
       pending.push({ request, resolve })
       if (pending.length === 1) setImmediate(flushScans)
     })
-  const writer = raw && writerThread<ScanRequest, ScanOutcome>(db, {
+  const writer = connection && writerThread<ScanRequest, ScanOutcome>(db, {
     module: new URL(`./scanBatch.worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url),
     data: statements,
     fallback: scanHere,

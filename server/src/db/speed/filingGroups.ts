@@ -47,7 +47,7 @@ function overlapping(table: string, applicant: string): SetWise<[string, string,
   }
 }
 
-const texts = (value: unknown) => (value as string[]).map(String)
+const textList = (value: unknown) => (value as string[]).map(String)
 
 const SETWISE: SetWiseFacts = {
   person: {
@@ -72,7 +72,7 @@ const SETWISE: SetWiseFacts = {
       'select t.i, array(select p.att_mode from att_plan p where p.id_number = t.who and p.att_date >= t.first_day and p.att_date <= t.last_day) as modes ' +
       'from unnest($1::text[], $2::text[], $3::text[]) with ordinality as t(who, first_day, last_day, i)',
     arrays: (calls) => [column(calls, 0), column(calls, 1), column(calls, 2)],
-    answers: (rows, calls) => byCall(rows, calls.length).map(([r], n) => plannedDayCounts(texts(r.modes), calls[n][3])),
+    answers: (rows, calls) => byCall(rows, calls.length).map(([r], n) => plannedDayCounts(textList(r.modes), calls[n][3])),
   },
   cardSignsOfMonth: {
     sql:
@@ -83,7 +83,7 @@ const SETWISE: SetWiseFacts = {
       const months = calls.map(([, day]) => monthRange(day))
       return [column(calls, 0), months.map((m) => m.first), months.map((m) => m.last), ACTIVE_STATUSES]
     },
-    answers: (rows, calls) => byCall(rows, calls.length).map(([r], n) => cardSignCounts(texts(r.days), calls[n][1])),
+    answers: (rows, calls) => byCall(rows, calls.length).map(([r], n) => cardSignCounts(textList(r.days), calls[n][1])),
   },
   approverFacts: {
     sql:

@@ -3,7 +3,7 @@ import { intFrom } from '../../config.js'
 import { assertSelf } from '../../plugins/auth.js'
 import { badRequest, ok, paged } from '../../plugins/envelope.js'
 import { applicationsRepository } from '../../repositories/applications/index.js'
-import { FORM_KEYS, cardSignQuotaMessage, checkCardSign, monthOf, texts } from '../../domain/process.js'
+import { FORM_KEYS, cardSignQuotaMessage, checkCardSign, monthOf, textFields } from '../../domain/process.js'
 import { isDate } from '../../domain/clockTime.js'
 import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock, textField } from './applicationAccess.js'
 
@@ -65,8 +65,8 @@ export default async function cardSign(app: FastifyInstance) {
     const body = req.body ?? {}
     assertSelf(req, { idNumber: body.idNumber })
     const input = {
-      ...texts(body as Record<string, unknown>, ['changeResultKind', 'result', 'attDate', 'reasons'] as const),
-      approver: texts(body.params ?? {}, ['userName'] as const).userName,
+      ...textFields(body as Record<string, unknown>, ['changeResultKind', 'result', 'attDate', 'reasons'] as const),
+      approver: textFields(body.params ?? {}, ['userName'] as const).userName,
     }
     const user = req.user
     await applications.fileCardSign(user, input, now(), async (facts) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { assertSelf } from '../../plugins/auth.js'
 import { forbidden, ok, paged } from '../../plugins/envelope.js'
 import { applicationsRepository } from '../../repositories/applications/index.js'
-import { FORM_KEYS, REST_MODE, checkShift, dayCount, texts } from '../../domain/process.js'
+import { FORM_KEYS, REST_MODE, checkShift, dayCount, textFields } from '../../domain/process.js'
 import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock, textField } from './applicationAccess.js'
 
 interface SwitchClassBody {
@@ -68,9 +68,9 @@ export default async function switchClass(app: FastifyInstance) {
     const body = req.body ?? {}
     assertSelf(req, { idNumber: body.applicantIdNumber })
     const input = {
-      ...texts(body as Record<string, unknown>, ['exchangeIdNumber', 'startDate', 'endDate', 'reasons'] as const),
+      ...textFields(body as Record<string, unknown>, ['exchangeIdNumber', 'startDate', 'endDate', 'reasons'] as const),
       exchangeName: '',
-      approver: texts(body.params ?? {}, ['userName'] as const).userName,
+      approver: textFields(body.params ?? {}, ['userName'] as const).userName,
     }
     const user = req.user
     await applications.fileSwitchClass(user, input, now(), async (facts) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { assertSelf } from '../../plugins/auth.js'
 import { ok, paged } from '../../plugins/envelope.js'
 import { applicationsRepository } from '../../repositories/applications/index.js'
-import { FORM_KEYS, checkLeave, leaveSubtype, texts } from '../../domain/process.js'
+import { FORM_KEYS, checkLeave, leaveSubtype, textFields } from '../../domain/process.js'
 import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock, textField } from './applicationAccess.js'
 
 interface VacationBody {
@@ -50,8 +50,8 @@ export default async function vacation(app: FastifyInstance) {
     const body = req.body ?? {}
     assertSelf(req, { idNumber: body.idNumber })
     const input = {
-      ...texts(body as Record<string, unknown>, ['vacationProject', 'maternityLeaveType', 'homeLeaveType', 'startDate', 'endDate', 'reasons'] as const),
-      approver: texts(body.params ?? {}, ['userName'] as const).userName,
+      ...textFields(body as Record<string, unknown>, ['vacationProject', 'maternityLeaveType', 'homeLeaveType', 'startDate', 'endDate', 'reasons'] as const),
+      approver: textFields(body.params ?? {}, ['userName'] as const).userName,
     }
     const user = req.user
     await applications.fileVacation(user, input, now(), async (facts) => {
