@@ -64,6 +64,15 @@ describe('boarding scan', () => {
     await context.close()
   })
 
+  it('shows 张伟, the README demo of the plain verdict, with his seat on bus 01', async () => {
+    const { page, context } = await phoneScanning('LQ-BUS-01:4', demoUsers.applicant.idNumber)
+    await page.getByText('扫一扫').click()
+    await waitForPath(page, 'bookcar/pages/saoyisao/cameraResult', 15_000)
+    await page.getByText('姓名：张伟').waitFor()
+    await page.getByText('您的座位号为：4').waitFor()
+    await context.close()
+  })
+
   it('refuses a QR code without a colon without asking the server', async () => {
     const { page, context } = await phoneScanning('LQBUS01', demoUsers.applicant.idNumber)
     const calls: string[] = []
@@ -97,7 +106,10 @@ describe('boarding scan', () => {
     await page.getByText('基本信息').waitFor()
     const values = await page.locator('.van-field input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))
     assert.equal(values.length, 6)
-    assert.deepEqual(values.slice(0, 5), ['生产一部', '陈静', shuttleRiders.lodging.idNumber, shuttleRiders.lodging.phonenumber, '1号班车（一号厂区—生活区）'])
+    const id = shuttleRiders.lodging.idNumber
+    // The ID-card number is shown masked: its first 6 and last 4 characters only.
+    const masked = `${id.slice(0, 6)}${'*'.repeat(id.length - 10)}${id.slice(-4)}`
+    assert.deepEqual(values.slice(0, 5), ['生产一部', '陈静', masked, shuttleRiders.lodging.phonenumber, '1号班车（一号厂区—生活区）'])
     assert.match(values[5], /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     await context.close()
   })

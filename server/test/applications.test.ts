@@ -518,9 +518,9 @@ describe('exchange colleagues', () => {
 })
 
 describe('card sign', () => {
-  /** Four days in one month within the last 31 days, so the monthly limit is reached inside one month. */
+  /** Four days in one month within the last 7 days, so the monthly limit is reached inside one month. */
   function daysOfOneMonth(): string[] {
-    const days = Array.from({ length: 31 }, (_, i) => day(-(i + 1)))
+    const days = Array.from({ length: 7 }, (_, i) => day(-(i + 1)))
     const byMonth = new Map<string, string[]>()
     for (const d of days) byMonth.set(d.slice(0, 7), [...(byMonth.get(d.slice(0, 7)) ?? []), d])
     return [...byMonth.values()].sort((a, b) => b.length - a.length)[0].slice(0, 4)
@@ -546,7 +546,7 @@ describe('card sign', () => {
     ['a day that does not exist', { attDate: '2026-13-01' }, '考勤日期格式不正确'],
     ['today', { attDate: day(0) }, '只能为今天以前的日期签卡'],
     ['a future day', { attDate: day(2) }, '只能为今天以前的日期签卡'],
-    ['a day past the limit', { attDate: day(-32) }, '只能为最近31天内的日期签卡'],
+    ['a day past the limit', { attDate: day(-8) }, '只能为最近7天内的日期签卡'],
     ['no reason', { reasons: '' }, '请输入事由'],
     ['no approver', { params: {} }, '请选择审批人'],
   ])('refuses %s', async (_, change, msg) => {
@@ -582,8 +582,18 @@ describe('card sign', () => {
 })
 
 describe('card-sign settings', () => {
+  it('tells the app its days back through /settings.json, 7 unless set', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/settings.json' })).json().cardSignDaysBack).toBe(7)
+    const other = await buildTestApp({ env: { CARD_SIGN_DAYS_BACK: '14' } })
+    try {
+      expect((await other.app.inject({ method: 'GET', url: '/settings.json' })).json().cardSignDaysBack).toBe(14)
+    } finally {
+      await other.close()
+    }
+  })
+
   it('reads the day and month limits from the settings', async () => {
-    const other = await buildTestApp({ env: { CARD_SIGN_DAYS_BACK: '7', CARD_SIGN_MONTHLY_LIMIT: '1' } })
+    const other = await buildTestApp({ env: { CARD_SIGN_DAYS_BACK: '14', CARD_SIGN_MONTHLY_LIMIT: '1' } })
     try {
       const token = await other.signIn(colleague.idNumber)
       const send = (attDate: string) =>
@@ -592,7 +602,7 @@ describe('card-sign settings', () => {
           url: '/prod-api/attendance/cardSigningApprove',
           payload: { idNumber: colleague.idNumber, reasons: '忘记打卡', attDate, result: 'ATT_NORMAL', changeResultKind: 'FORGET_CARD', params: { userName: deptHead.idNumber } },
         })
-      expect((await send(day(-8))).json()).toEqual({ code: 400, msg: '只能为最近7天内的日期签卡' })
+      expect((await send(day(-15))).json()).toEqual({ code: 400, msg: '只能为最近14天内的日期签卡' })
       expect((await send(day(-1))).json().code).toBe(200)
       const sameMonth = day(-1).slice(0, 7) === day(-2).slice(0, 7) ? day(-2) : undefined
       if (sameMonth) expect((await send(sameMonth)).json()).toEqual({ code: 400, msg: '每月最多签卡1次，本月次数已用完' })

@@ -10,8 +10,8 @@ const tokens = new Map<string, string>()
 const token = (p: Person) => tokens.get(p.idNumber)!
 
 beforeAll(async () => {
-  // Many card signs in one month: the monthly limit is not what these tests are about.
-  t = await buildTestApp({ env: { CARD_SIGN_MONTHLY_LIMIT: '100' } })
+  // Many card signs, each on a day of its own: the limits are not what these tests are about.
+  t = await buildTestApp({ env: { CARD_SIGN_MONTHLY_LIMIT: '100', CARD_SIGN_DAYS_BACK: '31' } })
   for (const p of [applicant, colleague, deptHead, deptHead2, hr]) tokens.set(p.idNumber, await t.signIn(p.idNumber))
 })
 afterAll(async () => t.close())

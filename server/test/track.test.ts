@@ -57,7 +57,7 @@ describe('boarding scan records a passage judged from our own data', () => {
     ['a lodging employee with a seat', lodging.idNumber, 'LQ-BUS-01:4', { carArea: '1', spare3: '0', spare2: '0', shiftType: '1', spare4: '0', reserveSeatNumber: '1' }],
     ['a non-lodging employee with a seat', nonLodging.idNumber, 'LQ-BUS-01:4', { carArea: '1', spare3: '0', spare2: '0', shiftType: '2', spare4: '0', reserveSeatNumber: '2' }],
     ['a shift worker with a seat', shiftWorker.idNumber, 'LQ-BUS-01:4', { carArea: '1', spare3: '0', spare2: '0', shiftType: '3', spare4: '0', reserveSeatNumber: '3' }],
-    ['an employee of no rider kind, without a reservation', applicant.idNumber, 'LQ-BUS-01:4', { carArea: '1', spare3: '0', spare2: '0', shiftType: '', spare4: '0', reserveSeatNumber: '' }],
+    ['an employee of no rider kind, with the seat of the README demo', applicant.idNumber, 'LQ-BUS-01:4', { carArea: '1', spare3: '0', spare2: '0', shiftType: '', spare4: '0', reserveSeatNumber: '4' }],
     ['a suspended rider', suspended.idNumber, 'LQ-BUS-01:4', { carArea: '1', spare3: '0', spare2: '1', shiftType: '1', spare4: '0', reserveSeatNumber: '' }],
     ['a rider without permission', noPermission.idNumber, 'LQ-BUS-01:4', { carArea: '1', spare3: '1', spare2: '0', shiftType: '2', spare4: '0', reserveSeatNumber: '' }],
     ['a rider who failed the epidemic review, on a bus of another area', epidemic.idNumber, 'LQ-BUS-07:4', { carArea: '2', spare3: '0', spare2: '0', shiftType: '2', spare4: '1', reserveSeatNumber: '' }],
@@ -319,10 +319,10 @@ describe('booking a seat', () => {
   it('gives the lowest free seat and shows it in the list', async () => {
     const res = await book(rider, await form())
     expect(res.statusCode).toBe(200)
-    // seats 1 to 3 of today's 1号线 are the seeded riders'
-    expect(res.json()).toMatchObject({ code: 200, msg: '预约成功，座位号：4', data: { reserveSeatNumber: '4', reservationStatus: '0', reservationTime: today() } })
+    // seats 1 to 4 of today's 1号线 are the seeded riders'
+    expect(res.json()).toMatchObject({ code: 200, msg: '预约成功，座位号：5', data: { reserveSeatNumber: '5', reservationStatus: '0', reservationTime: today() } })
     const list = (await t.call(await tokenOf(rider), { method: 'GET', url: `/prod-api/track/routeReservationRecord/list?${query({ idNumber: rider, pageNum: 1, pageSize: 20, total: 0 })}` })).json()
-    expect(list.rows[0]).toMatchObject({ shuttleRouteType: '1', reservationStatus: '0', nickName: demoUsers.deptHead.nickName, reserveSeatNumber: '4' })
+    expect(list.rows[0]).toMatchObject({ shuttleRouteType: '1', reservationStatus: '0', nickName: demoUsers.deptHead.nickName, reserveSeatNumber: '5' })
   })
 
   it('accepts tomorrow written without leading zeros', async () => {
@@ -432,7 +432,7 @@ describe('cancelling a reservation', () => {
   it('lists only the rider’s own reservations', async () => {
     const res = await t.call(await tokenOf(applicant.idNumber), { method: 'GET', url: `/prod-api/track/routeReservationRecord/list?${query({ idNumber: applicant.idNumber, pageNum: 1, pageSize: 2, total: 0 })}` })
     const body = res.json()
-    expect(body).toMatchObject({ code: 200, total: 3 })
+    expect(body).toMatchObject({ code: 200, total: 4 })
     expect(body.rows).toHaveLength(2)
     for (const r of body.rows) expect(r.idNumber).toBe(applicant.idNumber)
     const foreign = await t.call(await tokenOf(applicant.idNumber), { method: 'GET', url: `/prod-api/track/routeReservationRecord/list?${query({ idNumber: rider, pageNum: 1, pageSize: 20 })}` })

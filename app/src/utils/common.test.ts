@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { calcDistanceLL, dateFormat, formatTime, getLocationAuth, locationSettingsHelp, type LocationAuthDeps } from './common'
+import { calcDistanceLL, dateFormat, formatTime, getLocationAuth, locationSettingsHelp, maskIdNumber, type LocationAuthDeps } from './common'
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s)
 const DAY = 86400000
@@ -103,4 +103,14 @@ describe('locationSettingsHelp', () => {
     ['inside WeChat', 'Mozilla/5.0 (Linux; Android 14) MicroMessenger/8.0', '微信'],
     ['desktop', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120', '地址栏'],
   ])('tells where to allow position on %s', (_, ua, hint) => expect(locationSettingsHelp(ua)).toContain(hint))
+})
+
+describe('maskIdNumber', () => {
+  it.each([
+    ['an 18-character number', '11010519491231002X', '110105********002X'],
+    ['a 15-character number', '110105491231002', '110105*****1002'],
+    ['a short text', '12345678', '****5678'],
+    ['four characters or fewer', '1234', '1234'],
+    ['nothing', undefined, ''],
+  ])('%s', (_, value, shown) => expect(maskIdNumber(value)).toBe(shown))
 })

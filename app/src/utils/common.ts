@@ -98,3 +98,13 @@ export function locationSettingsHelp(userAgent: string): string {
   if (/Android/i.test(userAgent)) return '请点击浏览器地址栏左侧的锁形图标 → “权限” → “位置信息”，选择“允许”；并确认手机已开启“位置信息”，然后返回本页重试。'
   return '请点击浏览器地址栏左侧的锁形图标，将“位置”设为“允许”，然后刷新本页重试。'
 }
+
+/**
+ * An ID-card number as screens show it: the first 6 and the last 4 characters kept, the rest starred.
+ * Shorter texts keep only their last 4; what is sent to the server is never masked.
+ */
+export function maskIdNumber(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value)
+  if (text.length > 10) return `${text.slice(0, 6)}${'*'.repeat(text.length - 10)}${text.slice(-4)}`
+  return text.length > 4 ? `${'*'.repeat(text.length - 4)}${text.slice(-4)}` : text
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { setting, type Config } from '../config.js'
 import { providerKind, wechatSettings } from '../wechat/index.js'
 import { loadAgreementTexts } from '../domain/agreementTexts.js'
+import { cardSignDaysBack } from './attendance/cardSign.js'
 
 /**
  * Deployment settings the app reads at start from /settings.json, so a deployment changes addresses
@@ -28,6 +29,7 @@ export function publicSettings(config: Config): Record<string, unknown> {
     aboutFooter: setting(config, 'ABOUT_FOOTER', 'Copyright © 2026 岚栖通 版权所有'),
     helpDocsUrl: setting(config, 'HELP_DOCS_URL', 'https://docs.lanqi.example.cn'),
     agreementTexts: loadAgreementTexts(setting(config, 'AGREEMENT_TEXTS_FILE', '')),
+    cardSignDaysBack: cardSignDaysBack(config),
     wechat: { provider: providerKind(config), appId: wechatSettings(config).appId, redirectUrl: wechatSettings(config).redirectUrl },
   }
 }

@@ -150,6 +150,8 @@ export const seed: SeedFn = async (db, { today }) => {
     { who: shuttleRiders.lodging, route: 'early1', date: day, seat: 1, status: '0' },
     { who: shuttleRiders.nonLodging, route: 'early1', date: day, seat: 2, status: '0' },
     { who: shuttleRiders.shiftWorker, route: 'early1', date: day, seat: 3, status: '0' },
+    // 张伟 is the demo of the plain verdict screen with a seat (README): booked on bus 01's route too.
+    { who: demoUsers.applicant, route: 'early1', date: day, seat: 4, status: '0' },
     { who: demoUsers.applicant, route: 'office5', date: addDays(day, -1), seat: 5, status: '2' },
     { who: demoUsers.applicant, route: 'early2', date: addDays(day, -3), seat: 12, status: '1' },
     { who: demoUsers.applicant, route: 'middle3', date: addDays(day, -6), seat: 8, status: '2' },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { intFrom } from '../../config.js'
+import { intFrom, type Config } from '../../config.js'
 import { assertSelf } from '../../plugins/auth.js'
 import { badRequest, ok, paged } from '../../plugins/envelope.js'
 import { applicationsRepository } from '../../repositories/applications/index.js'
@@ -30,12 +30,15 @@ const cardSignBody = {
   },
 } as const
 
+/** How many days back a card sign may go (CARD_SIGN_DAYS_BACK); the app's day picker reads the same from /settings.json. */
+export const cardSignDaysBack = (config: Config) => intFrom(config, 'CARD_SIGN_DAYS_BACK', 7)
+
 export default async function cardSign(app: FastifyInstance) {
   const applications = applicationsRepository(app.db)
   const { now, today } = wallClock(app)
   // Read once at start, so a bad value stops the server instead of failing requests.
   const limits = {
-    daysBack: intFrom(app.config, 'CARD_SIGN_DAYS_BACK', 31),
+    daysBack: cardSignDaysBack(app.config),
     monthlyLimit: intFrom(app.config, 'CARD_SIGN_MONTHLY_LIMIT', 3),
   }
 

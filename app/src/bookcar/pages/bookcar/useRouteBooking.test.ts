@@ -36,6 +36,18 @@ describe('a fresh booking form', () => {
     })
   })
 
+  it('names the preset area as the area list does, and keeps an area chosen before the list came', async () => {
+    const areas = [{ dictCode: '1', dictValue: '1', dictLabel: '一号厂区' }, { dictCode: '2', dictValue: '2', dictLabel: '二号厂区' }]
+    const named = useRouteBooking('X', vi.fn(), { ...setup().deps, areas: async () => areas })
+    await vi.waitFor(() => expect(named.searchParams.areaName).toBe('一号厂区'))
+    let answer: (list: typeof areas) => void = () => undefined
+    const chosen = useRouteBooking('X', vi.fn(), { ...setup().deps, areas: () => new Promise((resolve) => (answer = resolve)) })
+    chosen.onItemClick({ type: 'area', item: JSON.stringify(areas[1]) })
+    answer(areas)
+    await Promise.resolve()
+    expect([chosen.searchParams.spare1, chosen.searchParams.areaName]).toEqual(['2', '二号厂区'])
+  })
+
   it('opens the shift pop-up at once, since an area is preset', () => {
     const { form, toasts } = setup()
     form.openShift()

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { showToast, tab, type ToastOptions } from '@/platform'
 import { routeReservationRecord, type BookingForm, type ReservationRecord } from '@/services/track'
 import type { ApiResult } from '@/services/request'
-import type { DictEntry } from '@/services/system'
+import { getDict, type DictEntry } from '@/services/system'
 import { DAY_MS, itemQuery, parseItem, todayText, tomorrowText } from '@/utils/shuttle'
 
 export type DateMode = 'today' | 'tomorrow'
@@ -21,6 +21,8 @@ export interface RouteBookingDeps {
   showToast: (options: ToastOptions) => void
   book: (form: SearchParams) => Promise<ApiResult<ReservationRecord>>
   now: () => number
+  /** The area list (track_car_area), for the preset area's own name. */
+  areas?: () => Promise<DictEntry[]>
 }
 
 export const defaultDeps: RouteBookingDeps = {
@@ -28,7 +30,14 @@ export const defaultDeps: RouteBookingDeps = {
   showToast,
   book: routeReservationRecord,
   now: Date.now,
+  areas: async () => {
+    const reply = await getDict({ dictName: 'track_car_area' })
+    return Array.isArray(reply.data) ? reply.data : []
+  },
 }
+
+/** The preset area's code, and the name shown for it until the area list says what code "1" is called. */
+const PRESET_AREA = { code: '1', name: '新区' }
 
 const midnight = (ms: number) => {
   const d = new Date(ms)
@@ -42,8 +51,8 @@ const midnight = (ms: number) => {
 export function useRouteBooking(idNumber: string, onBooked: () => unknown, deps: RouteBookingDeps = defaultDeps) {
   const searchParams = reactive<SearchParams>({
     idNumber,
-    spare1: '1',
-    areaName: '新区',
+    spare1: PRESET_AREA.code,
+    areaName: PRESET_AREA.name,
     shuttleRouteType: '',
     BanciName: '',
     activeIndex: -1,
@@ -56,6 +65,13 @@ export function useRouteBooking(idNumber: string, onBooked: () => unknown, deps:
   const today = midnight(deps.now())
   const calendar = reactive({ shown: false, minDate: today, maxDate: midnight(today.getTime() + DAY_MS), defaultDate: today })
   let booking = false
+  // The preset area shows the name the area list gives its code, as the area picker does.
+  void deps.areas?.()
+    .then((list) => {
+      const label = list.find((e) => e.dictValue === PRESET_AREA.code)?.dictLabel
+      if (label && searchParams.spare1 === PRESET_AREA.code && searchParams.areaName === PRESET_AREA.name) searchParams.areaName = label
+    })
+    .catch(() => undefined)
 
   const toast = (title: string) => deps.showToast({ title, icon: 'none', duration: 1000, position: 'top' })
 

@@ -47,11 +47,14 @@ describe('password page', () => {
   it.each([
     ['6 characters', '123456'],
     ['20 characters', 'b'.repeat(20)],
-  ])('accepts a new password of %s and says so', async (_, password) => {
-    const { errors } = await submitWith('lqt@2026', password, password)
+  ])('accepts a new password of %s, says so and empties the three fields', async (_, password) => {
+    const { view, errors } = await submitWith('lqt@2026', password, password)
     expect(errors).toEqual([])
     expect(updateUserPwd.mock.calls).toEqual([['lqt@2026', password]])
     expect(msgSuccess.mock.calls).toEqual([['修改成功']])
+    await flushPromises()
+    expect(view.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', ''])
+    expect(view.findAll('.van-field__error-message')).toHaveLength(0)
   })
 
   it('keeps the form and shows no success when the change is refused', async () => {

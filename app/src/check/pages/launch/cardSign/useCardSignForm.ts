@@ -1,6 +1,7 @@
-/** The card-sign form: kind of change, result wanted, a day of the last week, the reason and the approver. */
+/** The card-sign form: kind of change, result wanted, a recent day, the reason and the approver. */
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { onLoad, usePageEvent } from '@/platform'
+import { getSettings, type Settings } from '@/config'
 import { cardSigningApprove, getCardSignQuota, type CardSignBody, type CardSignCheckerQuery, type CardSignQuota } from '@/services/cardSign'
 import { cardSignBounds, markedDay, type CalendarBounds } from '../shared/dates'
 import { fieldErrors, type FieldRule } from '../shared/rules'
@@ -48,13 +49,20 @@ export function quotaText(quota: CardSignQuota | null, now: number): string {
   return `${which}剩余签卡次数：${quota.remaining}`
 }
 
+/** Days back the server takes a card sign for (its CARD_SIGN_DAYS_BACK, told in /settings.json); 7 when not told. */
+export function cardSignDaysBack(settings: Pick<Settings, 'get'> = getSettings()): number {
+  const n = Number(settings.get('cardSignDaysBack'))
+  return Number.isInteger(n) && n >= 1 ? n : 7
+}
+
 export interface CardSignFormDeps extends FormDeps {
   cardSigningApprove: typeof cardSigningApprove
   getCardSignQuota: typeof getCardSignQuota
+  daysBack: () => number
 }
 
 function defaultDeps(): CardSignFormDeps {
-  return { cardSigningApprove, getCardSignQuota, ...formDeps() }
+  return { cardSigningApprove, getCardSignQuota, daysBack: () => cardSignDaysBack(), ...formDeps() }
 }
 
 export function useCardSignForm(overrides: Partial<CardSignFormDeps> = {}) {
@@ -72,7 +80,7 @@ export function useCardSignForm(overrides: Partial<CardSignFormDeps> = {}) {
     nickName: user.nickName,
     idNumber: user.idNumber,
   })
-  const first = cardSignBounds(deps.now())
+  const first = cardSignBounds(deps.now(), deps.daysBack())
   const calendar = reactive<{ show: boolean; bounds: CalendarBounds; marked: Date }>({ show: false, bounds: first, marked: first.max! })
   const quota = shallowRef<CardSignQuota | null>(null)
   const submitted = ref(false)
@@ -106,7 +114,7 @@ export function useCardSignForm(overrides: Partial<CardSignFormDeps> = {}) {
   })
 
   function openCalendar() {
-    const bounds = cardSignBounds(deps.now())
+    const bounds = cardSignBounds(deps.now(), deps.daysBack())
     calendar.bounds = bounds
     calendar.marked = markedDay(form.attDate, bounds.max!)
     calendar.show = true

@@ -18,6 +18,8 @@ describe('calendar bounds', () => {
     ['card sign: eight days ago', cardSignBounds, '2026-03-10', false],
     ['card sign: yesterday', cardSignBounds, '2026-03-17', true],
     ['card sign: today', cardSignBounds, '2026-03-18', false],
+    ['card sign, 14 days back: the fourteenth day', (n: number) => cardSignBounds(n, 14), '2026-03-04', true],
+    ['card sign, 14 days back: the fifteenth day', (n: number) => cardSignBounds(n, 14), '2026-03-03', false],
   ])('%s', (_, bounds, day, inside) => expect(isWithin(d(day), bounds(now))).toBe(inside))
 
   it('leave has no latest day', () => expect(leaveBounds(now).max).toBeUndefined())

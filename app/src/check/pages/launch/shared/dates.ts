@@ -28,7 +28,8 @@ export interface CalendarBounds {
 
 export const leaveBounds = (now: number): CalendarBounds => ({ min: calendarDay(now + DAY_MS) })
 export const shiftBounds = (now: number): CalendarBounds => ({ min: calendarDay(now + DAY_MS), max: calendarDay(now + 1_296_000_000) })
-export const cardSignBounds = (now: number): CalendarBounds => ({ min: calendarDay(now - 604_800_000), max: calendarDay(now - DAY_MS) })
+/** From `daysBack` days ago (the server's CARD_SIGN_DAYS_BACK, 7 unless set) to yesterday. */
+export const cardSignBounds = (now: number, daysBack = 7): CalendarBounds => ({ min: calendarDay(now - daysBack * DAY_MS), max: calendarDay(now - DAY_MS) })
 
 /** The day the calendar marks when it opens: the field's date, else the fallback. */
 export function markedDay(current: string, fallback: Date): Date {

@@ -7,7 +7,8 @@ import { confirmAndSend } from './useSubmit'
 import { flush, inPage, ok } from './testPage'
 import { useVacationForm, vacationBody, vacationRules, type VacationForm } from '../vacation/useVacationForm'
 import { shiftBody, shiftRules, useShiftForm, type ShiftForm } from '../shiftApplication/useShiftForm'
-import { cardSignBody, cardSignRules, quotaText, useCardSignForm, type CardSignForm } from '../cardSign/useCardSignForm'
+import { cardSignBody, cardSignDaysBack, cardSignRules, quotaText, useCardSignForm, type CardSignForm } from '../cardSign/useCardSignForm'
+import { makeSettings } from '@/config'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -270,6 +271,14 @@ describe('card-sign form', () => {
     await load()
     result.openCalendar()
     expect([result.calendar.bounds.min, result.calendar.bounds.max, result.calendar.marked]).toEqual([new Date(2026, 2, 11), new Date(2026, 2, 17), new Date(2026, 2, 17)])
+  })
+
+  it.each([
+    ['14, as the server says', { cardSignDaysBack: 14 }, 14],
+    ['7 when the settings say nothing', {}, 7],
+    ['7 when the settings hold no whole number', { cardSignDaysBack: 'many' }, 7],
+  ])('reads the days back from the settings: %s', (_, record, days) => {
+    expect(cardSignDaysBack(makeSettings(record))).toBe(days)
   })
 
   it('shows how many card signs remain, for the chosen day’s month', async () => {
