@@ -21,6 +21,7 @@ import routes, { settings } from './routes/index.js'
 import { AppError } from './plugins/envelope.js'
 import { limitConnections } from './plugins/connections.js'
 import { loggerOptions } from './plugins/logging.js'
+import fieldRules, { finiteNumbers } from './plugins/fieldRules.js'
 
 const MAX_URL_LENGTH = 16 * 1024
 const serverLimits = { maxHeaderSize: 64 * 1024, connectionsCheckingInterval: 1000 }
@@ -69,7 +70,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clientErrorHandler: answerClientError,
     bodyLimit: 2 * 1024 * 1024,
     // Envelope errors name the field, so keep all validation messages in one place.
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [finiteNumbers] },
   } as FastifyServerOptions) as unknown as FastifyInstance
 
   limitConnections(app.server, config.http)
@@ -77,6 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (req.url.length > MAX_URL_LENGTH) throw new AppError(414, '请求地址过长')
   })
 
+  await app.register(fieldRules)
   await app.register(dbPlugin, { db, config, ownsDb: options.db === undefined })
   await app.register(lifecycle)
   await app.register(storage)

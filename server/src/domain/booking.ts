@@ -1,4 +1,5 @@
 /** Whether a seat may be booked on a route, and a booking cancelled: what the rider sent against what we hold. */
+import { isId } from '@lqt/contracts'
 import { Refusal, refuse } from './refusal.js'
 import { bookingWindowRefusal, rideDate } from './shuttle.js'
 
@@ -23,7 +24,8 @@ export interface BookableRoute {
 export function bookingRouteId(ask: BookingAsk): number | null {
   if (ask.shuttleRouteId === undefined || ask.shuttleRouteId === '') return null
   const id = Number(ask.shuttleRouteId)
-  return Number.isInteger(id) && id >= 1 ? id : null
+  // "1e30" reads as a whole number, but no row has it: the database would refuse it with an error.
+  return isId(id) ? id : null
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { NUL_FREE } from '@lqt/contracts'
 import { Refusal, type RefusalKind } from '../domain/refusal.js'
 
 /** A refusal the user should read: HTTP status plus the envelope's `code` and `msg`. */
@@ -60,12 +61,23 @@ export const REFUSAL_STATUS: Record<RefusalKind, number> = {
   unavailable: 503,
 }
 
+/** The refusals of the shared field rules, said plainly; other keywords keep the validator's text. */
+function plainMessage(keyword: string, params: Record<string, unknown> = {}): string | undefined {
+  if (keyword === 'pattern' && params.pattern === NUL_FREE) return '不能包含空字符'
+  if (keyword === 'finite') return '必须是有限的数字'
+  if (keyword === 'maximum') return `不能大于 ${String(params.limit)}`
+  if (keyword === 'minimum') return `不能小于 ${String(params.limit)}`
+  if (keyword === 'type') return params.type === 'integer' ? '必须是整数' : params.type === 'number' ? '必须是数字' : undefined
+  return undefined
+}
+
 function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0]
   if (!first) return '请求参数错误'
   const where = err.validationContext === 'querystring' ? '查询参数' : err.validationContext === 'params' ? '路径参数' : '请求参数'
   const field = first.instancePath?.replace(/^\//, '') || (first.params as { missingProperty?: string })?.missingProperty || ''
-  return field ? `${where}错误：${field} ${first.message ?? ''}`.trim() : `${where}错误：${first.message ?? ''}`.trim()
+  const message = plainMessage(first.keyword, first.params as Record<string, unknown>) ?? first.message ?? ''
+  return field ? `${where}错误：${field} ${message}`.trim() : `${where}错误：${message}`.trim()
 }
 
 async function envelope(app: FastifyInstance) {
