@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import prettierConfig from 'eslint-config-prettier/flat'
 import { importX } from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
@@ -73,6 +74,17 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that read the types: a promise nobody awaits loses its failure, a switch over a union that misses a
+    // member silently does nothing for it.
+    files: ['app/src/**/*.{ts,vue}', 'admin/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'server/test/**/*.ts', 'contracts/src/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // node:test's describe/it hand back a promise the runner itself waits for.
+      '@typescript-eslint/no-floating-promises': ['error', { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] }],
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
     // Clients take the wire shapes' types from the contracts; the schemas themselves stay on the server.
     files: ['app/**/*.{ts,vue}', 'admin/**/*.{ts,vue}'],
     rules: {
@@ -87,4 +99,6 @@ export default tseslint.config(
     files: ['server/src/db/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  // Layout is the formatter's (npm run format); lint keeps to what it can catch.
+  prettierConfig,
 )
