@@ -46,7 +46,7 @@ async function openPunchCardFromHome(page: Page) {
 const cameraShowing = (page: Page) => page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0)
 
 const clocksOf = (idNumber: string) =>
-  server.db.selectFrom('att_clock_record').select(['location_result', 'clock_base_address', 'face_result']).where('id_number', '=', idNumber).execute()
+  server.db.selectFrom('att_clock_record').select(['location_result', 'clock_base_address', 'face_result']).where('id_number', '=', idNumber).where('device_id', '!=', 'demo-device').execute()
 
 before(async () => {
   camera = await faceCamera()
@@ -241,7 +241,7 @@ describe('a company clock in another zone than the phone', () => {
       const sent = Date.now()
       await page.getByTestId('shutter').click()
       await page.getByText('打卡成功').waitFor({ timeout: 20_000 })
-      const [row] = await utc.db.selectFrom('att_clock_record').select('clock_time').where('id_number', '=', demoUsers.applicant.idNumber).execute()
+      const [row] = await utc.db.selectFrom('att_clock_record').select('clock_time').where('id_number', '=', demoUsers.applicant.idNumber).where('device_id', '!=', 'demo-device').execute()
       const stored = Date.parse(`${row.clock_time.replace(' ', 'T')}Z`)
       assert.ok(Math.abs(stored - sent) < 60_000, `${row.clock_time} is the UTC wall time of the clock`)
       await context.close()

@@ -5,7 +5,7 @@ import type { ClockRecordTable } from '../tables/clock.js'
 import { demoUsers, depts } from './demo.js'
 import { demoClockLocations } from './20_clock.js'
 import { localDateTime } from '../../domain/shuttle.js'
-import { shiftSpan, wallSeconds, wallText } from '../../domain/dayResult.js'
+import { shiftSpan, wallText } from '../../domain/dayResult.js'
 import { recomputeDays } from '../../repositories/dayResults.js'
 import { shiftsByMode } from '../../repositories/shifts.js'
 
@@ -61,7 +61,8 @@ export const seed: SeedFn = async (db, { today }) => {
     if (kind === 'early') times.push(span.end - (25 + (n % 15)) * MINUTE - jitter)
     for (const t of times) {
       const text = wallText(t)
-      if (wallSeconds(text) >= wallSeconds(now)) continue
+      // Today stays clear (a night shift of yesterday ends this morning): today's screens start empty at any hour.
+      if (text.slice(0, 10) >= now.slice(0, 10)) continue
       clocks.push({
         id_number: day.id_number,
         clock_time: text,
