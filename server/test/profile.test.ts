@@ -10,7 +10,8 @@ beforeAll(async () => {
 })
 afterAll(async () => t.close())
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa65f8d0000000049454e44ae426082', 'hex')
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154789c63f8cfc0f01f00050001ff89993d1d0000000049454e44ae426082', 'hex')
+const JPEG = Buffer.from('ffd8ffdb00430006040506050406060506070706080a100a0a09090a140e0f0c1017141818171416161a1d251f1a1b231c1616202c20232627292a29191f2d302d283025282928ffdb0043010707070a080a130a0a13281a161a2828282828282828282828282828282828282828282828282828282828282828282828282828282828282828282828282828ffc00011080002000203012200021101031101ffc4001500010100000000000000000000000000000004ffc40014100100000000000000000000000000000000ffc40014010100000000000000000000000000000000ffc40014110100000000000000000000000000000000ffda000c03010002110311003f00ac007fffd9', 'hex')
 
 function multipart(field: string, fileName: string, type: string, data: Buffer) {
   const boundary = '----lqtBoundary' + Math.random().toString(16).slice(2)
@@ -136,13 +137,13 @@ describe('avatar upload', () => {
     expect(body.imgUrl).toMatch(/^\/profile\/upload\/avatar\/\d{4}\/\d{2}\/\d{2}\/\d+_[0-9a-f]{24}\.png$/)
     const picture = await t.app.inject({ method: 'GET', url: `/prod-api${body.imgUrl}` })
     expect(picture.statusCode).toBe(200)
-    expect(picture.rawPayload.equals(PNG)).toBe(true)
+    // Encoded anew (uploads.test.ts): the same picture, not the same bytes.
+    expect(picture.rawPayload.subarray(0, 8).equals(PNG.subarray(0, 8))).toBe(true)
     expect((await profileOf(token)).data.avatar).toBe(body.imgUrl)
   })
 
   it('names the file by its content, not by the name it came with', async () => {
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
-    const res = await upload(await t.signIn(applicant.idNumber), multipart('avatarfile', 'photo.png', 'image/png', jpeg))
+    const res = await upload(await t.signIn(applicant.idNumber), multipart('avatarfile', 'photo.png', 'image/png', JPEG))
     expect(res.json().imgUrl).toMatch(/\.jpg$/)
   })
 

@@ -40,6 +40,8 @@ async function storage(app: FastifyInstance) {
       .header('cache-control', 'public, max-age=3600')
       // A stored picture is never a page: nothing in it runs, even when opened on its own.
       .header('content-security-policy', "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox")
+      // Served as the type its name says (uploads are encoded anew to match it), never as the browser guesses.
+      .header('x-content-type-options', 'nosniff')
     const match = req.headers['if-none-match']
     if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === file.etag)) return reply.status(304).send()
     return reply.type(pictureTypes[ext]).send(file.data)

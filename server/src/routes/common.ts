@@ -8,7 +8,7 @@ import { encodeDescriptor } from '../face/descriptor.js'
 import type { FaceRejection } from '../face/analysis.js'
 import { localDateTime } from '../domain/clockTime.js'
 import { companyZone } from '../config.js'
-import { withUploads } from '../plugins/uploads.js'
+import { wholeFile, withUploads } from '../plugins/uploads.js'
 
 const MAX_FACE_UPLOAD = 8 * 1024 * 1024
 /** Longer side of the stored library photo; the model looks at no more than this anyway. */
@@ -36,7 +36,13 @@ export default async function commonUploads(app: FastifyInstance) {
       if (!req.isMultipart()) throw badRequest('请以表单文件（file）上传照片')
       const part = await req.file({ limits: { fileSize: MAX_FACE_UPLOAD, files: 1 } })
       if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的照片（表单字段 file）')
-      const bytes = await part.toBuffer()
+      let bytes: Buffer
+      try {
+        bytes = await wholeFile(part)
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, `照片不能超过${MAX_FACE_UPLOAD / 1024 / 1024}MB`)
+        throw err
+      }
       if (!photoFormat(bytes)) throw unsuitable(uploadProblems['not-an-image'])
 
       let analysis

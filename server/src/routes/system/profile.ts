@@ -4,11 +4,11 @@ import { intFrom } from '../../config.js'
 import { assertSelf } from '../../plugins/auth.js'
 import { AppError, badRequest, notFound, ok } from '../../plugins/envelope.js'
 import { hashPassword, verifyPassword } from '../../domain/password.js'
-import { imageKindOf } from '../../domain/imageType.js'
+import { cleanPicture } from '../../storage/pictures.js'
 import { sessionRepository } from '../../repositories/sessions.js'
 import { userRepository, type ProfileChange } from '../../repositories/users.js'
 import { uploadUrl } from '../../storage/files.js'
-import { withUploads } from '../../plugins/uploads.js'
+import { wholeFile, withUploads } from '../../plugins/uploads.js'
 import { failureLimits } from '../auth.js'
 
 const ProfileBody = {
@@ -34,6 +34,8 @@ const PasswordBody = {
 } as const
 
 const pad = (n: number) => String(n).padStart(2, '0')
+/** Longer side of a stored avatar; the app shows it at a few dozen pixels. */
+const AVATAR_SIDE = 1024
 
 export default async function profile(app: FastifyInstance) {
   const users = userRepository(app.db)
@@ -87,7 +89,7 @@ export default async function profile(app: FastifyInstance) {
         const part = await req.file({ limits: { fileSize: avatarMaxBytes, files: 1 } })
         if (part) {
           field = part.fieldname
-          data = await part.toBuffer()
+          data = await wholeFile(part)
         }
       } catch (err) {
         const code = (err as { code?: string }).code
@@ -96,11 +98,11 @@ export default async function profile(app: FastifyInstance) {
         throw err
       }
       if (!data || field !== 'avatarfile') throw badRequest('请选择头像图片（avatarfile）')
-      const kind = imageKindOf(data.subarray(0, 16))
-      if (!kind) throw new AppError(415, '头像只能是 PNG、JPG、GIF 或 WEBP 图片')
+      const picture = await cleanPicture(data, { maxSide: AVATAR_SIDE })
+      if (!picture) throw new AppError(415, '头像只能是 PNG、JPG、GIF 或 WEBP 图片')
       const d = new Date()
-      const key = `upload/avatar/${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${req.user.userId}_${randomBytes(12).toString('hex')}.${kind.ext}`
-      await app.files.put(key, data)
+      const key = `upload/avatar/${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${req.user.userId}_${randomBytes(12).toString('hex')}.${picture.ext}`
+      await app.files.put(key, picture.data)
       const imgUrl = uploadUrl(key)
       await users.setAvatar(req.user.userId, imgUrl)
       return { ...ok(undefined, '上传成功'), imgUrl }
