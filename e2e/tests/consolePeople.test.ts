@@ -70,6 +70,20 @@ describe('console people', () => {
     await context.close()
   })
 
+  it('issues a first-sign-in activation code, shown once', async () => {
+    const { page, context } = await newDesktop(server)
+    await consoleSignedIn(page, hr.idNumber, DEMO_PASSWORD)
+    await page.getByPlaceholder('姓名 / 身份证号 / 手机号').fill('张伟')
+    await page.getByRole('button', { name: '查询' }).click()
+    const row = page.locator('.el-table__fixed-right, .el-table__body-wrapper').locator('tr', { hasText: '编辑' }).first()
+    await row.getByRole('button', { name: '更多' }).click()
+    await page.getByRole('menuitem', { name: '签发激活码' }).click()
+    const card = page.getByTestId('activation-card')
+    await card.waitFor()
+    assert.match((await card.locator('.code').textContent()) ?? '', /^\S{4}-\S{4}$/)
+    await context.close()
+  })
+
   it('exports the filtered list as .xlsx with its rows', async () => {
     const { page, context } = await newDesktop(server)
     await consoleSignedIn(page, hr.idNumber, DEMO_PASSWORD)

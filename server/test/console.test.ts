@@ -133,6 +133,8 @@ const groups: Array<[group: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', u
   ['employee move', 'POST', '/prod-api/admin/people/999999/move', writers],
   ['employee deactivate', 'POST', '/prod-api/admin/people/999999/deactivate', writers],
   ['employee activate', 'POST', '/prod-api/admin/people/999999/activate', writers],
+  ['activation code', 'POST', '/prod-api/admin/people/999999/activation-code', writers],
+  ['binding reset', 'POST', '/prod-api/admin/people/999999/reset-binding', writers],
   ['console roles', 'PUT', '/prod-api/admin/people/999999/roles', ['admin']],
   ['import preview', 'POST', '/prod-api/admin/people/import/preview', writers],
   ['import write', 'POST', '/prod-api/admin/people/import', writers],

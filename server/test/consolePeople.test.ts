@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, consoleToken, fileForm, type TestApp } from './helpers.js'
 import { DEMO_PASSWORD, demoUsers, depts } from '../src/db/seed/demo.js'
+import { takeActivationCode } from '../src/repositories/activation.js'
 
 const { admin, hr, deptHead, applicant, colleague } = demoUsers
 
@@ -134,6 +135,40 @@ describe('deactivation', () => {
     const res = await call(hrToken, 'POST', `/people/${await userIdOf(hr.idNumber)}/deactivate`)
     expect(res.statusCode).toBe(403)
     expect(res.json().msg).toBe('不能停用自己的账号')
+  })
+})
+
+describe('WeChat binding and activation codes', () => {
+  it('issues a code shown once, kept only as a hash and left out of the log', async () => {
+    const userId = await userIdOf(applicant.idNumber)
+    await t.db.updateTable('sys_user').set({ wx_openid: '' }).where('user_id', '=', userId).execute()
+    const res = await call(hrToken, 'POST', `/people/${userId}/activation-code`)
+    expect(res.statusCode, res.body).toBe(200)
+    const { code } = res.json().data
+    expect(code).toMatch(/^\S{4}-\S{4}$/)
+    expect(await takeActivationCode(t.db, userId, code)).toBe(true)
+    const audit = await lastAudit()
+    expect(audit).toMatchObject({ action: 'person.activation', target_id: String(userId) })
+    expect(audit.detail).not.toContain(code.replace('-', ''))
+    expect(JSON.stringify(await t.db.selectFrom('sys_activation_code').selectAll().execute())).not.toContain(code.replace('-', ''))
+  })
+
+  it('refuses a code for someone whose WeChat is bound, until the binding is reset', async () => {
+    const userId = await userIdOf(applicant.idNumber)
+    await t.db.updateTable('sys_user').set({ wx_openid: 'wx-bound-1' }).where('user_id', '=', userId).execute()
+    const appToken = await t.signIn(applicant.idNumber)
+    const consoleSession = await consoleToken(t, applicant.idNumber)
+    const refused = await call(hrToken, 'POST', `/people/${userId}/activation-code`)
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json().msg).toBe('该人员已绑定微信，如需换绑请先重置微信绑定')
+
+    const reset = await call(hrToken, 'POST', `/people/${userId}/reset-binding`)
+    expect(reset.json().msg).toBe('已重置微信绑定')
+    expect((await t.db.selectFrom('sys_user').select('wx_openid').where('user_id', '=', userId).executeTakeFirstOrThrow()).wx_openid).toBe('')
+    expect((await t.call(appToken, { method: 'GET', url: '/prod-api/system/user/profile' })).statusCode).toBe(401)
+    expect((await call(consoleSession, 'GET', '/me')).statusCode).toBe(200)
+    expect(await lastAudit()).toMatchObject({ action: 'person.unbind' })
+    expect((await call(hrToken, 'POST', `/people/${userId}/activation-code`)).statusCode).toBe(200)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { ConsoleRole } from '@lqt/contracts/admin/access'
 import type { DeptRow, ImportPreview, PersonCreate, PersonRow, PersonUpdate } from '@lqt/contracts'
-import { download, get, page, post, put, upload, type Page } from './http'
+import { call, download, get, page, post, put, upload, type Page } from './http'
 import type { ListQuery } from '../composables/useListPage'
 
 export type { DeptRow, ImportPreview, PersonRow }
@@ -28,3 +28,5 @@ function fileForm(file: File): FormData {
 export const previewImport = (file: File) => upload<ImportPreview>('/admin/people/import/preview', fileForm(file))
 export const runImport = (file: File) => upload<{ imported: number }>('/admin/people/import', fileForm(file))
 
+export const issueActivationCode = (userId: number) => post<{ code: string; expiresAt: string; nickName: string; idNumber: string }>(`/admin/people/${userId}/activation-code`)
+export const resetBinding = (userId: number) => call<void>('POST', `/admin/people/${userId}/reset-binding`)

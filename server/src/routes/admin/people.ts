@@ -16,6 +16,9 @@ import { assertDepartment } from './guard.js'
 import { changes, diff } from './changes.js'
 import { pageOf } from './paging.js'
 import { uploadedFile } from './uploadFile.js'
+import { issueActivationCode, resetBinding } from '../../repositories/activation.js'
+import { formatActivationCode } from '../../domain/activation.js'
+import { intFrom } from '../../config.js'
 
 const IMPORT_MAX_BYTES = 10 * 1024 * 1024
 
@@ -142,6 +145,27 @@ export default async function people(fastify: FastifyInstance) {
       return ok(undefined, msg)
     })
   }
+
+  // The code is shown once, in this reply only; the store keeps its hash and the log only that one was issued.
+  app.post('/people/:userId/activation-code', { config: { access: 'people.write' }, schema: { params: UserIdParams } }, async (req) => {
+    const p = await person(req, req.params.userId)
+    if (p.status !== '0') throw badRequest('该人员已停用')
+    const issued = await issueActivationCode(app.db, p.idNumber, { ttlHours: intFrom(app.config, 'ACTIVATION_CODE_TTL_HOURS', 72) })
+    if ('refusal' in issued) throw badRequest(issued.refusal === 'bound' ? '该人员已绑定微信，如需换绑请先重置微信绑定' : '人员不存在')
+    await change.run(req, (_trx, log) => log({ action: 'person.activation', targetType: 'person', targetId: String(p.userId), targetName: p.nickName, detail: { 有效期至: issued.expiresAt.toISOString() } }))
+    return ok({ code: formatActivationCode(issued.code), expiresAt: issued.expiresAt.toISOString(), nickName: issued.nickName, idNumber: p.idNumber }, '激活码已生成')
+  })
+
+  app.post('/people/:userId/reset-binding', { config: { access: 'people.write' }, schema: { params: UserIdParams } }, async (req) => {
+    const p = await person(req, req.params.userId)
+    const reset = await resetBinding(app.db, p.idNumber)
+    if (!reset) throw notFound('人员不存在')
+    if (reset.wasBound) {
+      await change.run(req, (_trx, log) => log({ action: 'person.unbind', targetType: 'person', targetId: String(p.userId), targetName: p.nickName, detail: { 微信绑定: ['已绑定', '未绑定'] } }))
+    }
+    sessions.forgetUser(p.userId)
+    return ok(undefined, reset.wasBound ? '已重置微信绑定' : '该人员尚未绑定微信')
+  })
 
   app.put('/people/:userId/roles', { config: { access: 'roles.write' }, schema: { params: UserIdParams, body: RolesBody } }, async (req) => {
     const before = await person(req, req.params.userId)
