@@ -159,6 +159,12 @@ const groups: Array<[group: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', u
   ['holiday prefill', 'POST', '/prod-api/admin/holidays/prefill', writers],
   ['holiday edit', 'PUT', '/prod-api/admin/holidays/2026-01-01', writers],
   ['holiday delete', 'DELETE', '/prod-api/admin/holidays/2026-01-01', writers],
+  ['day results', 'GET', '/prod-api/admin/results/day', readers],
+  ['clock photo', 'GET', '/prod-api/admin/results/photo/999999', readers],
+  ['correction', 'PUT', '/prod-api/admin/results/correction', writers],
+  ['correction undo', 'DELETE', '/prod-api/admin/results/correction', writers],
+  ['month report', 'GET', '/prod-api/admin/reports/month', writers],
+  ['month report export', 'GET', '/prod-api/admin/reports/month/export', writers],
 ]
 
 describe('role table: each role × each admin route group', () => {

@@ -388,9 +388,11 @@ export function dayResultsRepository(db: DB) {
      * Sets (or replaces) the correction of one person's day and works the day out again; a day
      * nobody planned gets a plan row, so the correction shows on the plan screen.
      */
-    async setCorrection(c: StoredCorrection, now: string): Promise<void> {
+    async setCorrection(c: StoredCorrection, now: string, within?: Executor): Promise<void> {
       const changes = { result: c.result, reason: c.reason, corrected_by: c.correctedBy, corrected_time: c.correctedTime }
-      await inTransaction(async (trx) => {
+      // `within`: a transaction of the caller's (the console writes its audit line in the same one).
+      const run = within ? <T>(fn: (trx: Executor) => Promise<T>) => fn(within) : inTransaction
+      await run(async (trx) => {
         await trx
           .insertInto('att_result_correction')
           .values({ id_number: c.idNumber, att_date: c.attDate, ...changes })
@@ -402,8 +404,9 @@ export function dayResultsRepository(db: DB) {
     },
 
     /** Drops a correction, so the final result follows the system result and card signs again. */
-    async clearCorrection(idNumber: string, attDate: string, now: string): Promise<void> {
-      await inTransaction(async (trx) => {
+    async clearCorrection(idNumber: string, attDate: string, now: string, within?: Executor): Promise<void> {
+      const run = within ? <T>(fn: (trx: Executor) => Promise<T>) => fn(within) : inTransaction
+      await run(async (trx) => {
         await trx.deleteFrom('att_result_correction').where('id_number', '=', idNumber).where('att_date', '=', attDate).execute()
         await recomputeDays(trx, [{ idNumber, attDate }], { now })
       })
