@@ -24,6 +24,7 @@ export const ACTION_LABELS: Record<string, string> = {
   'holiday.set': '设置节假日',
   'holiday.delete': '删除节假日',
   'result.correct': '更正考勤结果',
+  'result.uncorrect': '撤销考勤更正',
 }
 
 export const TARGET_LABELS: Record<string, string> = {

@@ -14,6 +14,7 @@ export const consolePages: ConsolePage[] = [
   { path: 'people', name: 'people', title: '组织与人员', permission: 'people.read', component: () => import('./pages/people/PeoplePage.vue') },
   { path: 'places', name: 'places', title: '考勤地点', permission: 'places.read', component: () => import('./pages/places/PlacesPage.vue') },
   { path: 'rota', name: 'rota', title: '班次与排班', permission: 'rota.read', component: () => import('./pages/rota/RotaPage.vue') },
+  { path: 'results', name: 'results', title: '考勤结果与报表', permission: 'results.read', component: () => import('./pages/results/ResultsPage.vue') },
   { path: 'audit', name: 'audit', title: '操作日志', permission: 'audit.read', component: () => import('./pages/AuditPage.vue') },
 ]
 
