@@ -1,52 +1,8 @@
 /** Shift-exchange applications: list, filing, withdrawal, approvers and the colleagues to exchange with. */
 import request, { requestPaged } from './request'
-import type { ApproverRecord } from './vacation'
+import type { ApproverRecord, ExchangePerson, ExchangeQuery, ShiftCheckerQuery, SwitchClassBody, SwitchClassRecord } from '@lqt/contracts'
 
-export type { ApproverRecord } from './vacation'
-
-export interface SwitchClassRecord {
-  id: number
-  applicantIdNumber: string
-  applicantName: string
-  exchangeIdNumber: string
-  exchangeName: string
-  startDate: string
-  endDate: string
-  reasons: string
-  createTime: string
-  status: string
-  remark: string
-}
-
-export interface SwitchClassBody {
-  applicantIdNumber: string
-  applicantName: string
-  exchangeIdNumber: string
-  exchangeName: string
-  endDate: string
-  reasons: string
-  startDate: string
-  params: { userName: string }
-}
-
-export interface ShiftCheckerQuery {
-  applicantIdNumber: string
-  currentNode: string
-}
-
-export interface ExchangePerson {
-  idNumber: string
-  nickName: string
-  [key: string]: unknown
-}
-
-export interface ExchangeQuery {
-  idNumber: string
-  shrDeptId: string
-  pageNum: number
-  pageSize: number
-  total: number
-}
+export type { ApproverRecord, ExchangePerson, ExchangeQuery, ShiftCheckerQuery, SwitchClassBody, SwitchClassRecord } from '@lqt/contracts'
 
 export function getSwitchClassApprove(applicantIdNumber: string) {
   return requestPaged<SwitchClassRecord>({ url: '/attendance/switchClassApprove/list', params: { applicantIdNumber } })

@@ -1,4 +1,4 @@
-/** Pieces the three application areas (leave, shift exchange, card sign) share: approver lookup, record access, ids. */
+/** Pieces the three application areas (leave, shift exchange, card sign) share: approver lookup, record access, the clock. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { assertSelf } from '../../plugins/auth.js'
 import { AppError, badRequest, forbidden, notFound, ok } from '../../plugins/envelope.js'
@@ -14,25 +14,6 @@ export function wallClock(app: FastifyInstance) {
   const now = () => localDateTime(new Date(), zone)
   return { now, today: () => now().slice(0, 10) }
 }
-
-export const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1 } },
-  required: ['id'],
-} as const
-
-const code = { type: 'string', maxLength: 64 } as const
-export const dateText = { type: 'string', maxLength: 32 } as const
-
-/** A text field of an application's form; a NUL character, which the database cannot store, is refused. */
-export const textField = { type: 'string', maxLength: 2000, pattern: '^[^\\u0000]*$' } as const
-
-/** Fields of an approver query; which of them identify the applicant differs by kind. */
-export const checkerQuery = (applicantField: 'idNumber' | 'applicantIdNumber', extra: Record<string, object> = {}) =>
-  ({
-    type: 'object',
-    properties: { [applicantField]: code, currentNode: code, ...extra },
-  }) as const
 
 /**
  * Approvers for an approver query. At the applicant's own node only the applicant may ask; at a

@@ -1,39 +1,19 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ApplicantQuery, ApproverList, CardSignBody, CardSignCheckerQuery, CardSignPage, CardSignQuotaQuery, CardSignQuotaReply, CardSignReply, IdParams, Reply } from '@lqt/contracts'
 import { intFrom, type Config } from '../../config.js'
 import { assertSelf } from '../../plugins/auth.js'
 import { badRequest, ok, paged } from '../../plugins/envelope.js'
 import { applicationsRepository } from '../../repositories/applications/index.js'
 import { FORM_KEYS, cardSignQuotaMessage, checkCardSign, monthOf, textFields } from '../../domain/process.js'
 import { isDate } from '../../domain/clockTime.js'
-import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock, textField } from './applicationAccess.js'
-
-interface CardSignBody {
-  idNumber?: string
-  reasons?: string
-  attDate?: string
-  result?: string
-  changeResultKind?: string
-  params?: { nickName?: string; userName?: string }
-}
-
-const field = textField
-
-const cardSignBody = {
-  type: 'object',
-  properties: {
-    idNumber: field,
-    reasons: field,
-    attDate: dateText,
-    result: field,
-    changeResultKind: field,
-    params: { type: 'object', properties: { nickName: field, userName: field } },
-  },
-} as const
+import { checkerList, recordFor, wallClock } from './applicationAccess.js'
 
 /** How many days back a card sign may go (CARD_SIGN_DAYS_BACK); the app's day picker reads the same from /settings.json. */
 export const cardSignDaysBack = (config: Config) => intFrom(config, 'CARD_SIGN_DAYS_BACK', 7)
 
-export default async function cardSign(app: FastifyInstance) {
+export default async function cardSign(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const applications = applicationsRepository(app.db)
   const { now, today } = wallClock(app)
   // Read once at start, so a bad value stops the server instead of failing requests.
@@ -42,9 +22,9 @@ export default async function cardSign(app: FastifyInstance) {
     monthlyLimit: intFrom(app.config, 'CARD_SIGN_MONTHLY_LIMIT', 3),
   }
 
-  app.get<{ Querystring: { idNumber?: string } }>(
+  app.get(
     '/attendance/cardSigningApprove/list',
-    { schema: { querystring: { type: 'object', properties: { idNumber: field } } } },
+    { schema: { querystring: ApplicantQuery, response: { 200: CardSignPage } } },
     async (req) => {
       assertSelf(req, { idNumber: req.query.idNumber })
       const rows = await applications.cardSignList(req.user.idNumber)
@@ -52,9 +32,9 @@ export default async function cardSign(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { idNumber?: string; attDate?: string } }>(
+  app.get(
     '/attendance/cardSigningApprove/monthQuota',
-    { schema: { querystring: { type: 'object', properties: { idNumber: field, attDate: dateText } } } },
+    { schema: { querystring: CardSignQuotaQuery, response: { 200: CardSignQuotaReply } } },
     async (req) => {
       assertSelf(req, { idNumber: req.query.idNumber })
       const day = req.query.attDate || today()
@@ -64,7 +44,7 @@ export default async function cardSign(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: CardSignBody }>('/attendance/cardSigningApprove', { schema: { body: cardSignBody } }, async (req) => {
+  app.post('/attendance/cardSigningApprove', { schema: { body: CardSignBody, response: { 200: Reply } } }, async (req) => {
     const body = req.body ?? {}
     assertSelf(req, { idNumber: body.idNumber })
     const input = {
@@ -90,22 +70,22 @@ export default async function cardSign(app: FastifyInstance) {
     return ok(undefined, '申请已提交')
   })
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/attendance/cardSigningApprove/cancelAttCardSigningApprove/:id',
-    { schema: { params: idParams } },
+    { schema: { params: IdParams, response: { 200: Reply } } },
     async (req) => {
       await applications.withdraw(FORM_KEYS.cardSign, req.params.id, req.user, now())
       return ok(undefined, '申请已撤销')
     },
   )
 
-  app.get<{ Querystring: { idNumber?: string; currentNode?: string } }>(
+  app.get(
     '/attendance/cardSigningApprove/getCheckerList',
-    { schema: { querystring: checkerQuery('idNumber') } },
-    async (req) => checkerList(app, req, FORM_KEYS.cardSign, req.query.idNumber, req.query.currentNode),
+    { schema: { querystring: CardSignCheckerQuery, response: { 200: ApproverList } } },
+    async (req) => checkerList(fastify, req, FORM_KEYS.cardSign, req.query.idNumber, req.query.currentNode),
   )
 
-  app.get<{ Params: { id: number } }>('/attendance/cardSigningApprove/:id', { schema: { params: idParams } }, async (req) =>
-    recordFor(app, req, FORM_KEYS.cardSign, req.params.id, await applications.cardSign(req.params.id), (r) => r.idNumber),
+  app.get('/attendance/cardSigningApprove/:id', { schema: { params: IdParams, response: { 200: CardSignReply } } }, async (req) =>
+    recordFor(fastify, req, FORM_KEYS.cardSign, req.params.id, await applications.cardSign(req.params.id), (r) => r.idNumber),
   )
 }

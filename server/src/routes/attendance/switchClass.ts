@@ -1,62 +1,20 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ApproverList, ExchangePage, ExchangeQuery, IdParams, Reply, ShiftCheckerQuery, SwitchClassBody, SwitchClassPage, SwitchClassQuery, SwitchClassReply } from '@lqt/contracts'
 import { assertSelf } from '../../plugins/auth.js'
 import { forbidden, ok, paged } from '../../plugins/envelope.js'
 import { applicationsRepository } from '../../repositories/applications/index.js'
 import { FORM_KEYS, REST_MODE, checkShift, dayCount, textFields } from '../../domain/process.js'
-import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock, textField } from './applicationAccess.js'
+import { checkerList, recordFor, wallClock } from './applicationAccess.js'
 
-interface SwitchClassBody {
-  applicantIdNumber?: string
-  applicantName?: string
-  exchangeIdNumber?: string
-  exchangeName?: string
-  startDate?: string
-  endDate?: string
-  reasons?: string
-  params?: { userName?: string }
-}
-
-interface ExchangeQuery {
-  idNumber?: string
-  shrDeptId?: string
-  pageNum: number
-  pageSize: number
-}
-
-const field = textField
-
-const switchClassBody = {
-  type: 'object',
-  properties: {
-    applicantIdNumber: field,
-    applicantName: field,
-    exchangeIdNumber: field,
-    exchangeName: field,
-    startDate: dateText,
-    endDate: dateText,
-    reasons: field,
-    params: { type: 'object', properties: { userName: field } },
-  },
-} as const
-
-const exchangeQuery = {
-  type: 'object',
-  properties: {
-    idNumber: field,
-    shrDeptId: field,
-    pageNum: { type: 'integer', minimum: 1, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 15 },
-    total: { type: 'integer' },
-  },
-} as const
-
-export default async function switchClass(app: FastifyInstance) {
+export default async function switchClass(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const applications = applicationsRepository(app.db)
   const { now, today } = wallClock(app)
 
-  app.get<{ Querystring: { applicantIdNumber?: string } }>(
+  app.get(
     '/attendance/switchClassApprove/list',
-    { schema: { querystring: { type: 'object', properties: { applicantIdNumber: field } } } },
+    { schema: { querystring: SwitchClassQuery, response: { 200: SwitchClassPage } } },
     async (req) => {
       assertSelf(req, { idNumber: req.query.applicantIdNumber })
       const rows = await applications.switchClassList(req.user.idNumber)
@@ -64,7 +22,7 @@ export default async function switchClass(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: SwitchClassBody }>('/attendance/switchClassApprove', { schema: { body: switchClassBody } }, async (req) => {
+  app.post('/attendance/switchClassApprove', { schema: { body: SwitchClassBody, response: { 200: Reply } } }, async (req) => {
     const body = req.body ?? {}
     assertSelf(req, { idNumber: body.applicantIdNumber })
     const input = {
@@ -98,22 +56,22 @@ export default async function switchClass(app: FastifyInstance) {
     return ok(undefined, '申请已提交')
   })
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/attendance/switchClassApprove/cancelAttSwitchClassApprove/:id',
-    { schema: { params: idParams } },
+    { schema: { params: IdParams, response: { 200: Reply } } },
     async (req) => {
       await applications.withdraw(FORM_KEYS.switchClass, req.params.id, req.user, now())
       return ok(undefined, '申请已撤销')
     },
   )
 
-  app.get<{ Querystring: { applicantIdNumber?: string; currentNode?: string } }>(
+  app.get(
     '/attendance/switchClassApprove/getCheckerList',
-    { schema: { querystring: checkerQuery('applicantIdNumber') } },
-    async (req) => checkerList(app, req, FORM_KEYS.switchClass, req.query.applicantIdNumber, req.query.currentNode),
+    { schema: { querystring: ShiftCheckerQuery, response: { 200: ApproverList } } },
+    async (req) => checkerList(fastify, req, FORM_KEYS.switchClass, req.query.applicantIdNumber, req.query.currentNode),
   )
 
-  app.get<{ Querystring: ExchangeQuery }>('/attendance/switchClassApprove/listExchange', { schema: { querystring: exchangeQuery } }, async (req) => {
+  app.get('/attendance/switchClassApprove/listExchange', { schema: { querystring: ExchangeQuery, response: { 200: ExchangePage } } }, async (req) => {
     assertSelf(req, { idNumber: req.query.idNumber })
     if (req.query.shrDeptId && req.query.shrDeptId !== req.user.shrDeptId) throw forbidden('只能选择本部门的同事')
     const { pageNum, pageSize } = req.query
@@ -121,7 +79,7 @@ export default async function switchClass(app: FastifyInstance) {
     return paged(page.rows, page.total)
   })
 
-  app.get<{ Params: { id: number } }>('/attendance/switchClassApprove/:id', { schema: { params: idParams } }, async (req) =>
-    recordFor(app, req, FORM_KEYS.switchClass, req.params.id, await applications.switchClass(req.params.id), (r) => r.applicantIdNumber),
+  app.get('/attendance/switchClassApprove/:id', { schema: { params: IdParams, response: { 200: SwitchClassReply } } }, async (req) =>
+    recordFor(fastify, req, FORM_KEYS.switchClass, req.params.id, await applications.switchClass(req.params.id), (r) => r.applicantIdNumber),
   )
 }

@@ -1,44 +1,20 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ApplicantQuery, ApproverList, IdParams, Reply, VacationBody, VacationCheckerQuery, VacationPage, VacationReply } from '@lqt/contracts'
 import { assertSelf } from '../../plugins/auth.js'
 import { ok, paged } from '../../plugins/envelope.js'
 import { applicationsRepository } from '../../repositories/applications/index.js'
 import { FORM_KEYS, checkLeave, leaveSubtype, textFields } from '../../domain/process.js'
-import { checkerList, checkerQuery, dateText, idParams, recordFor, wallClock, textField } from './applicationAccess.js'
+import { checkerList, recordFor, wallClock } from './applicationAccess.js'
 
-interface VacationBody {
-  vacationProject?: string
-  maternityLeaveType?: string
-  homeLeaveType?: string
-  idNumber?: string
-  startDate?: string
-  endDate?: string
-  reasons?: string
-  params?: { nickName?: string; userName?: string }
-}
-
-const field = textField
-
-const vacationBody = {
-  type: 'object',
-  properties: {
-    vacationProject: field,
-    maternityLeaveType: field,
-    homeLeaveType: field,
-    idNumber: field,
-    startDate: dateText,
-    endDate: dateText,
-    reasons: field,
-    params: { type: 'object', properties: { nickName: field, userName: field } },
-  },
-} as const
-
-export default async function vacation(app: FastifyInstance) {
+export default async function vacation(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const applications = applicationsRepository(app.db)
   const { now, today } = wallClock(app)
 
-  app.get<{ Querystring: { idNumber?: string } }>(
+  app.get(
     '/attendance/vacation/wxList',
-    { schema: { querystring: { type: 'object', properties: { idNumber: field } } } },
+    { schema: { querystring: ApplicantQuery, response: { 200: VacationPage } } },
     async (req) => {
       assertSelf(req, { idNumber: req.query.idNumber })
       const rows = await applications.vacationList(req.user.idNumber)
@@ -46,7 +22,7 @@ export default async function vacation(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: VacationBody }>('/attendance/vacation/wxAdd', { schema: { body: vacationBody } }, async (req) => {
+  app.post('/attendance/vacation/wxAdd', { schema: { body: VacationBody, response: { 200: Reply } } }, async (req) => {
     const body = req.body ?? {}
     assertSelf(req, { idNumber: body.idNumber })
     const input = {
@@ -72,18 +48,18 @@ export default async function vacation(app: FastifyInstance) {
     return ok(undefined, '申请已提交')
   })
 
-  app.delete<{ Params: { id: number } }>('/attendance/vacation/cancelAttVacationApprove/:id', { schema: { params: idParams } }, async (req) => {
+  app.delete('/attendance/vacation/cancelAttVacationApprove/:id', { schema: { params: IdParams, response: { 200: Reply } } }, async (req) => {
     await applications.withdraw(FORM_KEYS.vacation, req.params.id, req.user, now())
     return ok(undefined, '申请已撤销')
   })
 
-  app.get<{ Querystring: { idNumber?: string; currentNode?: string } }>(
+  app.get(
     '/attendance/vacation/getCheckerList',
-    { schema: { querystring: checkerQuery('idNumber', { vacationProject: field, startDate: dateText, endDate: dateText }) } },
-    async (req) => checkerList(app, req, FORM_KEYS.vacation, req.query.idNumber, req.query.currentNode),
+    { schema: { querystring: VacationCheckerQuery, response: { 200: ApproverList } } },
+    async (req) => checkerList(fastify, req, FORM_KEYS.vacation, req.query.idNumber, req.query.currentNode),
   )
 
-  app.get<{ Params: { id: number } }>('/attendance/vacation/:id', { schema: { params: idParams } }, async (req) =>
-    recordFor(app, req, FORM_KEYS.vacation, req.params.id, await applications.vacation(req.params.id), (r) => r.idNumber),
+  app.get('/attendance/vacation/:id', { schema: { params: IdParams, response: { 200: VacationReply } } }, async (req) =>
+    recordFor(fastify, req, FORM_KEYS.vacation, req.params.id, await applications.vacation(req.params.id), (r) => r.idNumber),
   )
 }

@@ -85,7 +85,7 @@ describe('dictionary pickers', () => {
 })
 
 describe('approver pickers', () => {
-  const approvers: ApproverRecord[] = [{ FIDCARDNO: 'A1', FNAME: '李娜' }, { FIDCARDNO: 'A2', FNAME: '赵强' }]
+  const approvers: ApproverRecord[] = [{ FIDCARDNO: 'A1', FNAME: '李娜', deptName: '生产一部' }, { FIDCARDNO: 'A2', FNAME: '赵强', deptName: '生产一部' }]
 
   function open(reply: () => Promise<ApiResult<ApproverRecord[]>>, item?: string) {
     const fetch = vi.fn(reply)
@@ -122,7 +122,7 @@ describe('approver pickers', () => {
 })
 
 describe('exchange-person picker', () => {
-  const people: ExchangePerson[] = Array.from({ length: 31 }, (_, i) => ({ idNumber: `P${i + 1}`, nickName: `同事${i + 1}` }))
+  const people: ExchangePerson[] = Array.from({ length: 31 }, (_, i) => ({ idNumber: `P${i + 1}`, nickName: `同事${i + 1}`, deptName: '生产一部' }))
 
   function open(all: ExchangePerson[], fail: number[] = []) {
     const asked: ExchangeQuery[] = []
