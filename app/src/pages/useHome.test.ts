@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ApiResult, PagedResult } from '@/services/request'
+import { ApiError, type ApiResult, type PagedResult } from '@/services/request'
 import type { Notice, PortalTask } from '@/services/portal'
 import { useHome, weatherIcon, type HomeDeps } from './useHome'
 
@@ -29,6 +29,31 @@ function setup(over: Partial<HomeDeps> = {}) {
   }
   return { home: useHome(deps), deps }
 }
+
+describe('home screen after a failed load', () => {
+  it.each([
+    ['the news', { newList: vi.fn(async () => Promise.reject(new Error('Network Error'))) }, true],
+    ['today’s records', { attRecordList: vi.fn(async () => Promise.reject(new Error('timeout of 10000ms exceeded'))) }, true],
+    ['everything, for want of a session', {
+      newList: vi.fn(async () => Promise.reject(new ApiError('无效的会话', 401))),
+      attRecordList: vi.fn(async () => Promise.reject(new ApiError('无效的会话', 401))),
+      portalList: vi.fn(async () => Promise.reject(new ApiError('无效的会话', 401))),
+    }, false],
+  ])('without %s says so (%s) and 重新加载 brings it', async (_, over, failed) => {
+    const { home, deps } = setup(over as Partial<HomeDeps>)
+    home.load()
+    home.show()
+    await flush()
+    expect(home.failed.value).toBe(failed)
+    vi.mocked(deps.newList).mockImplementation(async ({ noticeType }) => paged([notice({ noticeTitle: `类型${noticeType}`, noticeType })]))
+    vi.mocked(deps.attRecordList).mockResolvedValue(ok([]))
+    vi.mocked(deps.portalList).mockResolvedValue(paged([]))
+    home.reload()
+    await flush()
+    expect(home.failed.value).toBe(false)
+    expect(home.news.value.map((n) => n.noticeTitle)).toEqual(['类型2'])
+  })
+})
 
 describe('home screen', () => {
   it('shows name, date and Sunday’s weekday, and the counters 48, 0, 0 before the statistics arrive', () => {

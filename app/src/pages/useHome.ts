@@ -1,9 +1,10 @@
 // The home screen: who is signed in, date and weather, the quick menu, the first open to-do, today's
 // records, news, learning articles and the course statistics.
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { location, navigateTo, reLaunch, modal, type LocationResult } from '@/platform'
 import { attRecordList, type ClockRecord } from '@/services/clock'
 import { newList, portalList, reverseGeocode, studyInfo, weatherNow, type Course, type Notice } from '@/services/portal'
+import { ApiError } from '@/services/request'
 import { useUserStore } from '@/store/user'
 import { dateFormat } from '@/utils/common'
 
@@ -99,13 +100,26 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
     weather.icon = weatherIcon(now.code)
   }
 
+  // What could not be loaded from our server: the screen shows a bar with 重新加载 instead of
+  // passing off "暂无数据" as the answer. Weather and learning stay quiet (they have defaults).
+  const failures = reactive(new Set<string>())
+  const failed = computed(() => failures.size > 0)
+  const track = <T>(part: string, call: Promise<T>): Promise<T | undefined> =>
+    call.then(
+      (value) => {
+        failures.delete(part)
+        return value
+      },
+      (error: unknown) => {
+        // Without a session nothing could load; that is the sign-in's business, not this screen's.
+        if (!(error instanceof ApiError && error.code === 401)) failures.add(part)
+        return undefined
+      },
+    )
+
   async function loadNotices(noticeType: string, pageSize: number, into: typeof news) {
-    try {
-      const reply = await deps.newList({ pageNum: 1, pageSize, noticeType })
-      if (reply.code === 200) into.value = reply.rows
-    } catch {
-      // Shown by the service client; the section keeps what it showed.
-    }
+    const reply = await track(`notices${noticeType}`, deps.newList({ pageNum: 1, pageSize, noticeType }))
+    if (reply?.code === 200) into.value = reply.rows
   }
 
   async function loadStudy() {
@@ -126,21 +140,25 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
     void loadStudy()
   }
 
-  /** On every show: today's records and the first open to-do. */
+  /** On every show: today's records and the first open to-do, and the notices again if they failed. */
   function show() {
     const { idNumber } = deps.session()
-    deps
-      .attRecordList({ clockTime: dateFormat('YYYY-mm-dd', deps.now()), idNumber })
-      .then((reply) => {
-        records.value = (Array.isArray(reply.data) ? reply.data : []).slice(0, 4)
-      })
-      .catch(() => undefined)
-    deps
-      .portalList({ pageNum: 1, pageSize: 5, taskStatus: '0', idNumber })
-      .then((reply) => {
-        if (reply.code === 200 && reply.rows.length) todoTheme.value = reply.rows[0].theme
-      })
-      .catch(() => undefined)
+    void track('records', deps.attRecordList({ clockTime: dateFormat('YYYY-mm-dd', deps.now()), idNumber })).then((reply) => {
+      if (reply) records.value = (Array.isArray(reply.data) ? reply.data : []).slice(0, 4)
+    })
+    void track('todo', deps.portalList({ pageNum: 1, pageSize: 5, taskStatus: '0', idNumber })).then((reply) => {
+      if (reply?.code === 200 && reply.rows.length) todoTheme.value = reply.rows[0].theme
+    })
+    if (failures.has('notices2')) void loadNotices('2', 2, news)
+    if (failures.has('notices3')) void loadNotices('3', 3, articles)
+  }
+
+  /** 重新加载, or the connection back: everything from our server again. */
+  function reload() {
+    failures.clear()
+    void loadNotices('2', 2, news)
+    void loadNotices('3', 3, articles)
+    show()
   }
 
   const openMenu = (entry: MenuEntry) => void deps.navigateTo(entry.page)
@@ -161,7 +179,7 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
   }
 
   return {
-    displayName, date, weather, records, todoTheme, news, articles, courses, counters, quickMenu,
-    load, show, openMenu, openProfile, openTodo, openArticle, openCourse, signOut,
+    displayName, date, weather, records, todoTheme, news, articles, courses, counters, quickMenu, failed,
+    load, show, reload, openMenu, openProfile, openTodo, openArticle, openCourse, signOut,
   }
 }

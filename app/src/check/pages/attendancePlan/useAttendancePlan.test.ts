@@ -139,6 +139,25 @@ describe('attendance plan screen', () => {
     expect(screen.signList).toEqual([])
   })
 
+  it('says so when the month cannot be loaded, and 重新加载 asks for the dictionaries still missing and the month', async () => {
+    const { deps, plan: screen } = setup({
+      getDict: vi.fn()
+        .mockRejectedValueOnce(new Error('Network Error'))
+        .mockImplementation(async ({ dictName }: { dictName: string }) => envelope(dictName === 'att_mode' ? modes : results)),
+    })
+    await screen.start()
+    expect([screen.failed.value, vi.mocked(deps.planStatusList).mock.calls.length]).toEqual([true, 0])
+    await screen.retry()
+    expect(screen.failed.value).toBe(false)
+    expect(screen.shown.value.map((r) => r.attDate)).toEqual(['2026-03-18'])
+    vi.mocked(deps.planStatusList).mockRejectedValueOnce(new Error('Network Error'))
+    await screen.onMonthChange({ year: 2026, month: 4, type: 'next' })
+    expect(screen.failed.value).toBe(true)
+    await screen.retry()
+    expect(vi.mocked(deps.getDict).mock.calls.map(([q]) => q.dictName)).toEqual(['att_mode', 'att_mode', 'att_result'])
+    expect([screen.failed.value, sentQuery(deps, 2)['params[beginAttDate]']]).toEqual([false, '2026-4-1'])
+  })
+
   it('keeps what it showed when a plan load fails', async () => {
     const { deps, plan: screen } = setup()
     await screen.start()

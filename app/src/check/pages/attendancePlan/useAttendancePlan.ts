@@ -1,6 +1,6 @@
 // The attendance plan screen's state: dictionaries, the loaded month's records, the day shown
 // below the calendar and the signs handed to the calendar.
-import { shallowRef, type Ref } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { getDict, type DictEntry } from '@/services/system'
 import { planStatusList, type PlanRecord } from '@/services/plan'
 import { useUserStore } from '@/store/user'
@@ -73,6 +73,9 @@ export function useAttendancePlan(calendar: Ref<LuncCalendarApi | null | undefin
   // The calendar copies this list when it is created; it may appear after the first load.
   const signList: Sign[] = []
   let latestLoad = 0
+  /** A dictionary or the month could not be loaded: an error state with 重新加载 under the calendar. */
+  const failed = ref(false)
+  let dictionariesLoaded = false
   // The day the calendar highlights: paging a month highlights its first day before that month's
   // records arrive, so the records shown follow this day, not today.
   let selectedDate = dateFormat('YYYY-mm-dd', deps.now())
@@ -101,9 +104,12 @@ export function useAttendancePlan(calendar: Ref<LuncCalendarApi | null | undefin
         'params[idNumberList]': deps.idNumber(),
       })
     } catch {
-      return // the service client has told the user; what is shown stays
+      // The service client has told the user; what is shown stays, with the error state below.
+      if (load === latestLoad) failed.value = true
+      return
     }
     if (reply.code !== 200) return
+    if (load === latestLoad) failed.value = false
     const labelled = reply.rows.map((record) => labelPlan(record, modes.value, results.value))
     const signs = labelled.map(signOf)
     signList.push(...signs)
@@ -117,12 +123,20 @@ export function useAttendancePlan(calendar: Ref<LuncCalendarApi | null | undefin
   /** When the screen is ready: this month's range, then the two dictionaries and the plan, one after the other. */
   async function start() {
     Object.assign(range, currentMonthRange(deps.now()))
-    const modeDict = await loadDict('att_mode')
-    if (!modeDict) return
-    modes.value = modeDict
-    const resultDict = await loadDict('att_result')
-    if (!resultDict) return
-    results.value = resultDict
+    await loadAll()
+  }
+
+  /** The dictionaries (until they have come once) and the month shown; also 重新加载. */
+  async function loadAll() {
+    if (!dictionariesLoaded) {
+      const modeDict = await loadDict('att_mode')
+      if (!modeDict) return void (failed.value = true)
+      modes.value = modeDict
+      const resultDict = await loadDict('att_result')
+      if (!resultDict) return void (failed.value = true)
+      results.value = resultDict
+      dictionariesLoaded = true
+    }
     await loadPlan()
   }
 
@@ -136,5 +150,5 @@ export function useAttendancePlan(calendar: Ref<LuncCalendarApi | null | undefin
     return loadPlan()
   }
 
-  return { range, modes, results, records, shown, signList, start, onDayChange, onMonthChange }
+  return { range, modes, results, records, shown, signList, failed, start, retry: loadAll, onDayChange, onMonthChange }
 }

@@ -80,6 +80,18 @@ describe('to-do and done lists', () => {
     const { view, show } = setup(0, [entry(1, 'att_vacation')])
     await show()
     expect(view.find('[data-testid="load-more"]').exists()).toBe(false)
+    expect(view.find('.empty-view').exists()).toBe(false)
+  })
+
+  it.each([[0], [1]] as const)('list %i shows an error state with 重新加载 when its first load fails, and loads from it', async (status) => {
+    const list = vi.fn().mockRejectedValueOnce(new Error('Network Error')).mockResolvedValueOnce(paged([entry(1, 'att_vacation')]))
+    const { view, show } = setup(status, [], { processLogList: list })
+    await show()
+    expect([view.find('.load-error').exists(), view.find('.empty-view').exists()]).toEqual([true, false])
+    await view.get('.load-error button').trigger('click')
+    await flushPromises()
+    expect(view.find('.load-error').exists()).toBe(false)
+    expect(view.findAll('.process-log-list__row')).toHaveLength(1)
   })
 
   it('shows every entry of the reply in its order, no paging', async () => {

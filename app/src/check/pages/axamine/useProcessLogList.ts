@@ -7,6 +7,7 @@ import { modal, onShow, tab } from '@/platform'
 import { processLogList, waitDetail, type ProcessLogEntry } from '@/services/approval'
 import { useUserStore } from '@/store/user'
 import { usePagedList } from '@/utils/paging'
+import { useRecovery } from '@/components/useRecovery'
 import { doneDetailPage, todoDetailPage, withEntry } from './approval'
 
 export type ListStatus = 0 | 1
@@ -33,6 +34,7 @@ export function useProcessLogList(status: ListStatus, deps: ProcessLogListDeps =
   const todo = ref<ProcessLogEntry[]>([])
   /** The empty note follows only a successful reply without rows. */
   const loaded = ref(false)
+  const todoFailed = ref(false)
   let checking = false
 
   const done = usePagedList<ProcessLogEntry, { userName: string; status: 1 }>(
@@ -50,8 +52,10 @@ export function useProcessLogList(status: ListStatus, deps: ProcessLogListDeps =
       if (reply.code !== 200) return
       todo.value = reply.rows
       loaded.value = true
+      todoFailed.value = false
     } catch {
       // The service client has shown the failure; the list keeps what it had.
+      todoFailed.value = true
     }
   }
 
@@ -87,6 +91,8 @@ export function useProcessLogList(status: ListStatus, deps: ProcessLogListDeps =
   }
 
   onShow(load)
+  const failedFirst = computed(() => (status === 0 ? todoFailed.value : done.failed.value && done.rows.value.length === 0))
+  useRecovery(() => failedFirst.value, load, { onShow: false })
   return {
     entries: computed(() => (status === 0 ? todo.value : done.rows.value)),
     loaded,
@@ -96,5 +102,7 @@ export function useProcessLogList(status: ListStatus, deps: ProcessLogListDeps =
     loadStatus: done.status,
     failed: done.failed,
     loadMore: done.loadMore,
+    /** Nothing could be loaded: the list shows an error state with 重新加载. */
+    failedFirst,
   }
 }

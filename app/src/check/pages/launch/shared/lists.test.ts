@@ -35,12 +35,20 @@ describe('application card', () => {
   })
 
   it.each([
-    ['after an empty reply', true, true],
-    ['before the first reply', false, false],
-  ])('shows "没有申请记录" only %s', (_, loaded, shown) => {
-    const view = mount(ApplicationList, { props: { action: '签卡申请', columns: cardSignColumns as never, records: [], loaded } })
-    expect(view.text().includes('没有申请记录')).toBe(shown)
+    ['after an empty reply', true, false, '没有申请记录'],
+    ['before the first reply', false, false, ''],
+    ['after a failed first load', false, true, '重新加载'],
+  ])('shows the state %s', (_, loaded, failed, text) => {
+    const reload = vi.fn()
+    const view = mount(ApplicationList, { props: { action: '签卡申请', columns: cardSignColumns as never, records: [], loaded, failed, reload } })
+    expect(view.find('.empty-view').exists()).toBe(text === '没有申请记录')
+    expect(view.find('.load-error').exists()).toBe(text === '重新加载')
+    if (text) expect(view.text()).toContain(text)
     expect(view.get('.application-list__add').text()).toBe('签卡申请')
+    if (failed) {
+      void view.get('.load-error button').trigger('click')
+      expect(reload).toHaveBeenCalledOnce()
+    }
   })
 })
 

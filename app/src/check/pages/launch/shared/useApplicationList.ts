@@ -1,5 +1,6 @@
 /** One list screen for every kind of application: load on each show, withdraw after "提示". */
 import { shallowRef, ref } from 'vue'
+import { useRecovery } from '@/components/useRecovery'
 import { modal, navigateTo, onShow } from '@/platform'
 import type { ApiResult } from '@/services/request'
 
@@ -26,6 +27,8 @@ const defaultDeps: ApplicationListDeps = { confirm: modal.confirm, navigateTo }
 export function useApplicationList<R>(options: ApplicationListOptions<R>, deps: ApplicationListDeps = defaultDeps) {
   const records = shallowRef<R[]>([])
   const loaded = ref(false)
+  /** The last load failed: the list shows an error state instead of its empty note. */
+  const failed = ref(false)
   let latest = 0
 
   async function reload() {
@@ -35,8 +38,10 @@ export function useApplicationList<R>(options: ApplicationListOptions<R>, deps: 
       if (ticket !== latest) return
       records.value = rows
       loaded.value = true
+      failed.value = false
     } catch {
       // The list keeps its previous records.
+      if (ticket === latest) failed.value = true
     }
   }
 
@@ -52,6 +57,7 @@ export function useApplicationList<R>(options: ApplicationListOptions<R>, deps: 
   }
 
   onShow(reload)
+  useRecovery(() => failed.value, reload, { onShow: false })
 
-  return { records, loaded, reload, withdraw, add: () => deps.navigateTo(options.formUrl) }
+  return { records, loaded, failed, reload, withdraw, add: () => deps.navigateTo(options.formUrl) }
 }
