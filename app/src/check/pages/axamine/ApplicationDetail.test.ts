@@ -212,9 +212,21 @@ describe('to-do detail', () => {
     await approverField(view).trigger('click')
     expect(JSON.parse(decodeURIComponent((vi.mocked(deps.navigateTo).mock.calls[0][0] as string).split('?item=')[1]))).toEqual({ currentNode: 'RLSH' })
     emit('itemClick', { type: 'approver', item: JSON.stringify({ FIDCARDNO: 'HR1', FNAME: '王芳' }) })
-    await view.get('button').trigger('click')
+    // Above the fields the page says the record did not load, with 重新加载.
+    expect(view.get('.load-error').text()).toContain('申请记录加载失败')
+    await view.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
     await flushPromises()
     expect(sent(deps)[0].params).toStrictEqual({ auditStatus: '2', formKey: 'att_vacation' })
+  })
+
+  it('重新加载 fetches the record that failed', async () => {
+    const waitDetail = vi.fn().mockRejectedValueOnce(new Error('Network Error')).mockResolvedValue({ code: 200, msg: '', data: { applicantName: '张伟', exchangeName: '刘洋' } })
+    const { view, load } = setup(TodoDetail, 'shift', entry(), { waitDetail })
+    await load()
+    await view.get('.load-error button').trigger('click')
+    await flushPromises()
+    expect(view.find('.load-error').exists()).toBe(false)
+    expect(fields(view).slice(0, 2)).toEqual([['申请人', '张伟'], ['调班人', '刘洋']])
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { computed, reactive, ref, watch } from 'vue'
 import { modal, onLoad, tab, usePageEvent } from '@/platform'
 import { processLogExamine, waitDetail, type ProcessLogEntry } from '@/services/approval'
 import { getDict } from '@/services/system'
+import { useRecovery } from '@/components/useRecovery'
 import {
   approverQuery, decisionBody, emptyDecision, isValid, kinds, leaveNote, needsNextApprover, parseEntry, validateDecision,
   withLabels, type ApplicationRecord, type DecisionErrors, type KindKey, type KindSpec,
@@ -55,6 +56,24 @@ export async function loadRecord(kindDef: KindSpec, formUrl: unknown, deps: Pick
 function useEntryAndRecord(kindDef: KindSpec, deps: DetailDeps, onEntry: (entry: ProcessLogEntry) => void = () => undefined) {
   const entry = ref<ProcessLogEntry | null>(null)
   const record = ref<ApplicationRecord | null>(null)
+  /** The record could not be fetched (not: there is none): an error state with 重新加载. */
+  const failed = ref(false)
+
+  async function fetchRecord() {
+    if (!entry.value) return
+    let callFailed = false
+    const watched = {
+      ...deps,
+      waitDetail: ((formUrl: unknown) =>
+        deps.waitDetail(formUrl).catch((error: unknown) => {
+          callFailed = true
+          throw error
+        })) as DetailDeps['waitDetail'],
+    }
+    record.value = await loadRecord(kindDef, entry.value.attProcessForm?.formUrl, watched)
+    failed.value = callFailed
+  }
+
   onLoad(async (query) => {
     const parsed = parseEntry(query.data)
     if (!parsed) {
@@ -63,9 +82,10 @@ function useEntryAndRecord(kindDef: KindSpec, deps: DetailDeps, onEntry: (entry:
     }
     entry.value = parsed
     onEntry(parsed)
-    record.value = await loadRecord(kindDef, parsed.attProcessForm?.formUrl, deps)
+    await fetchRecord()
   })
-  return { entry, record }
+  useRecovery(() => failed.value, fetchRecord)
+  return { entry, record, failed, retry: fetchRecord }
 }
 
 interface Selection {
@@ -91,7 +111,7 @@ export function useTodoDetail(kind: KindKey, deps: DetailDeps = defaultDetailDep
     }
   })
 
-  const { entry, record } = useEntryAndRecord(kindDef, deps)
+  const { entry, record, failed, retry } = useEntryAndRecord(kindDef, deps)
 
   const showNextApprover = computed(() => needsNextApprover(entry.value?.isEndNode, decision.auditStatus))
   const note = computed(() => (kind === 'vacation' ? leaveNote(record.value?.vacationProject, decision.auditStatus) : ''))
@@ -125,14 +145,14 @@ export function useTodoDetail(kind: KindKey, deps: DetailDeps = defaultDetailDep
     }
   }
 
-  return { kindDef, entry, record, decision, errors, sending, showNextApprover, note, pickApprover, submit }
+  return { kindDef, entry, record, failed, retry, decision, errors, sending, showNextApprover, note, pickApprover, submit }
 }
 
 export function useDoneDetail(kind: KindKey, deps: DetailDeps = defaultDetailDeps()) {
   const kindDef = kinds[kind]
   const opinion = ref('')
-  const { entry, record } = useEntryAndRecord(kindDef, deps, (e) => {
+  const { entry, record, failed, retry } = useEntryAndRecord(kindDef, deps, (e) => {
     opinion.value = typeof e.auditOpinion === 'string' ? e.auditOpinion : ''
   })
-  return { kindDef, entry, record, opinion }
+  return { kindDef, entry, record, failed, retry, opinion }
 }

@@ -43,6 +43,22 @@ describe('picker contract', () => {
     expect(chosenRow(payload, ['area', 'vacationType'])).toEqual(taken)
   })
 
+  it('a picker whose rows cannot be loaded shows 重新加载, which loads them', async () => {
+    const { getDict } = await import('@/services/system')
+    vi.mocked(getDict).mockRejectedValueOnce(new Error('Network Error'))
+    const page = createPageContext('check/pages/launch/vacation/vacationType')
+    const view = mount(VacationType, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
+    page.fire('load', {})
+    await flush()
+    await view.vm.$nextTick()
+    expect(view.find('.load-error').exists()).toBe(true)
+    await view.get('.load-error button').trigger('click')
+    await flush()
+    await view.vm.$nextTick()
+    expect([view.find('.load-error').exists(), view.findAll('.picker-list__row').map((r) => r.text())]).toEqual([false, ['年休假']])
+    view.unmount()
+  })
+
   it('a picker left without a tap sends nothing', async () => {
     const heard = vi.fn()
     on('itemClick', heard)
