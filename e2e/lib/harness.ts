@@ -86,6 +86,22 @@ function findChromium(): string {
   }
 }
 
+/**
+ * A run under libfaketime (FAKETIME set, e.g. the suite at a faked hour) keeps it out of Chromium, which
+ * crawls with it preloaded; the pages get the same moment through their own clock (fakedClock).
+ */
+const fakedTime = !!process.env.FAKETIME
+function browserEnv(): Record<string, string> {
+  const env: Record<string, string> = {}
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !(fakedTime && /^(LD_PRELOAD|FAKETIME.*)$/.test(k))) env[k] = v
+  return env
+}
+
+/** Under a faked test clock, the pages' own clock starts at the test process's now and runs from there. */
+async function fakedClock(context: BrowserContext): Promise<void> {
+  if (fakedTime) await context.clock.install({ time: Date.now() })
+}
+
 export type CameraMode = 'none' | 'fake' | { y4m: string }
 
 const browsers = new Map<string, Promise<Browser>>()
@@ -98,7 +114,7 @@ export function browserFor(camera: CameraMode = 'none'): Promise<Browser> {
     const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
     if (camera !== 'none') args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
     if (typeof camera === 'object') args.push(`--use-file-for-fake-video-capture=${path.resolve(camera.y4m)}`)
-    b = chromium.launch({ executablePath: findChromium(), headless: true, args })
+    b = chromium.launch({ executablePath: findChromium(), headless: true, args, env: browserEnv() })
     browsers.set(key, b)
   }
   return b
@@ -146,6 +162,7 @@ export async function newPhone(
     permissions,
     serviceWorkers: opts.serviceWorkers ?? 'allow',
   })
+  await fakedClock(context)
   await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
     cspViolations.push(text)
   })
@@ -186,6 +203,7 @@ export async function newDesktop(server: TestServer, opts: { acceptDownloads?: b
     timezoneId: PHONE_ZONE,
     acceptDownloads: opts.acceptDownloads ?? true,
   })
+  await fakedClock(context)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (m) => {
