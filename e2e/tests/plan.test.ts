@@ -148,7 +148,7 @@ describe('attendance plan', () => {
     const finalColor = await page
       .locator('.attendance-plan__record .attendance-plan__row:nth-child(5) span:nth-child(2)')
       .evaluate((el) => getComputedStyle(el).color)
-    assert.equal(finalColor === 'rgb(242, 145, 0)', target.result === 'ATT_ABNORMAL')
+    assert.equal(finalColor === 'rgb(168, 98, 0)', target.result === 'ATT_ABNORMAL')
     await close()
   })
 
