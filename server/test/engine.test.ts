@@ -7,6 +7,7 @@ import { tryLock } from '../src/jobs/lock.js'
 import { demoUsers } from '../src/db/seed/demo.js'
 import { dayResultsRepository, recomputeApplication, recomputeDays } from '../src/repositories/dayResults.js'
 import { shiftRepository } from '../src/repositories/shifts.js'
+import { planRepository } from '../src/repositories/plan.js'
 import { localDateTime } from '../src/domain/clockTime.js'
 import { dayAfter, dayBefore, wallSeconds, wallText } from '../src/domain/dayResult.js'
 import { faceEngine } from '../src/plugins/faces.js'
@@ -355,6 +356,14 @@ describe('GET /attendance/plan/monthSummary', () => {
     })
     expect(data.normalDays).toBeGreaterThan(0)
     expect(data.lateDays + data.missingDays + data.earlyDays).toBeGreaterThan(0)
+  })
+
+  it('counts several people at once the same way, for the back office\'s report', async () => {
+    const both = await planRepository(t.db).summaries([colleague.idNumber, applicant.idNumber], '2026-03-01', '2026-03-31')
+    for (const p of [colleague, applicant]) {
+      const { idNumber: _id, nickName: _name, month: _month, ...counts } = (await summary(p.idNumber, 'month=2026-03')).json().data
+      expect(both.get(p.idNumber)).toEqual(counts)
+    }
   })
 
   it.each([

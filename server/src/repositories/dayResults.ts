@@ -3,12 +3,13 @@
  * result changed. Every path that changes a day (a clock, an approval, a withdrawal, a rota or shift
  * change, a correction, the day-close job) comes through `recomputeDays`.
  */
-import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import { setImmediate as turn } from 'node:timers/promises'
 import '../db/tables/applications.js'
 import '../db/tables/clock.js'
 import '../db/tables/engine.js'
 import { engineOf, type DB } from '../db/index.js'
+import { readRows } from './namedRead.js'
 import type { Database } from '../db/types.js'
 import {
   dayAfter,
@@ -24,7 +25,7 @@ import {
   type ShiftSpan,
 } from '../domain/dayResult.js'
 import { daysBetween } from '../domain/planEffects.js'
-import { shiftsByMode } from './shifts.js'
+import { shiftOf, shiftsByMode } from './shifts.js'
 
 type Executor = Kysely<Database>
 
@@ -101,12 +102,14 @@ export interface RecomputeOptions {
  */
 export async function recomputeDays(ex: Executor, days: PersonDay[], options: RecomputeOptions): Promise<number> {
   if (days.length === 0) return 0
-  const shifts = options.shifts ?? (await shiftsByMode(ex))
+  let shifts = options.shifts
   const wanted = new Set(days.map((d) => keyOf(d.idNumber, d.attDate)))
   let written = 0
   for (const people of chunks([...new Set(days.map((d) => d.idNumber))], PEOPLE_PER_QUERY)) {
     const [first, last] = rangeOf(days.filter((d) => people.includes(d.idNumber)).map((d) => d.attDate))
-    const inputs = await loadInputs(ex, people, first, last)
+    await lockPlan(ex, people, first, last)
+    const inputs = await loadInputs(ex, people, first, last, !shifts)
+    shifts ??= inputs.shifts!
     const byGroup = new Map<string, { write: DayWrite; ids: number[] }>()
     for (const stored of inputs.plan) {
       if (!wanted.has(keyOf(stored.id_number, stored.att_date))) continue
@@ -178,83 +181,111 @@ function workOut(stored: StoredDay, inputs: Inputs, shifts: Map<string, Shift>, 
   }
 }
 
+/** One row of the combined read: `k` names the table, the rest are that table's columns in order. */
+interface InputRow {
+  k: 'p' | 'c' | 'v' | 'o' | 'g' | 'x' | 's'
+  i1: number | null
+  i2: number | null
+  i3: number | null
+  i4: number | null
+  i5: number | null
+  i6: number | null
+  t1: string
+  t2: string
+  t3: string | null
+  t4: string | null
+  t5: string | null
+  t6: string | null
+  t7: string | null
+}
+
+const noInt = sql`cast(null as integer)`
+const noText = sql`cast(null as text)`
+
 /**
- * Everything the engine reads for some people from `first` to `last`: the plan a day either side
- * (neighbouring shifts split overlapping windows), and clocks from noon of the day before `first` to
- * noon two days after `last`, which holds every window a shift of at most a day with at most twelve
- * hours either side can have.
+ * Everything the engine reads for some people from `first` to `last`, in one statement (one round
+ * trip on PostgreSQL): the plan a day either side (neighbouring shifts split overlapping windows),
+ * clocks from noon of the day before `first` to noon two days after `last` (every window a shift of at
+ * most a day with at most twelve hours either side can have), approved leaves, out-of-office periods
+ * and card signs, corrections, and the shifts unless the caller has them.
  */
-async function loadInputs(ex: Executor, people: string[], first: string, last: string): Promise<Inputs> {
+async function loadInputs(ex: Executor, people: string[], first: string, last: string, withShifts: boolean): Promise<Inputs & { shifts?: Map<string, Shift> }> {
   const before = dayBefore(first)
   const after = dayAfter(last)
-  const postgres = engineOf(ex as unknown as Kysely<unknown>) === 'postgres'
-  let planQuery = ex
+  const who = sql.join(people)
+  const shiftRows = withShifts
+    ? sql`union all select 's', ends_next_day, late_grace_minutes, early_grace_minutes, window_before_minutes, window_after_minutes, is_working,
+          att_mode, shift_name, calendar_desc, start_time, end_time, break_start, break_end from att_shift`
+    : sql``
+  const query = sql<InputRow>`
+    select 'p' as k, id as i1, late_minutes as i2, early_minutes as i3, settled as i4, ${noInt} as i5, ${noInt} as i6,
+           id_number as t1, att_date as t2, att_mode as t3, att_result as t4, result as t5, calendar_desc as t6, settle_after as t7
+      from att_plan where id_number in (${who}) and att_date >= ${before} and att_date <= ${after}
+    union all select 'c', ${noInt}, ${noInt}, ${noInt}, ${noInt}, ${noInt}, ${noInt}, id_number, receive_time, ${noText}, ${noText}, ${noText}, ${noText}, ${noText}
+      from att_clock_record where id_number in (${who}) and receive_time >= ${`${before} 12:00:00`} and receive_time < ${`${dayAfter(after)} 12:00:00`}
+    union all select 'v', ${noInt}, ${noInt}, ${noInt}, ${noInt}, ${noInt}, ${noInt}, v.id_number, v.start_date, v.end_date, d.dict_label, ${noText}, ${noText}, ${noText}
+      from att_vacation v left join sys_dict_data d on d.dict_type = 'att_vacation_project' and d.dict_value = v.vacation_project
+      where v.id_number in (${who}) and v.status = '2' and v.end_date >= ${first} and v.start_date <= ${last}
+    union all select 'o', ${noInt}, ${noInt}, ${noInt}, ${noInt}, ${noInt}, ${noInt}, id_number, start_date, end_date, ${noText}, ${noText}, ${noText}, ${noText}
+      from att_out_approve where id_number in (${who}) and status = '2' and end_date >= ${first} and start_date <= ${last}
+    union all select 'g', id, ${noInt}, ${noInt}, ${noInt}, ${noInt}, ${noInt}, id_number, att_date, result, update_time, ${noText}, ${noText}, ${noText}
+      from att_card_signing_approve where id_number in (${who}) and status = '2' and att_date >= ${first} and att_date <= ${last}
+    union all select 'x', ${noInt}, ${noInt}, ${noInt}, ${noInt}, ${noInt}, ${noInt}, id_number, att_date, result, reason, corrected_by, corrected_time, ${noText}
+      from att_result_correction where id_number in (${who}) and att_date >= ${first} and att_date <= ${last}
+    ${shiftRows}`
+  // A clock's recompute runs outside a transaction: on PostgreSQL a named statement then.
+  const rows = await readRows(ex, `day-inputs-${people.length}`, query.compile(ex))
+
+  const inputs: Inputs & { shifts?: Map<string, Shift> } = {
+    plan: [], planByKey: new Map(), clocks: new Map(), leaves: new Map(), outs: new Map(), cardSigns: new Map(), corrections: new Map(),
+  }
+  const shifts = new Map<string, Shift>()
+  for (const r of rows) {
+    switch (r.k) {
+      case 'p': {
+        const day: StoredDay = {
+          id: Number(r.i1), id_number: r.t1, att_date: r.t2, att_mode: r.t3 ?? '', att_result: r.t4 ?? '', result: r.t5 ?? '', calendar_desc: r.t6 ?? '',
+          late_minutes: Number(r.i2), early_minutes: Number(r.i3), settled: Number(r.i4), settle_after: r.t7 ?? '',
+        }
+        inputs.plan.push(day)
+        inputs.planByKey.set(keyOf(day.id_number, day.att_date), day)
+        break
+      }
+      case 'c': push(inputs.clocks, r.t1, r.t2); break
+      case 'v': push(inputs.leaves, r.t1, { startDate: r.t2, endDate: r.t3 ?? '', label: r.t4 ?? '' }); break
+      case 'o': push(inputs.outs, r.t1, { startDate: r.t2, endDate: r.t3 ?? '' }); break
+      case 'g': push(inputs.cardSigns, keyOf(r.t1, r.t2), { id: Number(r.i1), result: r.t3 ?? '', approvedTime: r.t4 ?? '' }); break
+      case 'x': inputs.corrections.set(keyOf(r.t1, r.t2), { result: r.t3 ?? '', reason: r.t4 ?? '', correctedBy: r.t5 ?? '', correctedTime: r.t6 ?? '' }); break
+      case 's':
+        shifts.set(r.t1, shiftOf({
+          att_mode: r.t1, shift_name: r.t2, calendar_desc: r.t3 ?? '', start_time: r.t4 ?? '', end_time: r.t5 ?? '', break_start: r.t6 ?? '', break_end: r.t7 ?? '',
+          ends_next_day: Number(r.i1), late_grace_minutes: Number(r.i2), early_grace_minutes: Number(r.i3), window_before_minutes: Number(r.i4),
+          window_after_minutes: Number(r.i5), is_working: Number(r.i6),
+        }))
+        break
+    }
+  }
+  if (withShifts) inputs.shifts = shifts
+  return inputs
+}
+
+/**
+ * On PostgreSQL inside a transaction: locks the people's plan rows of the range in the order approvals
+ * lock plan days (person, then day), so two recomputes of one person run one after the other and the
+ * later one reads every clock the earlier could not see.
+ */
+async function lockPlan(ex: Executor, people: string[], first: string, last: string): Promise<void> {
+  if (!ex.isTransaction || engineOf(ex as unknown as Kysely<unknown>) !== 'postgres') return
+  await ex
     .selectFrom('att_plan')
-    .select(['id', 'id_number', 'att_date', 'att_mode', 'att_result', 'result', 'calendar_desc', 'late_minutes', 'early_minutes', 'settled', 'settle_after'])
+    .select('id')
     .where('id_number', 'in', people)
-    .where('att_date', '>=', before)
-    .where('att_date', '<=', after)
+    .where('att_date', '>=', dayBefore(first))
+    .where('att_date', '<=', dayAfter(last))
     .orderBy('id_number')
     .orderBy('att_date')
-  // Locked in the order approvals lock plan days (person, then day), so the two never deadlock.
-  if (postgres && ex.isTransaction) planQuery = planQuery.forUpdate()
-  const plan = (await planQuery.execute()) as StoredDay[]
-
-  const [clockRows, leaveRows, outRows, signRows, correctionRows] = await Promise.all([
-    ex
-      .selectFrom('att_clock_record')
-      .select(['id_number', 'receive_time'])
-      .where('id_number', 'in', people)
-      .where('receive_time', '>=', `${before} 12:00:00`)
-      .where('receive_time', '<', `${dayAfter(after)} 12:00:00`)
-      .execute(),
-    ex
-      .selectFrom('att_vacation as v')
-      .leftJoin('sys_dict_data as d', (j) => j.on('d.dict_type', '=', 'att_vacation_project').onRef('d.dict_value', '=', 'v.vacation_project'))
-      .select(['v.id_number', 'v.start_date', 'v.end_date', 'd.dict_label'])
-      .where('v.id_number', 'in', people)
-      .where('v.status', '=', '2')
-      .where('v.end_date', '>=', first)
-      .where('v.start_date', '<=', last)
-      .execute(),
-    ex
-      .selectFrom('att_out_approve')
-      .select(['id_number', 'start_date', 'end_date'])
-      .where('id_number', 'in', people)
-      .where('status', '=', '2')
-      .where('end_date', '>=', first)
-      .where('start_date', '<=', last)
-      .execute(),
-    ex
-      .selectFrom('att_card_signing_approve')
-      .select(['id', 'id_number', 'att_date', 'result', 'update_time'])
-      .where('id_number', 'in', people)
-      .where('status', '=', '2')
-      .where('att_date', '>=', first)
-      .where('att_date', '<=', last)
-      .execute(),
-    ex
-      .selectFrom('att_result_correction')
-      .select(['id_number', 'att_date', 'result', 'reason', 'corrected_by', 'corrected_time'])
-      .where('id_number', 'in', people)
-      .where('att_date', '>=', first)
-      .where('att_date', '<=', last)
-      .execute(),
-  ])
-
-  const clocks = new Map<string, string[]>()
-  for (const c of clockRows) push(clocks, c.id_number, c.receive_time)
-  const leaves = new Map<string, LeavePeriod[]>()
-  for (const l of leaveRows) push(leaves, l.id_number, { startDate: l.start_date, endDate: l.end_date, label: l.dict_label ?? '' })
-  const outs = new Map<string, Period[]>()
-  for (const o of outRows) push(outs, o.id_number, { startDate: o.start_date, endDate: o.end_date })
-  const cardSigns = new Map<string, ApprovedCardSign[]>()
-  for (const s of signRows) push(cardSigns, keyOf(s.id_number, s.att_date), { id: s.id, result: s.result, approvedTime: s.update_time })
-  const corrections = new Map<string, Correction>()
-  for (const c of correctionRows) {
-    corrections.set(keyOf(c.id_number, c.att_date), { result: c.result, reason: c.reason, correctedBy: c.corrected_by, correctedTime: c.corrected_time })
-  }
-  return { plan, planByKey: new Map(plan.map((p) => [keyOf(p.id_number, p.att_date), p])), clocks, leaves, outs, cardSigns, corrections }
+    .forUpdate()
+    .execute()
 }
 
 /** The days a clock received at `receiveTime` may count for: windows reach back at most two days. */
@@ -305,34 +336,51 @@ export interface BatchDay {
   attDate: string
 }
 
-type Cursor = { attDate: string; id: number } | undefined
+/** Where a page ends: the ordering column's value and the id of its last day. */
+type Cursor = { key: string; id: number } | undefined
 
-type DayFilter = (eb: ExpressionBuilder<Database, 'att_plan'>) => Expression<SqlBool>
+/** Which days a run goes through, and the indexed column it pages by (then by id). */
+interface DaySelection {
+  filter: (eb: ExpressionBuilder<Database, 'att_plan'>) => Expression<SqlBool>
+  by: 'settle_after' | 'att_date'
+}
 
-/** One page of plan days in (date, id) order after the cursor. */
-async function pageOf(ex: Executor, filter: DayFilter, after: Cursor, limit: number): Promise<BatchDay[]> {
+/** One page of plan days after the cursor. */
+async function pageOf(ex: Executor, selection: DaySelection, after: Cursor, limit: number): Promise<Array<BatchDay & { key: string }>> {
+  const by = selection.by
   const rows = await ex
     .selectFrom('att_plan')
-    .select(['id', 'id_number', 'att_date'])
+    .select(['id', 'id_number', 'att_date', `${by} as key`])
     .where((eb) => {
-      if (!after) return filter(eb)
-      const later = eb.or([eb('att_date', '>', after.attDate), eb.and([eb('att_date', '=', after.attDate), eb('id', '>', after.id)])])
-      return eb.and([filter(eb), later])
+      if (!after) return selection.filter(eb)
+      const later = eb.or([eb(by, '>', after.key), eb.and([eb(by, '=', after.key), eb('id', '>', after.id)])])
+      return eb.and([selection.filter(eb), later])
     })
-    .orderBy('att_date')
+    .orderBy(by)
     .orderBy('id')
     .limit(limit)
     .execute()
-  return rows.map((r) => ({ id: r.id, idNumber: r.id_number, attDate: r.att_date }))
+  return rows.map((r) => ({ id: r.id, idNumber: r.id_number, attDate: r.att_date, key: r.key }))
 }
 
-/** Plan days whose window has closed but which were not yet worked out after it. */
-const due = (now: string): DayFilter => (eb) => eb.and([eb('settled', '=', 0), eb('settle_after', '<=', now), eb('att_date', '<=', now.slice(0, 10))])
+/** Plan days whose window has closed but which were not yet worked out after it, in the order of the unsettled index. */
+const due = (now: string): DaySelection => ({
+  filter: (eb) => eb.and([eb('settled', '=', 0), eb('settle_after', '<=', now), eb('att_date', '<=', now.slice(0, 10))]),
+  by: 'settle_after',
+})
 
 /** Days of one mode from a date on. */
-const ofMode = (attMode: string, fromDate: string): DayFilter => (eb) => eb.and([eb('att_mode', '=', attMode), eb('att_date', '>=', fromDate)])
+const ofMode = (attMode: string, fromDate: string): DaySelection => ({
+  filter: (eb) => eb.and([eb('att_date', '>=', fromDate), eb('att_mode', '=', attMode)]),
+  by: 'att_date',
+})
 
-export const BATCH_DAYS = 500
+/**
+ * Days per transaction of a long run. The embedded engine answers each statement on the event loop's
+ * own thread, so its batches stay small enough to keep every stall short; PostgreSQL's answers arrive
+ * while the loop runs on, and larger batches save round trips.
+ */
+export const batchDaysFor = (db: DB) => (engineOf(db as unknown as Kysely<unknown>) === 'postgres' ? 500 : 100)
 
 export interface BatchRun {
   /** Days looked at. */
@@ -346,18 +394,18 @@ export interface BatchRun {
  * Pages through days and works each page out in a transaction of its own, handing the event loop
  * back between pages so requests are not held up for the length of the run.
  */
-export async function recomputeInBatches(db: DB, filter: DayFilter, now: string, batchDays = BATCH_DAYS): Promise<BatchRun> {
+export async function recomputeInBatches(db: DB, selection: DaySelection, now: string, batchDays = batchDaysFor(db)): Promise<BatchRun> {
   const shifts = await shiftsByMode(db)
   const run: BatchRun = { days: 0, written: 0, batches: 0 }
   let after: Cursor
   for (;;) {
-    const days = await pageOf(db, filter, after, batchDays)
+    const days = await pageOf(db, selection, after, batchDays)
     if (days.length === 0) return run
     run.written += await db.transaction().execute((trx) => recomputeDays(trx, days, { now, shifts }))
     run.days += days.length
     run.batches++
     const last = days[days.length - 1]
-    after = { attDate: last.attDate, id: last.id }
+    after = { key: last.key, id: last.id }
     if (days.length < batchDays) return run
     await turn()
   }
@@ -370,11 +418,16 @@ export function dayResultsRepository(db: DB) {
     /** Works the days out again in a transaction of their own. */
     recompute: (days: PersonDay[], now: string) => inTransaction((trx) => recomputeDays(trx, days, { now })),
 
-    /** The days a just stored clock may count for, worked out at its receive time. */
-    afterClock: (idNumber: string, receiveTime: string) => inTransaction((trx) => recomputeDays(trx, daysTouchedBy(idNumber, receiveTime), { now: receiveTime })),
+    /**
+     * The days a just stored clock may count for, worked out at its receive time. Outside a transaction,
+     * so a clock pays for one read and at most a write: should two clocks of one person cross, the later
+     * write may miss the other's clock, but a day open to clocks is unsettled, and the day-close run
+     * works it out again from every clock once its window has closed.
+     */
+    afterClock: (idNumber: string, receiveTime: string) => recomputeDays(db, daysTouchedBy(idNumber, receiveTime), { now: receiveTime }),
 
     /** Works out every unsettled day whose window has closed; what the day-close job runs. */
-    settleDue: (now: string, batchDays = BATCH_DAYS) => recomputeInBatches(db, due(now), now, batchDays),
+    settleDue: (now: string, batchDays = batchDaysFor(db)) => recomputeInBatches(db, due(now), now, batchDays),
 
     /** After a shift definition changed: every day of that mode from `fromDate` on is worked out again. */
     recomputeMode: (attMode: string, fromDate: string, now: string) => recomputeInBatches(db, ofMode(attMode, fromDate), now),

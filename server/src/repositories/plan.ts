@@ -2,6 +2,7 @@ import type { DB } from '../db/index.js'
 import '../db/tables/applications.js'
 import '../db/tables/engine.js'
 import { monthSummary, type MonthSummary, type SummaryDay } from '../domain/dayResult.js'
+import { readRows } from './namedRead.js'
 
 /** One planned day of one person, as the plan screen reads it; codes are dictionary values. */
 export interface PlanRecord {
@@ -94,6 +95,20 @@ export function planRepository(db: DB) {
       return new Map([...days].map(([p, d]) => [p, monthSummary(d)]))
     },
 
+    /** One person's name and month counts in one read; undefined for a number nobody has. */
+    async monthOf(idNumber: string, first: string, last: string): Promise<{ nickName: string; summary: MonthSummary } | undefined> {
+      const query = db
+        .selectFrom('sys_user as u')
+        .leftJoin('att_plan as p', (j) => j.onRef('p.id_number', '=', 'u.id_number').on('p.att_date', '>=', first).on('p.att_date', '<=', last))
+        .leftJoin('att_shift as s', 's.att_mode', 'p.att_mode')
+        .select(['u.nick_name', 'p.id', 'p.result', 'p.late_minutes', 's.is_working'])
+        .where('u.id_number', '=', idNumber)
+      const rows = await readRows(db, 'month-of', query.compile())
+      if (rows.length === 0) return undefined
+      const days = rows.filter((r) => r.id !== null).map((r) => ({ working: Number(r.is_working) === 1, result: r.result ?? '', lateMinutes: Number(r.late_minutes) }))
+      return { nickName: rows[0].nick_name, summary: monthSummary(days) }
+    },
+
     /** Whether the person heads the department: they approve at its department-head step. */
     async headsDepartment(idNumber: string, deptId: number): Promise<boolean> {
       const row = await db
@@ -104,11 +119,6 @@ export function planRepository(db: DB) {
         .where('approver_id_number', '=', idNumber)
         .executeTakeFirst()
       return row !== undefined
-    },
-
-    async nickNameOf(idNumber: string): Promise<string | undefined> {
-      const row = await db.selectFrom('sys_user').select('nick_name').where('id_number', '=', idNumber).executeTakeFirst()
-      return row?.nick_name
     },
 
     /** Parent of every department, for judging whether one lies under another. */

@@ -115,7 +115,8 @@ export async function monthSummary(fastify: FastifyInstance) {
     if (!range) throw badRequest(`月份无效：${req.query.month}`)
     const idNumber = req.query.idNumber?.trim() || req.user.idNumber
     await mayRead(req, idNumber)
-    const [summaries, nickName] = await Promise.all([plans.summaries([idNumber], range.first, range.last), plans.nickNameOf(idNumber)])
-    return ok({ idNumber, nickName: nickName ?? '', month: range.month, ...summaries.get(idNumber)! }, '查询成功')
+    const month = await plans.monthOf(idNumber, range.first, range.last)
+    if (!month) throw forbidden('只能查询本部门人员的考勤汇总')
+    return ok({ idNumber, nickName: month.nickName, month: range.month, ...month.summary }, '查询成功')
   })
 }
