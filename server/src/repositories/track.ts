@@ -195,8 +195,16 @@ export function trackRepository(db: DB) {
     return toLog(row)
   }
 
+  // PostgreSQL: the same read also brings the rider's first passage with this code inside the repeat window, so a
+  // repeat scan is answered from it in one round trip, without the lock and the transaction a new passage needs.
+  // Placeholders: business code and window start of the passage, then those of the context read.
+  const repeatContextQuery = scanContextQuery.select(
+    sql<LogRow | null>`(select row_to_json(e) from (select ${sql.join(logColumns.map((c) => sql.ref(c)))} from trk_personnel_log
+      where id_number = u.id_number and business_code = ${''} and create_time >= ${''}
+      order by create_time, personnel_log_id limit 1) e)`.as('earlier'),
+  )
   // Typed as the batch module reads it, so a column the query stops selecting fails here.
-  const readContext: PreparedQuery<ContextRow> = preparedQuery(db, scanContextQuery)
+  const readContext: PreparedQuery<ContextRow & { earlier: LogRow | null }> | null = postgres ? preparedQuery(db, repeatContextQuery) : null
 
   // On the embedded engine every commit is a write to the file, and scans arrive in bursts at a bus door:
   // the scans that arrive together are read, judged and written in one transaction (scanBatch.ts). On a file
@@ -243,9 +251,11 @@ export function trackRepository(db: DB) {
     async scan(request: ScanRequest): Promise<{ log: PersonnelLog } | { refusal: ScanRefusal }> {
       let outcome: ScanOutcome
       if (postgres) {
-        const [r] = await readContext(request.facts.businessCode, request.rideDate, request.userId)
+        const { businessCode, repeatSince } = request.facts
+        const [r] = await readContext!(businessCode, repeatSince ?? NO_WINDOW, businessCode, request.rideDate, request.userId)
         const verdict = judgeScan(r && contextOf(r), request.facts)
         if ('refusal' in verdict) return verdict
+        if (r?.earlier) return { log: toLog(r.earlier) }
         outcome = {
           log: await db.transaction().execute(async (trx) => {
             // Two scans of one rider at the same moment must not both pass the repeat check.

@@ -1,7 +1,7 @@
 import type Sqlite from 'better-sqlite3'
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Executor } from '../types.js'
-import { embeddedDatabase } from './handles.js'
+import { embeddedDatabase, postgresPool } from './handles.js'
 
 /** Kysely prepares every query anew; reusing prepared statements by SQL text halves the cost of small reads. */
 export function withStatementCache(database: Sqlite.Database, onClose: () => void): Sqlite.Database {
@@ -44,11 +44,21 @@ export interface PreparedQuery<R> {
   on(executor: Kysely<any>): (...parameters: unknown[]) => Promise<R[]>
 }
 
+let namedStatements = 0
+
 export function preparedQuery<R>(db: Kysely<any>, query: { compile(): CompiledQuery<R> }): PreparedQuery<R> {
   const compiled = query.compile()
   const sqlite = embeddedDatabase(db)
+  const pool = postgresPool(db)
   const viaKysely = (ex: Kysely<any>) => async (...parameters: unknown[]) => (await ex.executeQuery<R>({ ...compiled, parameters })).rows
   let on = viaKysely
+  if (pool) {
+    // A named statement is parsed and planned once per connection and then only bound and run, and the pool
+    // hands out a connection for the one query without Kysely's acquire and release around it. Inside a
+    // transaction the statement runs on the transaction's connection through Kysely.
+    const name = `lqt_${++namedStatements}`
+    on = (ex) => (ex.isTransaction ? viaKysely(ex) : async (...parameters) => (await pool.query<R & object>({ name, text: compiled.sql, values: parameters })).rows)
+  }
   if (sqlite) {
     // On the embedded engine the statement runs straight on its prepared form, but only when no transaction
     // is open or the caller is that transaction: run directly beside another request's open transaction, a
