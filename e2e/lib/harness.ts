@@ -240,22 +240,18 @@ export async function waitForPath(page: Page, pagePath: string, timeout = 10_000
  * WeChat consent, then the home page.
  */
 /**
- * Makes the phone's WeChat the employee's own: a binding of the employee to another phone, or of this
- * phone to another employee, from an earlier test is let go, as HR's binding reset would.
+ * Makes the phone's WeChat the employee's own: every employee has one WeChat account, which they use on
+ * whichever test phone they sign in with (one account binds one employee, and an employee signs in only
+ * with theirs).
  */
-export async function ownPhone(page: Page, server: TestServer, idNumber: string): Promise<void> {
-  const device = await page.evaluate(() => localStorage.getItem('wx_dev_device'))
-  await server.db
-    .updateTable('sys_user')
-    .set({ wx_openid: '' })
-    .where((eb) => eb.or([eb('id_number', '=', idNumber), eb('wx_openid', '=', `dev-${device}`)]))
-    .execute()
+export async function ownPhone(page: Page, idNumber: string): Promise<void> {
+  await page.evaluate((id) => localStorage.setItem('wx_dev_device', id), `e2e-${idNumber}`)
 }
 
-export async function signedIn(page: Page, server: TestServer, idNumber: string): Promise<void> {
+export async function signedIn(page: Page, _server: TestServer, idNumber: string): Promise<void> {
   await page.goto('/')
   await waitForPath(page, 'pages/login')
-  await ownPhone(page, server, idNumber)
+  await ownPhone(page, idNumber)
   const field = page.getByPlaceholder('请输入身份证号,末尾若为X请用大写X')
   await field.fill(idNumber)
   await page.getByText('我同意').click()
