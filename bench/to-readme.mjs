@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { repoRoot } from './lib.mjs'
 
-const order = ['foundation', 'signin', 'clock', 'face', 'shift', 'shuttle', 'applications', 'approvals', 'calendar', 'engine', 'console']
+const order = ['startup', 'foundation', 'signin', 'clock', 'face', 'shift', 'shuttle', 'applications', 'approvals', 'calendar', 'engine', 'console']
 const dir = path.join(repoRoot, 'bench/results')
 const files = fs.readdirSync(dir).filter((f) => f.endsWith('.md'))
 const rank = (f) => {

@@ -131,6 +131,19 @@ after(() => {
   process.exitCode = 1
 })
 
+/** Every page of the context reports what the content security policy refuses into `cspViolations`. */
+async function watchSecurityPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    cspViolations.push(text)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation(t: string): void }).__reportCspViolation
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} on ${e.documentURI}`)
+    })
+  })
+}
+
 export interface Phone {
   context: BrowserContext
   page: Page
@@ -163,15 +176,7 @@ export async function newPhone(
     serviceWorkers: opts.serviceWorkers ?? 'allow',
   })
   await fakedClock(context)
-  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
-    cspViolations.push(text)
-  })
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { __reportCspViolation(t: string): void }).__reportCspViolation
-      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} on ${e.documentURI}`)
-    })
-  })
+  await watchSecurityPolicy(context)
   // Every phone is its own WeChat identity, as two real phones are (one identity binds one employee).
   await context.addInitScript((id) => {
     if (!localStorage.getItem('wx_dev_device')) localStorage.setItem('wx_dev_device', id)
@@ -204,6 +209,7 @@ export async function newDesktop(server: TestServer, opts: { acceptDownloads?: b
     acceptDownloads: opts.acceptDownloads ?? true,
   })
   await fakedClock(context)
+  await watchSecurityPolicy(context)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (m) => {

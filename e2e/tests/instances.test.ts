@@ -20,6 +20,7 @@ import { demoUsers } from '../../server/src/db/seed/demo.js'
 import { shuttleRiders } from '../../server/src/db/seed/30_shuttle.js'
 import { postClock, startServerProcess, type ServerProcess } from '../../server/test/serverProcess.js'
 import { colourPhoto, people } from '../../server/test/fixtures/fakeFacePool.js'
+import { createDb, type DB } from '../../server/src/db/index.js'
 
 const nginxBin = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((f) => fs.existsSync(f))
 const pgBase = process.env.TEST_PG_URL
@@ -33,6 +34,7 @@ let work = ''
 let nginx: ChildProcess | undefined
 const instances: ServerProcess[] = []
 let front: TestServer
+let db: DB | undefined
 let camera: { photo: Buffer; y4m: string }
 /** Which instance (by its address) answered each API call the phones made. */
 const answeredBy = new Map<string, number>()
@@ -117,7 +119,9 @@ before(async () => {
   const conf = path.join(work, 'nginx.conf')
   fs.writeFileSync(conf, nginxConfig(port, instances.map((s) => new URL(s.url).host), work))
   nginx = spawn(nginxBin!, ['-p', work, '-c', conf], { stdio: 'ignore' })
-  front = { url: `http://127.0.0.1:${port}` } as TestServer
+  // The harness lets a phone's WeChat identity go through the database, as HR's binding reset would.
+  db = createDb({ engine: 'postgres', databaseUrl: url.toString(), sqliteFile: '' })
+  front = { url: `http://127.0.0.1:${port}`, db } as TestServer
   for (let tries = 0; ; tries++) {
     try {
       if ((await fetch(`${front.url}/healthz`)).ok) break
@@ -130,6 +134,7 @@ before(async () => {
 
 after(async () => {
   await closeAll()
+  await db?.destroy()
   nginx?.kill('SIGTERM')
   for (const s of instances) {
     s.child.kill('SIGTERM')

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { intFrom, type Config } from './config.js'
-import { sessionRepository } from './repositories/sessions.js'
 
 export interface Running {
   app: FastifyInstance
@@ -39,18 +38,10 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const url = `${protocol}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
   app.log.info(`岚栖通 on ${url} (${config.engine}, ${config.mode}), answering ${Math.round(performance.now())} ms after start`)
 
-  // Expired sessions already answer 401; this only keeps the table small.
-  const sessions = sessionRepository(app.db)
-  const purge = setInterval(() => {
-    sessions.purgeExpired().catch((err) => app.log.warn({ err }, 'purging expired sessions failed'))
-  }, 3_600_000)
-  purge.unref()
-
   let stopping: Promise<void> | undefined
   const stop = () => {
     stopping ??= (async () => {
       app.log.info('stopping: finishing the requests in flight')
-      clearInterval(purge)
       await app.close()
       app.log.info('stopped')
     })()

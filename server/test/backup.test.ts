@@ -38,7 +38,7 @@ it.skipIf(engine !== 'sqlite' || onFile)('backs up while clocks are written and 
       if (body.code === 200) acknowledged.push(body.data!.id)
     }
   })
-  await new Promise((r) => setTimeout(r, 800))
+  while (acknowledged.length < 12) await new Promise((r) => setTimeout(r, 20))
   const before = [...acknowledged]
   const archive = path.join(tempDir(), 'backup.tar.gz')
   const made = await backup(loadConfig({ DATA_DIR: dataDir }), archive)
@@ -48,7 +48,6 @@ it.skipIf(engine !== 'sqlite' || onFile)('backs up while clocks are written and 
   server.child.kill('SIGTERM')
   await server.exited
 
-  expect(before.length).toBeGreaterThan(10)
   // Writes went on while the copy was made.
   expect(duringBackup).toBeGreaterThan(0)
   expect(made.files).toBeGreaterThan(0)

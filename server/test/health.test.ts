@@ -95,7 +95,7 @@ describe('metrics', () => {
   it('answer only the bearer of METRICS_TOKEN, with request times by route and status', async () => {
     const app = await readyApp({ METRICS_TOKEN: 'scrape-secret' })
     await app.app.inject({ method: 'GET', url: '/prod-api/system/dict/data/type/att_mode' })
-    app.app.metrics!.jobRuns.inc({ job: 'day-close', outcome: 'ok' })
+    await app.app.jobs.get('day-close')!.runOnce()
     for (const authorization of [undefined, 'Bearer wrong-secret']) {
       const refused = await app.app.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} })
       expect(refused.statusCode).toBe(401)
@@ -103,7 +103,8 @@ describe('metrics', () => {
     const res = await app.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer scrape-secret' } })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('lqt_http_request_duration_seconds_count{method="GET",route="/prod-api/system/dict/data/type/:dictName",status="401"} 1')
-    expect(res.body).toContain('lqt_job_runs_total{job="day-close",outcome="ok"} 1')
+    expect(res.body).toContain('lqt_job_runs_total{job="day-close",outcome="done"} 1')
+    expect(res.body).toContain('lqt_job_runs_total{job="session-purge",outcome="done"} 0')
     expect(res.body).toMatch(/lqt_db_pool_connections\{state="total"\} \d/)
     expect(res.body).toContain('lqt_face_checks_in_progress 0')
     expect(res.body).toContain('nodejs_eventloop_lag_seconds')

@@ -53,7 +53,8 @@ it('on SIGTERM answers every request in flight, stores every acknowledged clock 
     }
   }
   const clients = Array.from({ length: 30 }, client)
-  await new Promise((r) => setTimeout(r, 1200))
+  // A burst well under way, however busy the machine is.
+  while (acknowledged.length < 40) await new Promise((r) => setTimeout(r, 20))
   sigtermAt = performance.now()
   server.child.kill('SIGTERM')
   await Promise.all(clients)
@@ -61,7 +62,6 @@ it('on SIGTERM answers every request in flight, stores every acknowledged clock 
   expect(server.output()).toMatch(/"msg":"stopped"/)
 
   expect(other).toEqual([])
-  expect(acknowledged.length).toBeGreaterThan(30)
   // Requests that were on their way when the signal came got their answer.
   expect(answeredAfterSigterm).toBeGreaterThan(0)
 

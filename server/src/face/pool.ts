@@ -25,6 +25,8 @@ export type FaceJobKind = 'clock' | 'library'
 export interface FacePool {
   /** Starts the workers if needed and resolves once every one has its model loaded. */
   ready(): Promise<void>
+  /** Starts the workers if needed and resolves once one of them can analyse (readiness). */
+  serving?(): Promise<void>
   analyze(image: Buffer, kind?: FaceJobKind): Promise<FaceAnalysis>
   /** Descriptor distance; runs on the calling thread, no worker needed. */
   compare(a: ArrayLike<number>, b: ArrayLike<number>): number
@@ -243,6 +245,16 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
       if (closed) throw new FacePoolError('closed', 'the face pool is closed')
       fillPool()
       await Promise.all([...slots].map((slot) => slot.started))
+    },
+
+    async serving() {
+      if (closed) throw new FacePoolError('closed', 'the face pool is closed')
+      fillPool()
+      try {
+        await Promise.any([...slots].map((slot) => slot.started))
+      } catch (err) {
+        throw (err as AggregateError).errors?.[0] ?? err
+      }
     },
 
     async analyze(image, kind = 'clock') {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Job } from './runner.js'
 import { dayCloseEnabled, dayCloseJob } from './dayClose.js'
+import { sessionPurgeJob } from './sessionPurge.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,7 +15,9 @@ async function jobs(app: FastifyInstance) {
   const all = new Map<string, Job>()
   const dayClose = dayCloseJob(app)
   all.set(dayClose.name, dayClose)
-  const enabled = new Set(dayCloseEnabled(app.config) ? [dayClose.name] : [])
+  const sessionPurge = sessionPurgeJob(app)
+  all.set(sessionPurge.name, sessionPurge)
+  const enabled = new Set([sessionPurge.name, ...(dayCloseEnabled(app.config) ? [dayClose.name] : [])])
   if (!enabled.has(dayClose.name)) app.log.info({ job: dayClose.name }, 'job turned off by DAY_CLOSE_JOB=off')
   app.decorate('jobs', all)
   app.addHook('onReady', async () => {

@@ -29,6 +29,8 @@ export interface Job<R extends object = object> {
   stop(): Promise<void>
   /** The last run's outcome, for health and metrics. */
   readonly lastRun: JobRun<R> | undefined
+  /** Runs so far by outcome (metrics). */
+  readonly runs: Readonly<Record<JobRun['status'], number>>
 }
 
 /** A job run every so often on whichever instance gets its lock first. */
@@ -37,6 +39,7 @@ export function scheduleJob<R extends object>(db: Kysely<Database>, log: Fastify
   let running: Promise<JobRun<R>> | undefined
   let stopped = true
   let lastRun: JobRun<R> | undefined
+  const runs = { done: 0, skipped: 0, failed: 0 }
 
   async function once(): Promise<JobRun<R>> {
     const started = performance.now()
@@ -70,6 +73,7 @@ export function scheduleJob<R extends object>(db: Kysely<Database>, log: Fastify
     // A second call while a run is on joins it instead of starting another.
     running ??= once().then((r) => {
       lastRun = r
+      runs[r.status]++
       running = undefined
       return r
     })
@@ -103,5 +107,6 @@ export function scheduleJob<R extends object>(db: Kysely<Database>, log: Fastify
     get lastRun() {
       return lastRun
     },
+    runs,
   }
 }

@@ -49,6 +49,7 @@ export function faceEngine(app: FastifyInstance): FaceEngine {
   const measured = (inner: FacePool): FacePool => ({
     ...inner,
     ready: () => inner.ready(),
+    serving: () => (inner.serving ?? inner.ready).call(inner),
     compare: (a, b) => inner.compare(a, b),
     close: () => inner.close(),
     async analyze(image) {
@@ -65,8 +66,9 @@ export function faceEngine(app: FastifyInstance): FaceEngine {
   const warmUp = (current: FacePool) => {
     const started = Date.now()
     state = { state: 'loading' }
+    // Ready to serve once one worker has the model; the others go on loading beside it.
     current
-      .ready()
+      .serving!()
       .then(() => {
         if (pool !== current) return
         state = { state: 'ready' }

@@ -9,8 +9,6 @@ import { faceEngine } from './faces.js'
 
 export interface Metrics {
   registry: Registry
-  /** Background job runs by job and outcome ("ok", "failed", "skipped" when another instance held the lock). */
-  jobRuns: Counter<'job' | 'outcome'>
   /** The listener of METRICS_PORT, when set. */
   server?: http.Server
 }
@@ -91,13 +89,19 @@ async function metrics(app: FastifyInstance) {
   })
   faces.onAnalysed = (seconds) => faceDuration.observe(seconds)
 
-  const jobRuns = new Counter({
+  new Counter({
     name: 'lqt_job_runs_total',
-    help: 'Background job runs by job and outcome',
+    help: 'Background job runs on this instance by job and outcome (skipped: another instance held its lock)',
     labelNames: ['job', 'outcome'] as const,
     registers: [registry],
+    collect() {
+      this.reset()
+      for (const job of app.jobs?.values() ?? []) {
+        for (const [outcome, n] of Object.entries(job.runs)) this.inc({ job: job.name, outcome }, n)
+      }
+    },
   })
-  const exposed: Metrics = { registry, jobRuns }
+  const exposed: Metrics = { registry }
   app.decorate('metrics', exposed)
 
   if (token) {

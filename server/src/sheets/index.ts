@@ -1,5 +1,9 @@
 import { PassThrough, Readable } from 'node:stream'
-import ExcelJS from 'exceljs'
+import type ExcelJS from 'exceljs'
+
+// The spreadsheet library takes a good part of the server's start-up to load; only imports and exports need it.
+let excel: Promise<typeof ExcelJS> | undefined
+const loadExcel = () => (excel ??= import('exceljs').then((m) => m.default))
 
 /** A sheet read from an upload: its header texts and each following line's cells as trimmed text. */
 export interface ReadTable {
@@ -28,7 +32,7 @@ const cellText = (cell: ExcelJS.Cell): string => {
 
 /** The first sheet of an .xlsx file, or a .csv file, chosen by the file's name. */
 export async function readTable(buffer: Buffer, fileName: string, maxRows: number): Promise<ReadTable> {
-  const workbook = new ExcelJS.Workbook()
+  const workbook = new (await loadExcel()).Workbook()
   let sheet: ExcelJS.Worksheet | undefined
   try {
     if (/\.csv$/i.test(fileName)) {
@@ -69,10 +73,10 @@ export interface SheetColumn<R> {
  */
 export function xlsxStream<R>(sheetName: string, columns: SheetColumn<R>[], batches: AsyncIterable<R[]>, title: string[] = []): Readable {
   const out = new PassThrough()
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true })
-  const sheet = workbook.addWorksheet(sheetName)
-  sheet.columns = columns.map((c) => ({ width: c.width ?? 16 }))
   void (async () => {
+    const workbook = new (await loadExcel()).stream.xlsx.WorkbookWriter({ stream: out, useStyles: true })
+    const sheet = workbook.addWorksheet(sheetName)
+    sheet.columns = columns.map((c) => ({ width: c.width ?? 16 }))
     for (const line of title) sheet.addRow([line]).commit()
     const head = sheet.addRow(columns.map((c) => c.header))
     head.font = { bold: true }
