@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, type Dirent } from 'node:fs'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -34,8 +34,7 @@ export async function backup(config: Config, archive: string): Promise<{ archive
     for (const area of STORE_AREAS) {
       const from = path.join(config.dataDir, area)
       if (!existsSync(from)) continue
-      await fs.cp(from, path.join(work, area), { recursive: true, filter: (p) => !p.endsWith('.tmp') })
-      files += (await fs.readdir(path.join(work, area), { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).length
+      files += await copyStored(from, path.join(work, area))
       areas.push(area)
     }
     const target = path.resolve(archive)
@@ -48,6 +47,35 @@ export async function backup(config: Config, archive: string): Promise<{ archive
   } finally {
     await fs.rm(work, { recursive: true, force: true })
   }
+}
+
+/**
+ * Copies a folder of stored files while the server goes on writing. A file that goes while the folder is read
+ * (the photo of a refused clock is removed again) is skipped, and half-written `.tmp` files are left out.
+ */
+async function copyStored(from: string, to: string): Promise<number> {
+  let entries: Dirent[]
+  try {
+    entries = await fs.readdir(from, { withFileTypes: true })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0
+    throw err
+  }
+  await fs.mkdir(to, { recursive: true })
+  let copied = 0
+  for (const entry of entries) {
+    const source = path.join(from, entry.name)
+    if (entry.isDirectory()) copied += await copyStored(source, path.join(to, entry.name))
+    else if (entry.isFile() && !entry.name.endsWith('.tmp')) {
+      try {
+        await fs.copyFile(source, path.join(to, entry.name))
+        copied++
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+      }
+    }
+  }
+  return copied
 }
 
 /** Whether a process other than this one has the database file open (a running server). */

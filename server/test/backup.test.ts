@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { backup, restore } from '../src/backup.js'
 import { engine, onFile } from './helpers.js'
@@ -87,3 +87,25 @@ it.skipIf(engine !== 'sqlite' || onFile)('refuses to restore over a database tha
   await expect(restore(config, damaged)).rejects.toThrow()
   expect(fs.existsSync(config.sqliteFile)).toBe(true)
 }, 60_000)
+
+it.skipIf(engine !== 'sqlite' || onFile)('skips a stored file that goes while the files are copied', async () => {
+  const dataDir = tempDir()
+  const config = loadConfig({ DATA_DIR: dataDir })
+  new Sqlite(config.sqliteFile).exec('create table t (x)').close()
+  const gone = path.join(dataDir, 'face', 'clock', 'refused.jpg')
+  fs.mkdirSync(path.dirname(gone), { recursive: true })
+  fs.writeFileSync(gone, 'photo of a refused clock')
+  fs.writeFileSync(path.join(dataDir, 'face', 'kept.jpg'), 'photo')
+  // The refused clock's photo is removed between the folder's listing and its copy, as the clock route does.
+  const copyFile = fs.promises.copyFile
+  const spy = vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (from, to, mode) => {
+    if (from === gone) fs.rmSync(gone)
+    return copyFile(from, to, mode)
+  })
+  try {
+    const made = await backup(config, path.join(tempDir(), 'backup.tar.gz'))
+    expect(made.files).toBe(1)
+  } finally {
+    spy.mockRestore()
+  }
+})
