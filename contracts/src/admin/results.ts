@@ -1,12 +1,11 @@
 /** The console's attendance results: a department's day, corrections, and the month report. */
 import { Type, type Static } from '@sinclair/typebox'
 import { Id, Text } from '../common.js'
-import { DataReply } from '../envelope.js'
+import { DataReply, Nullable } from '../envelope.js'
 import { MonthSummary } from '../plan.js'
 import { CORRECTION_REASON_MAX } from './rules.js'
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()])
 
 export const DayQuery = Type.Object({ deptId: Id, date: Day })
 

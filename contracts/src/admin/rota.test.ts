@@ -28,6 +28,7 @@ describe('rota fill', () => {
     ['an end before the start', { endDate: '2026-09-01' }, '结束日期不能早于开始日期'],
     ['a day that does not exist', { endDate: '2026-09-31' }, '请选择日期范围'],
     ['over a year', { endDate: '2027-12-01' }, '一次最多排366天'],
+    ['more cells than one fill writes', { idNumbers: Array.from({ length: 600 }, (_, i) => `P${i}`), startDate: '2026-01-01', endDate: '2026-12-31' }, '一次最多排20万个班，请缩小人员或日期范围'],
     ['an empty pattern', { pattern: [] }, '循环规律应为1到31天'],
     ['an unknown shift', { pattern: ['DAY_SHIFT', 'X'] }, '未知班次：X'],
   ])('refuses %s', (_, change, problem) => expect(fillProblem({ ...fill, ...change }, modes)).toBe(problem))
