@@ -77,7 +77,7 @@ writeResults(
 
 ${rows[0]?.people.toLocaleString('en')} employees with a year of plan days (${rows[0]?.planDays.toLocaleString('en')} rows), ${os.cpus().length} CPUs. **The machine is shared: other engineers' builds and tests ran beside these figures, so they vary from run to run.**
 
-Day close of one day (${rows[0]?.closeDay.days.toLocaleString('en')} plan days, ${rows[0]?.closeDay.clocks.toLocaleString('en')} clocks: most on time, some late, early, with one clock or none), in batches of 500 days, each in its own transaction, the event loop handed back between them; the longest event-loop stall is measured by a 1 ms ticker and the loop-delay histogram during the run (targets: < 2 s, no stall over 50 ms):
+Day close of one day (${rows[0]?.closeDay.days.toLocaleString('en')} plan days, ${rows[0]?.closeDay.clocks.toLocaleString('en')} clocks: most on time, some late, early, with one clock or none), in batches (100 days on SQLite, 500 on PostgreSQL), each in its own transaction, the event loop handed back between them; the longest event-loop stall is measured by a 1 ms ticker and the loop-delay histogram during the run (targets: < 2 s, no stall over 50 ms):
 
 | engine | first run ms | longest stall ms | days written | second run ms | its days written |
 |---|---|---|---|---|---|
@@ -85,13 +85,13 @@ ${rows.map((r) => `| ${name(r.engine)} | ${r.firstRun.ms} | ${r.firstRun.stallMs
 
 Results of the closed day: ${Object.entries(rows[0]?.spread ?? {}).map(([k, v]) => `${k} ${v}`).join(', ')}.
 
-Recompute one person's days inside a clock (the transaction the clock route runs after storing a clock, measured in the server process, 2,500 clocks on the data above; target: < 1 ms added to the clock's median):
+Recompute one person's days inside a clock (what the clock route runs after storing a clock, measured in the server process, 2,500 clocks on the data above; target: < 1 ms added to the clock's median):
 
 | engine | median ms | p99 ms | one bare round trip (\`select 1\`), median ms |
 |---|---|---|---|
 ${rows.map((r) => `| ${name(r.engine)} | ${r.recompute.median} | ${r.recompute.p99} | ${r.roundTrip ?? '–'} |`).join('\n')}
 
-A clock's recompute is one read of the person's days and inputs (a named statement on PostgreSQL) and, when the day changed, one write, outside a transaction. On SQLite that is well under a millisecond; on PostgreSQL it costs the two round trips, and on this loaded machine a bare round trip alone takes the time in the last column.
+A clock's recompute is one read of the person's days and inputs (a named statement on PostgreSQL) and, when the day changed, one write, outside a transaction. On SQLite that is well under a millisecond; on PostgreSQL the read and the write are two statements the server plans and runs (the bare round trip beside them is small), which on this loaded machine comes to more than the millisecond the target allows.
 
 \`GET /prod-api/attendance/plan/monthSummary\` of 300 employees in turn, four months, 10 connections, 10 s (target: p99 < 10 ms):
 
