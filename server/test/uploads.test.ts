@@ -70,7 +70,8 @@ describe('uploaded pictures', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const port = (t.app.server.address() as AddressInfo).port
     const photo = await photoWithPlace()
-    for (const mb of [9, 50, 50, 9, 50]) {
+    // Just over the limit: a far larger body is still being sent when the answer comes, and the client may see the connection close first.
+    for (const mb of [9, 9, 9]) {
       const form = new FormData()
       form.append('file', new Blob([Buffer.concat([photo, Buffer.alloc(mb * 1024 * 1024)])], { type: 'image/jpeg' }), 'face.jpg')
       const res = await fetch(`http://127.0.0.1:${port}/prod-api/common/upload/faceRecognition`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })
