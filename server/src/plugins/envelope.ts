@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { IncomingMessage } from 'node:http'
 import fp from 'fastify-plugin'
 import { NUL_FREE } from '@lqt/contracts'
 import { Refusal, type RefusalKind } from '../domain/refusal.js'
@@ -80,10 +81,43 @@ function validationMessage(err: FastifyError): string {
   return field ? `${where}错误：${field} ${message}`.trim() : `${where}错误：${message}`.trim()
 }
 
+/**
+ * Reads and drops what is left of a body refused as too large before the refusal goes out. A socket closed
+ * while the phone is still sending is reset, and the phone then sees a lost connection instead of the reason.
+ * A body far beyond any limit is not waited for.
+ */
+export function drainBody(raw: IncomingMessage, maxBytes = 64 * 1024 * 1024, maxMs = 30_000): Promise<void> {
+  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve()
+  return new Promise((resolve) => {
+    let seen = 0
+    const done = () => {
+      clearTimeout(timer)
+      raw.off('data', onData)
+      raw.off('end', done)
+      raw.off('close', done)
+      raw.off('error', done)
+      resolve()
+    }
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length
+      if (seen > maxBytes) done()
+    }
+    const timer = setTimeout(done, maxMs)
+    raw.on('data', onData)
+    raw.once('end', done)
+    raw.once('close', done)
+    raw.once('error', done)
+    // The upload parser may still be piped to it; it has given up on this body.
+    raw.unpipe()
+    raw.resume()
+  })
+}
+
 async function envelope(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError | AppError | Refusal, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof AppError) {
-      return reply.status(err.status).send({ ...err.extra, code: err.code, msg: err.message })
+      const send = () => reply.status(err.status).send({ ...err.extra, code: err.code, msg: err.message })
+      return err.status === 413 ? drainBody(req.raw).then(send) : send()
     }
     if (err instanceof Refusal) {
       const status = REFUSAL_STATUS[err.kind]
@@ -106,7 +140,8 @@ async function envelope(app: FastifyInstance) {
         : status === 400 ? '请求格式错误'
         : status === 429 ? '请求过于频繁，请稍后再试'
         : fe.message
-      return reply.status(status).send({ code: status, msg })
+      const send = () => reply.status(status).send({ code: status, msg })
+      return status === 413 ? drainBody(req.raw).then(send) : send()
     }
     req.log.error({ err }, 'request failed')
     return reply.status(500).send({ code: 500, msg: '服务器内部错误，请稍后再试' })
