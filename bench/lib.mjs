@@ -155,6 +155,8 @@ export function clockRequest(server, n) {
     body: JSON.stringify({
       idNumber: user.idNumber,
       clockTime: wallTime(),
+      // As the app does: the phone's offset beside its wall time, so the server compares instants.
+      utcOffset: -new Date().getTimezoneOffset(),
       clockType: '',
       clockAddress: '园区大道88号',
       deviceId: 'bench',

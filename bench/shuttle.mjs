@@ -211,5 +211,17 @@ writeResults(
     `every passage of the rider inside the window, and with riders scanning many codes at once, as here, the scans slowed ` +
     `to a fifth within a minute. A repeat scan writes nothing: the joined read, the insert that meets the earlier passage, ` +
     `and the read of that passage (with \`limit 1\` written into the statement: SQLite prepares a statement with a bound ` +
-    `limit again on every run).\n`,
+    `limit again on every run).\n\n` +
+    `Where the time of a scan goes on PostgreSQL (profiled on the same machine): every statement is a round trip, and each ` +
+    `costs the server process the driver's messages, a socket write (\`writev\`: a quarter of the busy time of the request ` +
+    `thread), the read and parse of the answer, and Kysely's handling of the query and its connection. A repeat scan made six ` +
+    `of them (the joined read, begin, the lock on the rider, the insert that met the earlier passage, the read of that ` +
+    `passage, commit), ≈ 1,370 µs of CPU per scan; and as every scan of this run is one rider's, the scans also queued for ` +
+    `that rider's lock, held across four round trips. Now the joined read that starts every scan also brings the rider's ` +
+    `first passage with the code inside the window (one subquery through the repeat-check index), and a repeat is answered ` +
+    `from it: one round trip, no lock, no transaction. A new passage keeps its transaction under the rider's lock (two scans ` +
+    `of one rider at the same moment must not both pass the repeat check). The reads built once (session, dictionary, scan ` +
+    `context) run as named statements straight on the pool: each connection parses and plans them once, then only binds and ` +
+    `runs them, without Kysely's acquire and release around each. The two engines keep two scan paths: on SQLite the scans ` +
+    `share transactions in a writer thread, which is what a file's commit needs; on PostgreSQL each scan commits on its own.\n`,
 )
