@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
 const backend = 'http://localhost:8080'
@@ -24,6 +26,8 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    // Vant components in templates are imported on use, each with its style.
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     noRemoteFonts,
     VitePWA({
       registerType: 'prompt',

@@ -1,21 +1,14 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { closeAll, newPhone, phoneToday, signedIn, startServer, waitForPath, type Phone, type TestServer } from '../lib/harness.js'
+import { newPhone, phoneToday, signedIn, testServer, waitForPath, type Phone } from '../lib/harness.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 
 const { applicant, deptHead, deptHead2, hr } = demoUsers
 const TAB = 'pages/check/index'
 const TODO = 'check/pages/axamine/waitDone/waitDone'
 
-let server: TestServer
-before(async () => {
-  server = await startServer()
-})
-after(async () => {
-  await closeAll()
-  await server.stop()
-})
+const server = testServer()
 
 async function phoneOf(idNumber: string): Promise<Phone> {
   const phone = await newPhone(server)

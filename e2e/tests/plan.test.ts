@@ -1,21 +1,14 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { closeAll, newPhone, openWithStoredSession, phoneToday, startServer, type TestServer } from '../lib/harness.js'
+import { newPhone, openWithStoredSession, phoneToday, testServer } from '../lib/harness.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 import { dictionaries } from '../../server/src/db/seed/00_core.js'
 
 const user = demoUsers.applicant
 const PLAN_PAGE = 'check/pages/attendancePlan/attendance'
 
-let server: TestServer
-before(async () => {
-  server = await startServer()
-})
-after(async () => {
-  await closeAll()
-  await server.stop()
-})
+const server = testServer()
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const label = (dict: string, value: string) => dictionaries[dict].find(([v]) => v === value)?.[1]

@@ -1,16 +1,9 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeAll, currentPath, newPhone, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import { currentPath, newPhone, signedIn, testServer, waitForPath } from '../lib/harness.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 
-let server: TestServer
-before(async () => {
-  server = await startServer()
-})
-after(async () => {
-  await closeAll()
-  await server.stop()
-})
+const server = testServer()
 
 describe('app shell', () => {
   it('launches on the sign-in page even with a stored token', async () => {

@@ -1,19 +1,12 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { closeAll, newPhone, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import { newPhone, signedIn, testServer, waitForPath } from '../lib/harness.js'
 import { writeQrY4m } from '../lib/y4m.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 import { shuttleRiders } from '../../server/src/db/seed/30_shuttle.js'
 
-let server: TestServer
-before(async () => {
-  server = await startServer()
-})
-after(async () => {
-  await closeAll()
-  await server?.stop()
-})
+const server = testServer()
 
 async function openMenu(page: Page, idNumber: string) {
   await signedIn(page, server, idNumber)

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { browserFor, closeAll, currentPath, newPhone, ownPhone, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import { browserFor, currentPath, newPhone, ownPhone, signedIn, startServer, testServer, waitForPath, type TestServer } from '../lib/harness.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 import { issueActivationCode } from '../../server/src/repositories/activation.js'
 import { formatActivationCode } from '../../server/src/domain/activation.js'
@@ -9,14 +9,7 @@ import { formatActivationCode } from '../../server/src/domain/activation.js'
 const PLACEHOLDER = '请输入身份证号,末尾若为X请用大写X'
 const { applicant, colleague, hr, deptHead, admin } = demoUsers
 
-let server: TestServer
-before(async () => {
-  server = await startServer()
-})
-after(async () => {
-  await closeAll()
-  await server.stop()
-})
+const server = testServer()
 
 async function openLogin(page: Page) {
   await page.goto('/')
