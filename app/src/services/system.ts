@@ -1,11 +1,8 @@
 /** Dictionaries and the signed-in user's own profile; the backend knows the user by the bearer token. */
+import type { DictEntry } from '@lqt/contracts'
 import request, { upload, type ApiResult } from './request'
 
-export interface DictEntry {
-  dictCode: string
-  dictValue: string
-  dictLabel: string
-}
+export type { DictEntry }
 
 export interface UserProfile {
   userId?: number

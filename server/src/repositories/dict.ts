@@ -1,11 +1,6 @@
+import type { DictEntry } from '@lqt/contracts'
 import type { DB } from '../db/index.js'
 import { preparedQuery } from '../db/speed/index.js'
-
-export interface DictEntry {
-  dictCode: string
-  dictValue: string
-  dictLabel: string
-}
 
 export function dictRepository(db: DB) {
   const entriesOf = preparedQuery(
