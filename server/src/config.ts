@@ -1,7 +1,20 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { checkTimeZone } from './domain/clockTime.js'
-import type { ConnectionLimits } from './plugins/connections.js'
+
+/** The HTTP server's time-outs and connection cap (plugins/connections.ts applies them). */
+export interface ConnectionLimits {
+  /** Time for a client to send a request's headers. */
+  headersTimeoutMs: number
+  /** Time for a whole request to arrive. */
+  requestTimeoutMs: number
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number
+  /** Open connections at most; beyond, the oldest that never sent a byte makes room, or the newcomer goes. */
+  maxConnections: number
+}
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 

@@ -1,18 +1,6 @@
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
-
-export interface ConnectionLimits {
-  /** Time for a client to send a request's headers. */
-  headersTimeoutMs: number
-  /** Time for a whole request to arrive. */
-  requestTimeoutMs: number
-  /** How long a kept-alive connection waits for its next request. */
-  keepAliveTimeoutMs: number
-  /** A connection with no traffic for this long is closed. */
-  idleTimeoutMs: number
-  /** Open connections at most; beyond, the oldest that never sent a byte makes room, or the newcomer goes. */
-  maxConnections: number
-}
+import type { ConnectionLimits } from '../config.js'
 
 /**
  * Keeps sockets that never send a request from using up the server: the time-outs close them, and at the
