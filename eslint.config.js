@@ -8,7 +8,9 @@ import { importX } from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', '**/coverage/**', 'e2e/.artifacts/**', 'bench/.out/**'] },
+  {
+    ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', '**/coverage/**', 'e2e/.artifacts/**', 'bench/.out/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -50,7 +52,10 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.vue', '.js'],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ noWarnOnMultipleProjects: true, project: ['app/tsconfig.json', 'admin/tsconfig.json', 'server/tsconfig.json', 'contracts/tsconfig.json'] }),
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: ['app/tsconfig.json', 'admin/tsconfig.json', 'server/tsconfig.json', 'contracts/tsconfig.json'],
+        }),
       ],
     },
     // A page registry's lazy `import()` of a page that reads the registry back loads after both are done.
@@ -62,7 +67,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/repositories/**', '**/plugins/**', '**/routes/**', '**/db/**'], message: 'The domain takes plain data; define the shape here.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/repositories/**', '**/plugins/**', '**/routes/**', '**/db/**'],
+              message: 'The domain takes plain data; define the shape here.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -70,17 +82,34 @@ export default tseslint.config(
     // SQL throws no HTTP errors: a rule's refusal is a domain Refusal, mapped to the envelope in one place.
     files: ['server/src/repositories/**/*.ts', 'server/src/db/**/*.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/plugins/**', '**/routes/**'], message: 'Throw a Refusal (domain/refusal.ts).' }] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/plugins/**', '**/routes/**'], message: 'Throw a Refusal (domain/refusal.ts).' }] },
+      ],
     },
   },
   {
     // Rules that read the types: a promise nobody awaits loses its failure, a switch over a union that misses a
     // member silently does nothing for it.
-    files: ['app/src/**/*.{ts,vue}', 'admin/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'server/test/**/*.ts', 'contracts/src/**/*.ts', 'e2e/**/*.ts'],
+    files: [
+      'app/src/**/*.{ts,vue}',
+      'admin/src/**/*.{ts,vue}',
+      'server/src/**/*.ts',
+      'server/test/**/*.ts',
+      'contracts/src/**/*.ts',
+      'e2e/**/*.ts',
+    ],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       // node:test's describe/it hand back a promise the runner itself waits for.
-      '@typescript-eslint/no-floating-promises': ['error', { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] }],
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
       '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
   },
@@ -90,7 +119,11 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [{ name: '@lqt/contracts', message: 'Import types only: `import type { … }`.', allowTypeImports: true }] },
+        {
+          paths: [
+            { name: '@lqt/contracts', message: 'Import types only: `import type { … }`.', allowTypeImports: true },
+          ],
+        },
       ],
     },
   },

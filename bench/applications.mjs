@@ -3,7 +3,17 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { ROUNDS, ROUND_SECONDS, againstHello, cannon, cpuText, repoRoot, shareText, startChild, writeResults } from './lib.mjs'
+import {
+  ROUNDS,
+  ROUND_SECONDS,
+  againstHello,
+  cannon,
+  cpuText,
+  repoRoot,
+  shareText,
+  startChild,
+  writeResults,
+} from './lib.mjs'
 
 const CONNECTIONS = [10, 100]
 
@@ -12,7 +22,15 @@ async function startFilingServer(env) {
   const s = await startChild(path.join(repoRoot, 'bench/serve-applications.ts'), { DATA_DIR: dataDir, ...env })
   const people = JSON.parse(/PEOPLE (\[.*\])/.exec(s.output)[1])
   const approver = /APPROVER (\S+)/.exec(s.output)[1]
-  return { ...s, people, approver, stop: async () => { await s.stop(); fs.rmSync(dataDir, { recursive: true, force: true }) } }
+  return {
+    ...s,
+    people,
+    approver,
+    stop: async () => {
+      await s.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 const pad = (n) => String(n).padStart(2, '0')
@@ -22,24 +40,32 @@ const dayText = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getD
 function filings(people, approver) {
   let n = 0
   const today = new Date()
-  return [{
-    method: 'POST',
-    path: '/prod-api/attendance/vacation/wxAdd',
-    setupRequest(req) {
-      const person = people[n % people.length]
-      const offset = 1 + Math.floor(n / people.length)
-      n++
-      const day = dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset))
-      return {
-        ...req,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${person.token}` },
-        body: JSON.stringify({
-          vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', idNumber: person.idNumber,
-          endDate: day, reasons: '压测', startDate: day, params: { nickName: '', userName: approver },
-        }),
-      }
+  return [
+    {
+      method: 'POST',
+      path: '/prod-api/attendance/vacation/wxAdd',
+      setupRequest(req) {
+        const person = people[n % people.length]
+        const offset = 1 + Math.floor(n / people.length)
+        n++
+        const day = dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset))
+        return {
+          ...req,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${person.token}` },
+          body: JSON.stringify({
+            vacationProject: 'ANNUAL_LEAVE',
+            maternityLeaveType: '',
+            homeLeaveType: '',
+            idNumber: person.idNumber,
+            endDate: day,
+            reasons: '压测',
+            startDate: day,
+            params: { nickName: '', userName: approver },
+          }),
+        }
+      },
     },
-  }]
+  ]
 }
 
 const rows = []
@@ -54,14 +80,25 @@ for (const [name, env] of engines) {
   // A short first run warms statements and the JIT; its figures are dropped.
   await cannon({ url, connections: CONNECTIONS[0], duration: 2, requests })
   for (const connections of CONNECTIONS) {
-    rows.push({ label: `file a leave, ${name}`, connections, ...(await againstHello(helloUrl, { url, connections, requests }, { helloPid: hello.child.pid, routePid: server.child.pid })) })
+    rows.push({
+      label: `file a leave, ${name}`,
+      connections,
+      ...(await againstHello(
+        helloUrl,
+        { url, connections, requests },
+        { helloPid: hello.child.pid, routePid: server.child.pid },
+      )),
+    })
   }
   await server.stop()
 }
 await hello.stop()
 
 const table = rows
-  .map((r) => `| ${r.label} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.hello} | ${shareText(r)} | ${cpuText(r)} |`)
+  .map(
+    (r) =>
+      `| ${r.label} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.hello} | ${shareText(r)} | ${cpuText(r)} |`,
+  )
   .join('\n')
 writeResults(
   'applications',

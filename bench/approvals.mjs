@@ -21,7 +21,10 @@ const approver = demoUsers.hr.idNumber
 /** Tops the process log up to TOTAL entries: the approver's own, then everybody else's. */
 async function fill(db) {
   const processes = await db.selectFrom('att_process').select(['id', 'form_key']).execute()
-  const { n } = await db.selectFrom('att_process_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const { n } = await db
+    .selectFrom('att_process_log')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
   const rows = []
   const add = (userName, status, i) => {
     const p = processes[i % processes.length]
@@ -44,9 +47,17 @@ async function fill(db) {
   let i = 0
   for (let k = 0; k < OPEN; k++) add(approver, 0, i++)
   for (let k = 0; k < DONE; k++) add(approver, 1, i++)
-  while (rows.length < TOTAL - Number(n)) add(`99999900000000${String(i % OTHERS).padStart(4, '0')}`, i % 3 === 0 ? 0 : 1, i++)
-  for (let at = 0; at < rows.length; at += 500) await db.insertInto('att_process_log').values(rows.slice(at, at + 500)).execute()
-  const total = await db.selectFrom('att_process_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  while (rows.length < TOTAL - Number(n))
+    add(`99999900000000${String(i % OTHERS).padStart(4, '0')}`, i % 3 === 0 ? 0 : 1, i++)
+  for (let at = 0; at < rows.length; at += 500)
+    await db
+      .insertInto('att_process_log')
+      .values(rows.slice(at, at + 500))
+      .execute()
+  const total = await db
+    .selectFrom('att_process_log')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(total.n)
 }
 
@@ -112,7 +123,9 @@ for (const [name, env] of engines) {
   await server.stop()
 }
 
-const table = rows.map((r) => `| ${r.name} | ${r.label} | ${r.total} | ${r.entries} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} |`).join('\n')
+const table = rows
+  .map((r) => `| ${r.name} | ${r.label} | ${r.total} | ${r.entries} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} |`)
+  .join('\n')
 const planText = plans.map(([name, text]) => `${name}:\n\n\`\`\`\n${text}\n\`\`\``).join('\n\n')
 const slow = rows.filter((r) => r.p99 >= 20)
 writeResults(

@@ -30,10 +30,21 @@ async function nodeMonthPage() {
   const signs = []
   for (let m = 2; m <= 4; m++) {
     for (let d = 1; d <= grid.daysInMonth(2026, m); d++) {
-      signs.push({ date: `2026-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`, title: '白班', info: '白班', result: d % 9 === 4 ? 'ATT_ABNORMAL' : 'ATT_NORMAL' })
+      signs.push({
+        date: `2026-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
+        title: '白班',
+        info: '白班',
+        result: d % 9 === 4 ? 'ATT_ABNORMAL' : 'ATT_NORMAL',
+      })
     }
   }
-  const options = { firstDayOfWeek: 'monday', today, weekend: true, signs: grid.indexSigns(signs), toLunar: solar2lunar }
+  const options = {
+    firstDayOfWeek: 'monday',
+    today,
+    weekend: true,
+    signs: grid.indexSigns(signs),
+    toLunar: solar2lunar,
+  }
   const times = []
   let at = { year: 2020, month: 1, day: 1 }
   const pages = 24 + 360
@@ -51,7 +62,10 @@ async function nodeMonthPage() {
 /** Whether the Chinese texts rendered with a real font; without one, layout measures missing glyphs. */
 function fonts() {
   try {
-    const families = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean)
+    const families = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .filter(Boolean)
     return families.length ? families[0].split(',')[0] : 'no CJK font'
   } catch {
     return 'unknown'
@@ -118,25 +132,30 @@ async function chromiumMonthPage() {
     // (style, layout, paint: from the frame's animation callbacks to the task after it), then the
     // frame in which the pager starts its animation. Waiting for vsync is not counted.
     const move = () =>
-      page.evaluate(() => new Promise((resolve) => {
-        const afterFrame = (cb) => {
-          const channel = new MessageChannel()
-          channel.port1.onmessage = () => cb(performance.now())
-          channel.port2.postMessage(0)
-        }
-        const t0 = performance.now()
-        document.querySelector('.lunc-calendar__arrow--next').click()
-        queueMicrotask(() => {
-          const script = performance.now() - t0
-          requestAnimationFrame(() => {
-            const r1 = performance.now()
-            afterFrame((e1) => requestAnimationFrame(() => {
-              const r2 = performance.now()
-              afterFrame((e2) => resolve({ script, render: e1 - r1, next: e2 - r2 }))
-            }))
-          })
-        })
-      }))
+      page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const afterFrame = (cb) => {
+              const channel = new MessageChannel()
+              channel.port1.onmessage = () => cb(performance.now())
+              channel.port2.postMessage(0)
+            }
+            const t0 = performance.now()
+            document.querySelector('.lunc-calendar__arrow--next').click()
+            queueMicrotask(() => {
+              const script = performance.now() - t0
+              requestAnimationFrame(() => {
+                const r1 = performance.now()
+                afterFrame((e1) =>
+                  requestAnimationFrame(() => {
+                    const r2 = performance.now()
+                    afterFrame((e2) => resolve({ script, render: e1 - r1, next: e2 - r2 }))
+                  }),
+                )
+              })
+            })
+          }),
+      )
     const moves = []
     for (let i = 0; i < 35; i++) {
       const m = await move()
@@ -177,5 +196,7 @@ writeResults(
         `The following frame, where the pager starts its animation: ${ms(chromium.next)} ms.\n\n` +
         `Sign-in page: ${chromium.signInScripts} scripts, calendar or lunar code loaded: ${chromium.signInLoadsCalendar ? 'yes' : 'no'}.\n\n`
       : 'Chromium: app not built.\n\n') +
-    (chunk ? `Calendar chunk with the lunar converter (${chunk.files.join(', ')}): ${chunk.kb} KB gzip (${chunk.rawKb} KB raw).\n` : ''),
+    (chunk
+      ? `Calendar chunk with the lunar converter (${chunk.files.join(', ')}): ${chunk.kb} KB gzip (${chunk.rawKb} KB raw).\n`
+      : ''),
 )

@@ -15,7 +15,10 @@ import { encodeDescriptor } from '../server/src/face/descriptor.js'
 import { faceDistance } from '../server/src/face/match.js'
 import { singleFaces } from '../server/test/fixtures/faces.js'
 
-const config = loadConfig({ ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'development' }, { appDist: '/nonexistent' })
+const config = loadConfig(
+  { ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'development' },
+  { appDist: '/nonexistent' },
+)
 const app = await buildApp({ config, seed: true, logger: false })
 const engine = faceEngine(app)
 const realModel = process.env.BENCH_FACE === 'model'
@@ -53,7 +56,15 @@ for (const [key, u] of Object.entries(demoUsers)) {
     .where('u.id_number', '=', u.idNumber)
     .executeTakeFirstOrThrow()
   if (!(await faces.libraryFace(row.user_id))) {
-    await faces.saveLibrary(row.user_id, { photoFile: 'library/00000000000000000000000000000000.jpg', descriptor: encodeDescriptor(descriptor), score: 0.99 }, '2026-01-01 00:00:00')
+    await faces.saveLibrary(
+      row.user_id,
+      {
+        photoFile: 'library/00000000000000000000000000000000.jpg',
+        descriptor: encodeDescriptor(descriptor),
+        score: 0.99,
+      },
+      '2026-01-01 00:00:00',
+    )
   }
   tokens[key] = { token: await sessions.create(row.user_id, 24), idNumber: u.idNumber, shrDeptId: row.shr_dept_id }
 }

@@ -21,14 +21,30 @@ const flat = await cannon({
   url: `http://127.0.0.1:${s1.port}`,
   connections: 50,
   duration: 10,
-  requests: [{ setupRequest: () => clockRequest(s1, n++), onResponse: (status, body) => { if (status === 200 && String(body).includes('"code":200')) answered1++; else non200++ } }],
+  requests: [
+    {
+      setupRequest: () => clockRequest(s1, n++),
+      onResponse: (status, body) => {
+        if (status === 200 && String(body).includes('"code":200')) answered1++
+        else non200++
+      },
+    },
+  ],
 })
 const loads = [
   { label: 'steady 300/s', rps: steady.rps, p50: steady.p50, p99: steady.p99, failed: steady.failed },
-  { label: 'as fast as it goes', rps: Math.round(flat.requests.average), p50: flat.latency.p50, p99: flat.latency.p99, failed: non200 + flat.errors },
+  {
+    label: 'as fast as it goes',
+    rps: Math.round(flat.requests.average),
+    p50: flat.latency.p50,
+    p99: flat.latency.p99,
+    failed: non200 + flat.errors,
+  },
 ]
 await s1.stop()
-const stored1 = new Database(path.join(dir1, 'lanqitong.sqlite'), { readonly: true }).prepare('select count(*) n from att_clock_record').get().n
+const stored1 = new Database(path.join(dir1, 'lanqitong.sqlite'), { readonly: true })
+  .prepare('select count(*) n from att_clock_record')
+  .get().n
 fs.rmSync(dir1, { recursive: true, force: true })
 
 function clockFetch(req) {
@@ -61,7 +77,12 @@ await Promise.all([...burst, exited])
 const s3b = await clockServer(dir3)
 await s3b.stop()
 const db = new Database(path.join(dir3, 'lanqitong.sqlite'), { readonly: true })
-const ids = new Set(db.prepare('select id from att_clock_record').all().map((r) => r.id))
+const ids = new Set(
+  db
+    .prepare('select id from att_clock_record')
+    .all()
+    .map((r) => r.id),
+)
 db.close()
 const missing = acknowledged.filter((id) => !ids.has(id))
 fs.rmSync(dir3, { recursive: true, force: true })

@@ -13,12 +13,18 @@ const ADMIN = '99999919800101007X'
 
 async function firstLoad() {
   if (!fs.existsSync(path.join(repoRoot, 'admin/dist/index.html'))) return null
-  const app = await startChild(path.join(repoRoot, 'bench/serve-app.ts'), { DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-bench-console-')) })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const app = await startChild(path.join(repoRoot, 'bench/serve-app.ts'), {
+    DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-bench-console-')),
+  })
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } })
   const scripts = new Map()
   page.on('response', async (res) => {
-    if (res.request().resourceType() === 'script') scripts.set(new URL(res.url()).pathname, await res.body().catch(() => Buffer.alloc(0)))
+    if (res.request().resourceType() === 'script')
+      scripts.set(new URL(res.url()).pathname, await res.body().catch(() => Buffer.alloc(0)))
   })
   const gzipOf = (names) => names.reduce((n, name) => n + zlib.gzipSync(scripts.get(name), { level: 9 }).length, 0)
   await page.goto(`http://127.0.0.1:${app.port}/admin/`)
@@ -33,7 +39,12 @@ async function firstLoad() {
   const all = [...scripts.keys()]
   await browser.close()
   await app.stop()
-  return { signInKb: (gzipOf(signIn) / 1024).toFixed(1), signInFiles: signIn.length, firstPageKb: (gzipOf(all) / 1024).toFixed(1), firstPageFiles: all.length }
+  return {
+    signInKb: (gzipOf(signIn) / 1024).toFixed(1),
+    signInFiles: signIn.length,
+    firstPageKb: (gzipOf(all) / 1024).toFixed(1),
+    firstPageFiles: all.length,
+  }
 }
 
 /** Valid, distinct ID-card numbers (the check digit holds); 999999 is no real region. */
@@ -49,7 +60,8 @@ async function employeesFile(count, deptOf) {
   const wb = new ExcelJS.Workbook()
   const ws = wb.addWorksheet('人员')
   ws.addRow(['身份证号', '姓名', '部门', '手机号', '性别', '岗位'])
-  for (let i = 0; i < count; i++) ws.addRow([idNumber(i), `员工${i}`, deptOf(i), `139${String(i).padStart(8, '0')}`, i % 2 ? '女' : '男', '操作工'])
+  for (let i = 0; i < count; i++)
+    ws.addRow([idNumber(i), `员工${i}`, deptOf(i), `139${String(i).padStart(8, '0')}`, i % 2 ? '女' : '男', '操作工'])
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 
@@ -77,7 +89,11 @@ async function run(engine, env) {
   const base = `http://127.0.0.1:${server.port}/prod-api/admin`
   const headers = { authorization: `Bearer ${token}` }
   const post = async (url, body) => {
-    const res = await fetch(base + url, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const res = await fetch(base + url, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
     const json = await res.json()
     if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)
     return json
@@ -106,11 +122,19 @@ async function run(engine, env) {
   const dept = (await (await fetch(`${base}/people?deptId=102&pageSize=1`, { headers })).json()).total
   const people = []
   for (let page = 1; people.length < dept; page++) {
-    const rows = (await (await fetch(`${base}/people?deptId=102&pageSize=200&pageNum=${page}`, { headers })).json()).rows
+    const rows = (await (await fetch(`${base}/people?deptId=102&pageSize=200&pageNum=${page}`, { headers })).json())
+      .rows
     people.push(...rows.map((r) => r.idNumber))
   }
   const fillStarted = performance.now()
-  await post('/rota/fill', { deptId: 102, idNumbers: people, startDate: `${month}-01`, endDate: `${month}-31`, pattern: ['DAY_SHIFT', 'DAY_SHIFT', 'NIGHT_SHIFT', 'NIGHT_SHIFT', 'REST', 'REST'], skipHolidays: false })
+  await post('/rota/fill', {
+    deptId: 102,
+    idNumbers: people,
+    startDate: `${month}-01`,
+    endDate: `${month}-31`,
+    pattern: ['DAY_SHIFT', 'DAY_SHIFT', 'NIGHT_SHIFT', 'NIGHT_SHIFT', 'REST', 'REST'],
+    skipHolidays: false,
+  })
   const fillMs = performance.now() - fillStarted
   const reportStarted = performance.now()
   const res = await fetch(`${base}/reports/month/export?deptId=102&month=${month}`, { headers })
@@ -121,7 +145,18 @@ async function run(engine, env) {
   const reportRows = wb.worksheets[0].rowCount - 4
   await server.stop()
   fs.rmSync(dataDir, { recursive: true, force: true })
-  return { engine, idle, preview, write, dept, fillMs, cells: people.length * 31, reportMs, reportRows, reportKb: bytes.length / 1024 }
+  return {
+    engine,
+    idle,
+    preview,
+    write,
+    dept,
+    fillMs,
+    cells: people.length * 31,
+    reportMs,
+    reportRows,
+    reportKb: bytes.length / 1024,
+  }
 }
 
 const load = await firstLoad()
@@ -137,7 +172,10 @@ writeResults(
     `Import of 10,000 employees from one .xlsx (targets: preview < 5 s, write < 10 s, server memory < 300 MB over idle), a rota fill of a 2,000-person department for a month, and that department's month report downloaded as .xlsx (target < 2 s):\n\n` +
     `| engine | preview s | write s | memory over idle MB (preview / write) | fill s (cells) | report s (rows, KB) |\n|---|---|---|---|---|---|\n` +
     runs
-      .map((r) => `| ${r.engine} | ${s(r.preview.ms)} | ${s(r.write.ms)} | ${Math.round(r.preview.overIdle)} / ${Math.round(r.write.overIdle)} | ${s(r.fillMs)} (${r.cells}) | ${s(r.reportMs)} (${r.reportRows}, ${Math.round(r.reportKb)}) |`)
+      .map(
+        (r) =>
+          `| ${r.engine} | ${s(r.preview.ms)} | ${s(r.write.ms)} | ${Math.round(r.preview.overIdle)} / ${Math.round(r.write.overIdle)} | ${s(r.fillMs)} (${r.cells}) | ${s(r.reportMs)} (${r.reportRows}, ${Math.round(r.reportKb)}) |`,
+      )
       .join('\n') +
     `\n\nServer idle memory before the import: ${runs.map((r) => `${r.engine} ${Math.round(r.idle)} MB`).join(', ')} (resident, the face model loaded; sampled every 20 ms while each request ran).\n`,
 )

@@ -20,9 +20,23 @@ const FIRST = '2025-01-01'
 /** The day the day-close run settles, and the month the summary load reads around it. */
 const CLOSE_DAY = '2025-11-12'
 const MODES = ['DAY_SHIFT', 'DAY_SHIFT', 'MIDDLE_SHIFT', 'NIGHT_SHIFT', 'OFFICE']
-const RESULTS = ['ATT_NORMAL', 'ATT_NORMAL', 'ATT_NORMAL', 'ATT_NORMAL', 'ATT_NORMAL', 'ATT_NORMAL', 'ATT_LATE', 'ATT_EARLY', 'ATT_ABNORMAL', 'ATT_LEAVE']
+const RESULTS = [
+  'ATT_NORMAL',
+  'ATT_NORMAL',
+  'ATT_NORMAL',
+  'ATT_NORMAL',
+  'ATT_NORMAL',
+  'ATT_NORMAL',
+  'ATT_LATE',
+  'ATT_EARLY',
+  'ATT_ABNORMAL',
+  'ATT_LEAVE',
+]
 
-const config = loadConfig({ ...process.env, NODE_ENV: 'development', DAY_CLOSE_JOB: 'off', LOG_LEVEL: 'silent' }, { appDist: '/nonexistent' })
+const config = loadConfig(
+  { ...process.env, NODE_ENV: 'development', DAY_CLOSE_JOB: 'off', LOG_LEVEL: 'silent' },
+  { appDist: '/nonexistent' },
+)
 const db = createDb(config)
 await migrateToLatest(db)
 const idOf = (p: number) => `999999${String(p).padStart(12, '0')}`
@@ -35,12 +49,22 @@ const lap = () => {
 
 async function fill(db: DB) {
   const done = lap()
-  await db.insertInto('sys_dept').values({ dept_id: 1, dept_name: '生产部', shr_dept_id: 'B1', shr_dept_name: '生产部', parent_id: null }).execute()
-  await db.insertInto('att_shift').values(demoShifts.map((s) => ({ ...s, update_time: '2025-01-01 00:00:00' }))).execute()
+  await db
+    .insertInto('sys_dept')
+    .values({ dept_id: 1, dept_name: '生产部', shr_dept_id: 'B1', shr_dept_name: '生产部', parent_id: null })
+    .execute()
+  await db
+    .insertInto('att_shift')
+    .values(demoShifts.map((s) => ({ ...s, update_time: '2025-01-01 00:00:00' })))
+    .execute()
   const raw = embeddedDatabase(db)
   if (raw) {
-    const user = raw.prepare("insert into sys_user (user_name, id_number, nick_name, dept_id, create_time) values (?, ?, ?, 1, '2025-01-01 00:00:00')")
-    const plan = raw.prepare('insert into att_plan (id_number, att_date, att_mode, att_result, result, calendar_desc, late_minutes, settled, settle_after) values (?, ?, ?, ?, ?, ?, ?, 1, ?)')
+    const user = raw.prepare(
+      "insert into sys_user (user_name, id_number, nick_name, dept_id, create_time) values (?, ?, ?, 1, '2025-01-01 00:00:00')",
+    )
+    const plan = raw.prepare(
+      'insert into att_plan (id_number, att_date, att_mode, att_result, result, calendar_desc, late_minutes, settled, settle_after) values (?, ?, ?, ?, ?, ?, ?, 1, ?)',
+    )
     raw.transaction(() => {
       for (let p = 1; p <= PEOPLE; p++) user.run(idOf(p), idOf(p), `员工${p}`)
     })()
@@ -51,13 +75,24 @@ async function fill(db: DB) {
           const rest = (p + d) % 7 >= 5
           const mode = rest ? 'REST' : MODES[p % MODES.length]
           const result = rest ? '' : RESULTS[(p * 31 + d * 17) % RESULTS.length]
-          plan.run(idOf(p), date, mode, result, result, mode, result === 'ATT_LATE' ? (p % 40) + 6 : 0, `${date} 23:59:59`)
+          plan.run(
+            idOf(p),
+            date,
+            mode,
+            result,
+            result,
+            mode,
+            result === 'ATT_LATE' ? (p % 40) + 6 : 0,
+            `${date} 23:59:59`,
+          )
         }
       })()
     }
   } else {
     await sql`insert into sys_user (user_name, id_number, nick_name, dept_id, create_time)
-      select '999999' || lpad(p::text, 12, '0'), '999999' || lpad(p::text, 12, '0'), '员工' || p, 1, '2025-01-01 00:00:00' from generate_series(1, ${PEOPLE}) p`.execute(db)
+      select '999999' || lpad(p::text, 12, '0'), '999999' || lpad(p::text, 12, '0'), '员工' || p, 1, '2025-01-01 00:00:00' from generate_series(1, ${PEOPLE}) p`.execute(
+      db,
+    )
     const modes = `array[${MODES.map((m) => `'${m}'`).join(',')}]`
     const results = `array[${RESULTS.map((m) => `'${m}'`).join(',')}]`
     // A month at a time, so no single statement runs for minutes.
@@ -80,8 +115,16 @@ async function fill(db: DB) {
 
 /** The close day as never worked out, with clocks: most on time, some late, early, one-sided or missing. */
 async function dayOfClocks(db: DB, shifts: Map<string, Shift>) {
-  await db.updateTable('att_plan').set({ att_result: '', result: '', settled: 0, settle_after: '' }).where('att_date', '=', CLOSE_DAY).execute()
-  const rows = await db.selectFrom('att_plan').select(['id_number', 'att_mode']).where('att_date', '=', CLOSE_DAY).execute()
+  await db
+    .updateTable('att_plan')
+    .set({ att_result: '', result: '', settled: 0, settle_after: '' })
+    .where('att_date', '=', CLOSE_DAY)
+    .execute()
+  const rows = await db
+    .selectFrom('att_plan')
+    .select(['id_number', 'att_mode'])
+    .where('att_date', '=', CLOSE_DAY)
+    .execute()
   const clocks: Array<[string, string]> = []
   for (const [i, r] of rows.entries()) {
     const shift = shifts.get(r.att_mode)
@@ -90,7 +133,10 @@ async function dayOfClocks(db: DB, shifts: Map<string, Shift>) {
     const kind = (i * 7) % 50
     if (kind === 0) continue
     const jitter = i % 300
-    clocks.push([r.id_number, wallText(kind === 2 || kind === 3 ? span.start + 900 + jitter : span.start - 600 - jitter)])
+    clocks.push([
+      r.id_number,
+      wallText(kind === 2 || kind === 3 ? span.start + 900 + jitter : span.start - 600 - jitter),
+    ])
     if (kind === 1) continue
     clocks.push([r.id_number, wallText(kind === 4 ? span.end - 1800 - jitter : span.end + 120 + jitter)])
   }
@@ -99,9 +145,25 @@ async function dayOfClocks(db: DB, shifts: Map<string, Shift>) {
       .insertInto('att_clock_record')
       .values(
         clocks.slice(i, i + 1000).map(([id, t], j) => ({
-          id_number: id, clock_time: t, receive_time: t, clock_type: '', clock_address: '', clock_base_address: '门岗', clock_location_id: null,
-          location_result: '0', out_perk: '0', device_id: 'bench', source_type: 'USER', latitude: 30.25, longitude: 120.16, accuracy: 10,
-          distance_m: 20, photo_file: '', photo_hash: `bench-${i + j}`, face_result: 'match', face_distance: 0.3,
+          id_number: id,
+          clock_time: t,
+          receive_time: t,
+          clock_type: '',
+          clock_address: '',
+          clock_base_address: '门岗',
+          clock_location_id: null,
+          location_result: '0',
+          out_perk: '0',
+          device_id: 'bench',
+          source_type: 'USER',
+          latitude: 30.25,
+          longitude: 120.16,
+          accuracy: 10,
+          distance_m: 20,
+          photo_file: '',
+          photo_hash: `bench-${i + j}`,
+          face_result: 'match',
+          face_distance: 0.3,
         })),
       )
       .execute()
@@ -114,7 +176,8 @@ const filledMs = await fill(db)
 // checkpoints of a running server would have done.
 const raw = embeddedDatabase(db)
 // The checkpoint worker may hold the log for a moment: ask until the whole log is in the file.
-while (raw && (raw.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>)[0].busy) await new Promise((r) => setTimeout(r, 50))
+while (raw && (raw.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>)[0].busy)
+  await new Promise((r) => setTimeout(r, 50))
 const shifts = await shiftsByMode(db)
 const closeDay = await dayOfClocks(db, shifts)
 const results = dayResultsRepository(db)
@@ -142,8 +205,18 @@ async function withStall<T>(fn: () => Promise<T>): Promise<{ value: T; ms: numbe
 
 const first = await withStall(() => results.settleDue(now))
 const second = await withStall(() => results.settleDue(now))
-const settled = await db.selectFrom('att_plan').select((eb) => eb.fn.countAll<number>().as('n')).where('att_date', '=', CLOSE_DAY).where('settled', '=', 1).executeTakeFirstOrThrow()
-const spread = await db.selectFrom('att_plan').select(['att_result', (eb) => eb.fn.countAll<number>().as('n')]).where('att_date', '=', CLOSE_DAY).groupBy('att_result').execute()
+const settled = await db
+  .selectFrom('att_plan')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .where('att_date', '=', CLOSE_DAY)
+  .where('settled', '=', 1)
+  .executeTakeFirstOrThrow()
+const spread = await db
+  .selectFrom('att_plan')
+  .select(['att_result', (eb) => eb.fn.countAll<number>().as('n')])
+  .where('att_date', '=', CLOSE_DAY)
+  .groupBy('att_result')
+  .execute()
 
 // The recompute a clock adds: one person's days around a receive time on the close day, many times.
 const timings: number[] = []

@@ -48,14 +48,32 @@ async function run(engine) {
           {
             setupRequest: (req) => {
               const t = tokens[n++ % tokens.length]
-              return { ...req, method: 'GET', path: `/prod-api/attendance/plan/monthSummary?month=${months[n % months.length]}`, headers: { authorization: `Bearer ${t.token}` } }
+              return {
+                ...req,
+                method: 'GET',
+                path: `/prod-api/attendance/plan/monthSummary?month=${months[n % months.length]}`,
+                headers: { authorization: `Bearer ${t.token}` },
+              }
             },
           },
         ],
       })
-    await cannon({ url: `http://127.0.0.1:${server.port}/prod-api/attendance/plan/monthSummary?month=2025-10`, connections: 10, duration: 2, headers: { authorization: `Bearer ${tokens[0].token}` } })
+    await cannon({
+      url: `http://127.0.0.1:${server.port}/prod-api/attendance/plan/monthSummary?month=2025-10`,
+      connections: 10,
+      duration: 2,
+      headers: { authorization: `Bearer ${tokens[0].token}` },
+    })
     const r = await load()
-    return { ...figures, summary: { rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx } }
+    return {
+      ...figures,
+      summary: {
+        rps: Math.round(r.requests.average),
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        errors: r.errors + r.non2xx,
+      },
+    }
   } finally {
     await server.stop()
     await database?.drop()
@@ -83,7 +101,9 @@ Day close of one day (${rows[0]?.closeDay.days.toLocaleString('en')} plan days, 
 |---|---|---|---|---|---|
 ${rows.map((r) => `| ${name(r.engine)} | ${r.firstRun.ms} | ${r.firstRun.stallMs} | ${r.firstRun.written} | ${r.secondRun.ms} | ${r.secondRun.written} |`).join('\n')}
 
-Results of the closed day: ${Object.entries(rows[0]?.spread ?? {}).map(([k, v]) => `${k} ${v}`).join(', ')}.
+Results of the closed day: ${Object.entries(rows[0]?.spread ?? {})
+    .map(([k, v]) => `${k} ${v}`)
+    .join(', ')}.
 
 Recompute one person's days inside a clock (what the clock route runs after storing a clock, measured in the server process, 2,500 clocks on the data above; target: < 1 ms added to the clock's median):
 

@@ -23,7 +23,9 @@ async function timed(fn) {
 }
 
 const crops = (await Promise.all([1, 2, 3].map(singleFaces))).flat()
-const phoneSized = await Promise.all(crops.slice(0, 4).map((c) => sharp(c).resize({ width: 1280 }).jpeg({ quality: 90 }).toBuffer()))
+const phoneSized = await Promise.all(
+  crops.slice(0, 4).map((c) => sharp(c).resize({ width: 1280 }).jpeg({ quality: 90 }).toBuffer()),
+)
 const groups = await Promise.all([1, 2, 3, 4, 5, 6].map(groupPhoto))
 const kinds = [
   ['one face, ~350 px crop', crops],
@@ -53,7 +55,8 @@ const own = await Promise.all(crops.map((c) => pool.analyze(c)))
 const resent = await Promise.all(crops.map(async (c) => pool.analyze(await recompressed(c))))
 const same = own.map((a, i) => pool.compare(a.descriptor, resent[i].descriptor)).sort((a, b) => a - b)
 const different = []
-for (let i = 0; i < own.length; i++) for (let j = i + 1; j < own.length; j++) different.push(pool.compare(own[i].descriptor, own[j].descriptor))
+for (let i = 0; i < own.length; i++)
+  for (let j = i + 1; j < own.length; j++) different.push(pool.compare(own[i].descriptor, own[j].descriptor))
 different.sort((a, b) => a - b)
 const d = (n) => n.toFixed(3)
 const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length
@@ -73,7 +76,9 @@ for (const size of POOL_SIZES) {
   )
   await sized.close()
   waits.sort((a, b) => a - b)
-  throughputRows.push(`| ${size} | ${inFlight} | ${(inFlight / (total / 1000)).toFixed(1)} | ${ms(quantile(waits, 0.5))} | ${ms(quantile(waits, 0.95))} |`)
+  throughputRows.push(
+    `| ${size} | ${inFlight} | ${(inFlight / (total / 1000)).toFixed(1)} | ${ms(quantile(waits, 0.5))} | ${ms(quantile(waits, 0.95))} |`,
+  )
 }
 
 writeResults(

@@ -10,12 +10,18 @@ async function signInPageJs() {
   const server = await startServer()
   // The bench server does not serve the app; a second one on the build does.
   await server.stop()
-  const app = await startChild(path.join(repoRoot, 'bench/serve-app.ts'), { DATA_DIR: fs.mkdtempSync('/tmp/lqt-bench-app-') })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const app = await startChild(path.join(repoRoot, 'bench/serve-app.ts'), {
+    DATA_DIR: fs.mkdtempSync('/tmp/lqt-bench-app-'),
+  })
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
   const scripts = []
   page.on('response', async (res) => {
-    if (res.request().resourceType() === 'script') scripts.push({ url: res.url(), body: await res.body().catch(() => Buffer.alloc(0)) })
+    if (res.request().resourceType() === 'script')
+      scripts.push({ url: res.url(), body: await res.body().catch(() => Buffer.alloc(0)) })
   })
   await page.goto(`http://127.0.0.1:${app.port}/`)
   await page.waitForFunction(() => location.hash.includes('pages/login'))
@@ -26,7 +32,9 @@ async function signInPageJs() {
   const names = new Set(scripts.map((s) => new URL(s.url).pathname.replace(/^\//, '')))
   // Which sources the loaded files were built from, by the build's manifest.
   const manifest = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app/dist/.vite/manifest.json'), 'utf8'))
-  const loadedSources = Object.entries(manifest).filter(([, chunk]) => names.has(chunk.file)).map(([src]) => src)
+  const loadedSources = Object.entries(manifest)
+    .filter(([, chunk]) => names.has(chunk.file))
+    .map(([src]) => src)
   return {
     kb: (gz / 1024).toFixed(1),
     files: names.size,
@@ -54,18 +62,29 @@ if (process.env.TEST_PG_URL) engines.push(['PostgreSQL', { DATABASE_URL: process
 for (const [name, env] of engines) {
   const server = await startServer(env)
   const token = tokensOf(server).applicant
-  rows.push(...(await load(`authenticated GET, ${name}`, `http://127.0.0.1:${server.port}/prod-api/system/dict/data/type/att_mode`, { authorization: `Bearer ${token}` })))
+  rows.push(
+    ...(await load(
+      `authenticated GET, ${name}`,
+      `http://127.0.0.1:${server.port}/prod-api/system/dict/data/type/att_mode`,
+      { authorization: `Bearer ${token}` },
+    )),
+  )
   await server.stop()
 }
 
 const base = Object.fromEntries(helloRows.map((r) => [r.connections, r.rps]))
 const table = rows
-  .map((r) => `| ${r.label} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${Math.round((100 * r.rps) / base[r.connections])}% |`)
+  .map(
+    (r) =>
+      `| ${r.label} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${Math.round((100 * r.rps) / base[r.connections])}% |`,
+  )
   .join('\n')
 writeResults(
   'foundation',
   `### Foundation\n\n` +
-    (js ? `Sign-in page cold load: ${js.kb} KB gzip of JavaScript in ${js.files} files (target ≤ 120 KB); calendar/lunar code loaded: ${js.lunar ? 'yes' : 'no'}; check/bookcar chunks loaded: ${js.check ? 'yes' : 'no'}.\n\n` : 'Sign-in page: app not built.\n\n') +
+    (js
+      ? `Sign-in page cold load: ${js.kb} KB gzip of JavaScript in ${js.files} files (target ≤ 120 KB); calendar/lunar code loaded: ${js.lunar ? 'yes' : 'no'}; check/bookcar chunks loaded: ${js.check ? 'yes' : 'no'}.\n\n`
+      : 'Sign-in page: app not built.\n\n') +
     `Token check + one indexed read (\`GET /prod-api/system/dict/data/type/att_mode\`) against a bare Fastify route, 8 s each (target ≥ 40%):\n\n` +
     `| route | connections | req/s | p50 ms | p99 ms | errors | of hello-world |\n|---|---|---|---|---|---|---|\n${table}\n`,
 )

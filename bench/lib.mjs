@@ -22,7 +22,17 @@ export function startChild(entry, env = {}) {
     child.stdout.on('data', (d) => {
       out += d
       const m = /LISTENING (\d+)/.exec(out)
-      if (m) resolve({ port: Number(m[1]), child, output: out, stop: () => new Promise((r) => { child.once('exit', r); child.kill('SIGTERM') }) })
+      if (m)
+        resolve({
+          port: Number(m[1]),
+          child,
+          output: out,
+          stop: () =>
+            new Promise((r) => {
+              child.once('exit', r)
+              child.kill('SIGTERM')
+            }),
+        })
     })
     child.once('exit', (code) => reject(new Error(`${entry} exited with ${code} before listening`)))
   })
@@ -81,7 +91,10 @@ async function measured(opts, pid) {
   const before = pid && cpuMicros(pid)
   const result = await cannon(opts)
   const after = pid && cpuMicros(pid)
-  const cpu = before !== undefined && after !== undefined && result.requests.total ? (after - before) / result.requests.total : undefined
+  const cpu =
+    before !== undefined && after !== undefined && result.requests.total
+      ? (after - before) / result.requests.total
+      : undefined
   return { ...summary(result), cpu }
 }
 
@@ -91,7 +104,11 @@ async function measured(opts, pid) {
  * Given the two servers' pids, each round also reads the CPU each spent per request: both are bound by one
  * event loop, so that figure moves far less with the machine's load than requests per second do.
  */
-export async function againstHello(helloUrl, opts, { rounds = ROUNDS, duration = ROUND_SECONDS, helloPid, routePid } = {}) {
+export async function againstHello(
+  helloUrl,
+  opts,
+  { rounds = ROUNDS, duration = ROUND_SECONDS, helloPid, routePid } = {},
+) {
   const turns = []
   for (let i = 0; i < rounds; i++) {
     const hello = await measured({ url: helloUrl, connections: opts.connections, duration }, helloPid)
@@ -100,7 +117,8 @@ export async function againstHello(helloUrl, opts, { rounds = ROUNDS, duration =
   }
   const byShare = [...turns].sort((a, b) => a.share - b.share)
   const median = byShare[Math.floor(byShare.length / 2)]
-  const middle = (values) => (values.includes(undefined) ? undefined : [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)])
+  const middle = (values) =>
+    values.includes(undefined) ? undefined : [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
   return {
     ...median.route,
     errors: turns.reduce((n, t) => n + t.route.errors, 0),
@@ -114,10 +132,12 @@ export async function againstHello(helloUrl, opts, { rounds = ROUNDS, duration =
 }
 
 /** "151 / 42": the median CPU µs per request of the route's server and of hello-world; "–" where unknown. */
-export const cpuText = (r) => (r.cpu === undefined || r.helloCpu === undefined ? '–' : `${Math.round(r.cpu)} / ${Math.round(r.helloCpu)}`)
+export const cpuText = (r) =>
+  r.cpu === undefined || r.helloCpu === undefined ? '–' : `${Math.round(r.cpu)} / ${Math.round(r.helloCpu)}`
 
 /** "27% (26–29%)": the median share of hello-world and the lowest and highest round. */
-export const shareText = (r) => `${Math.round(100 * r.share)}% (${Math.round(100 * r.lowest)}–${Math.round(100 * r.highest)}%)`
+export const shareText = (r) =>
+  `${Math.round(100 * r.share)}% (${Math.round(100 * r.lowest)}–${Math.round(100 * r.highest)}%)`
 
 export function writeResults(area, markdown) {
   const file = path.join(repoRoot, 'bench/results', `${area}.md`)
@@ -192,15 +212,18 @@ export async function paced(server, { rate, seconds, connections }, makeRequest)
     const req = makeRequest(seq++)
     const sentAt = performance.now()
     const done = new Promise((resolve) => {
-      const r = http.request({ host: '127.0.0.1', port: server.port, path: req.path, method: req.method, headers: req.headers, agent }, (res) => {
-        let body = ''
-        res.on('data', (c) => (body += c))
-        res.on('end', () => {
-          latencies.push(performance.now() - sentAt)
-          if (res.statusCode !== 200 || !body.includes('"code":200')) failed++
-          resolve()
-        })
-      })
+      const r = http.request(
+        { host: '127.0.0.1', port: server.port, path: req.path, method: req.method, headers: req.headers, agent },
+        (res) => {
+          let body = ''
+          res.on('data', (c) => (body += c))
+          res.on('end', () => {
+            latencies.push(performance.now() - sentAt)
+            if (res.statusCode !== 200 || !body.includes('"code":200')) failed++
+            resolve()
+          })
+        },
+      )
       r.on('error', () => {
         failed++
         resolve()
@@ -215,6 +238,11 @@ export async function paced(server, { rate, seconds, connections }, makeRequest)
   agent.destroy()
   latencies.sort((a, b) => a - b)
   const q = (x) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(x * latencies.length))])
-  return { rps: Math.round(latencies.length / elapsed), p50: q(0.5), p99: q(0.99), failed, answered: latencies.length - failed }
+  return {
+    rps: Math.round(latencies.length / elapsed),
+    p50: q(0.5),
+    p99: q(0.99),
+    failed,
+    answered: latencies.length - failed,
+  }
 }
-

@@ -62,7 +62,10 @@ const shown = (lhr, id) => lhr.audits[id]?.displayValue?.replace(/\u00a0/g, ' ')
 for (const [label, runs] of Object.entries(results)) {
   runs.sort((a, b) => a.perf.categories.performance.score - b.perf.categories.performance.score)
   const { perf, quality } = runs[Math.floor(runs.length / 2)]
-  const score = (lhr, id) => (lhr.categories[id]?.score === null || lhr.categories[id] === undefined ? '–' : Math.round(lhr.categories[id].score * 100))
+  const score = (lhr, id) =>
+    lhr.categories[id]?.score === null || lhr.categories[id] === undefined
+      ? '–'
+      : Math.round(lhr.categories[id].score * 100)
   const bytes = perf.audits['total-byte-weight']?.numericValue
   rows.push(
     `| ${label} | ${score(perf, 'performance')} (${runs.map((r) => score(r.perf, 'performance')).join(', ')}) | ${score(quality, 'accessibility')} | ${score(quality, 'best-practices')} | ` +
@@ -74,13 +77,21 @@ for (const [label, runs] of Object.entries(results)) {
       for (const ref of category.auditRefs) {
         const a = lhr.audits[ref.id]
         const line = `${label}, ${id}: ${a.id} (${a.title})`
-        if (id !== 'performance' && ref.weight > 0 && a.score !== null && a.score < 1 && !lost.includes(line)) lost.push(line)
+        if (id !== 'performance' && ref.weight > 0 && a.score !== null && a.score < 1 && !lost.includes(line))
+          lost.push(line)
       }
     }
   }
-  for (const id of ['unused-javascript', 'uses-text-compression', 'uses-long-cache-ttl', 'render-blocking-resources', 'unsized-images']) {
+  for (const id of [
+    'unused-javascript',
+    'uses-text-compression',
+    'uses-long-cache-ttl',
+    'render-blocking-resources',
+    'unsized-images',
+  ]) {
     const a = perf.audits[id]
-    if (a && a.score !== null && a.score < 1) lost.push(`${label}, hint: ${a.id}${a.displayValue ? ` ${a.displayValue.replace(/\u00a0/g, ' ')}` : ''}`)
+    if (a && a.score !== null && a.score < 1)
+      lost.push(`${label}, hint: ${a.id}${a.displayValue ? ` ${a.displayValue.replace(/\u00a0/g, ' ')}` : ''}`)
   }
 }
 

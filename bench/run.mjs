@@ -12,7 +12,11 @@ const scripts = fs
   .filter((f) => only.length === 0 || only.some((o) => f.startsWith(o)))
 for (const f of scripts) {
   console.log(`\n== ${f}`)
-  const r = spawnSync(process.execPath, [path.join(repoRoot, 'scripts/with-postgres.mjs'), process.execPath, path.join(repoRoot, 'bench', f)], { stdio: 'inherit' })
+  const r = spawnSync(
+    process.execPath,
+    [path.join(repoRoot, 'scripts/with-postgres.mjs'), process.execPath, path.join(repoRoot, 'bench', f)],
+    { stdio: 'inherit' },
+  )
   if (r.status !== 0) console.error(`${f} failed with ${r.status}`)
 }
 spawnSync(process.execPath, [path.join(repoRoot, 'bench/to-readme.mjs')], { stdio: 'inherit' })

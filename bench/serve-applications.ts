@@ -7,22 +7,42 @@ import { demoUsers, depts } from '../server/src/db/seed/demo.js'
 
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 200)
 
-const config = loadConfig({ ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'development' }, { appDist: '/nonexistent' })
+const config = loadConfig(
+  { ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'development' },
+  { appDist: '/nonexistent' },
+)
 const app = await buildApp({ config, seed: true, logger: false })
 const sessions = sessionRepository(app.db)
 const people: Array<{ idNumber: string; token: string }> = []
 for (let i = 0; i < PEOPLE; i++) {
   const idNumber = `99999930${String(i).padStart(10, '0')}`
-  const existing = await app.db.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).executeTakeFirst()
+  const existing = await app.db
+    .selectFrom('sys_user')
+    .select('user_id')
+    .where('id_number', '=', idNumber)
+    .executeTakeFirst()
   const userId =
     existing?.user_id ??
     (
       await app.db
         .insertInto('sys_user')
         .values({
-          user_name: idNumber, id_number: idNumber, nick_name: `压测员工${i + 1}`, phonenumber: '', email: '', sex: '0', avatar: '',
-          dept_id: depts.production.dept_id, operation_area: '', user_type: '1', identity_type: '1', password_hash: '', wx_openid: '',
-          enable_outside_check: '0', is_admin: 0, create_time: '2026-01-01 08:00:00',
+          user_name: idNumber,
+          id_number: idNumber,
+          nick_name: `压测员工${i + 1}`,
+          phonenumber: '',
+          email: '',
+          sex: '0',
+          avatar: '',
+          dept_id: depts.production.dept_id,
+          operation_area: '',
+          user_type: '1',
+          identity_type: '1',
+          password_hash: '',
+          wx_openid: '',
+          enable_outside_check: '0',
+          is_admin: 0,
+          create_time: '2026-01-01 08:00:00',
         })
         .returning('user_id')
         .executeTakeFirstOrThrow()

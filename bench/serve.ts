@@ -4,7 +4,10 @@ import { loadConfig } from '../server/src/config.js'
 import { sessionRepository } from '../server/src/repositories/sessions.js'
 import { demoUsers } from '../server/src/db/seed/demo.js'
 
-const config = loadConfig({ ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'development' }, { appDist: '/nonexistent' })
+const config = loadConfig(
+  { ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'development' },
+  { appDist: '/nonexistent' },
+)
 const app = await buildApp({ config, seed: true, logger: false })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
@@ -13,7 +16,11 @@ const port = typeof address === 'object' && address ? address.port : 0
 const sessions = sessionRepository(app.db)
 const tokens: Record<string, string> = {}
 for (const [key, u] of Object.entries(demoUsers)) {
-  const row = await app.db.selectFrom('sys_user').select('user_id').where('id_number', '=', u.idNumber).executeTakeFirstOrThrow()
+  const row = await app.db
+    .selectFrom('sys_user')
+    .select('user_id')
+    .where('id_number', '=', u.idNumber)
+    .executeTakeFirstOrThrow()
   tokens[key] = await sessions.create(row.user_id, 24)
 }
 console.log(`TOKENS ${JSON.stringify(tokens)}`)

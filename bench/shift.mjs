@@ -20,7 +20,14 @@ const flat = await cannon({
   url: `http://127.0.0.1:${server.port}`,
   connections: workers * 2,
   duration: 15,
-  requests: [{ setupRequest: next, onResponse: (status, body) => { if (status !== 200 || !String(body).includes('"code":200')) flatFailed++ } }],
+  requests: [
+    {
+      setupRequest: next,
+      onResponse: (status, body) => {
+        if (status !== 200 || !String(body).includes('"code":200')) flatFailed++
+      },
+    },
+  ],
 })
 
 // Library uploads from all the demo users at once, while clocks keep arriving at a lower rate.

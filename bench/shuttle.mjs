@@ -5,7 +5,19 @@ import path from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
 import { tsImport } from 'tsx/esm/api'
-import { ROUNDS, ROUND_SECONDS, againstHello, cannon, cpuText, repoRoot, shareText, startChild, startServer, tokensOf, writeResults } from './lib.mjs'
+import {
+  ROUNDS,
+  ROUND_SECONDS,
+  againstHello,
+  cannon,
+  cpuText,
+  repoRoot,
+  shareText,
+  startChild,
+  startServer,
+  tokensOf,
+  writeResults,
+} from './lib.mjs'
 
 const { createDb } = await tsImport('../server/src/db/index.ts', import.meta.url)
 const { demoUsers, depts } = await tsImport('../server/src/db/seed/demo.ts', import.meta.url)
@@ -29,10 +41,20 @@ function openDb(server, env) {
 /** Registered bus codes enough that every scan of the run is a new passage of its rider. */
 async function registerBuses(db) {
   for (let i = 0; i < CODES; i += 1000) {
-    await db.insertInto('trk_point').values(Array.from({ length: 1000 }, (_, j) => ({
-      business_code: `BENCH-${String(i + j).padStart(5, '0')}`, business_type: '4', car_type: '1', car_area: '1',
-      venue_name: '压测班车', shuttle_route_id: null, status: '0',
-    }))).execute()
+    await db
+      .insertInto('trk_point')
+      .values(
+        Array.from({ length: 1000 }, (_, j) => ({
+          business_code: `BENCH-${String(i + j).padStart(5, '0')}`,
+          business_type: '4',
+          car_type: '1',
+          car_area: '1',
+          venue_name: '压测班车',
+          shuttle_route_id: null,
+          status: '0',
+        })),
+      )
+      .execute()
   }
 }
 
@@ -43,19 +65,30 @@ function newScans(base, tokens) {
   return {
     url: `${base}/track/personnelLog/wxAdd`,
     connections: CONNECTIONS,
-    requests: [{
-      method: 'POST',
-      setupRequest(req) {
-        const rider = riders[n % riders.length]
-        const code = `BENCH-${String(Math.floor(n / riders.length) % CODES).padStart(5, '0')}`
-        n += 1
-        return {
-          ...req,
-          headers: { 'content-type': 'application/json', authorization: rider.auth },
-          body: JSON.stringify({ personnelName: '', idNumber: rider.idNumber, phoneNumber: '', affiliatedUnit: '', department: '', businessCode: code, businessType: '4', trackTime: '' }),
-        }
+    requests: [
+      {
+        method: 'POST',
+        setupRequest(req) {
+          const rider = riders[n % riders.length]
+          const code = `BENCH-${String(Math.floor(n / riders.length) % CODES).padStart(5, '0')}`
+          n += 1
+          return {
+            ...req,
+            headers: { 'content-type': 'application/json', authorization: rider.auth },
+            body: JSON.stringify({
+              personnelName: '',
+              idNumber: rider.idNumber,
+              phoneNumber: '',
+              affiliatedUnit: '',
+              department: '',
+              businessCode: code,
+              businessType: '4',
+              trackTime: '',
+            }),
+          }
+        },
       },
-    }],
+    ],
   }
 }
 
@@ -72,38 +105,99 @@ function repeatScans(base, tokens) {
 
 /** 200 riders with sessions and one route of 40 seats; all book today's seats at once. */
 async function bookingBurst(db, base) {
-  const route = await db.insertInto('trk_route').values({
-    shuttle_route_name: `压测线 ${randomBytes(3).toString('hex')}`, shuttle_route_type: '1', area_code: '3', seat_count: SEATS,
-    depart_time: '06:00', status: '0', effective_date: '2000-01-01', disable_date: '', sort: 99,
-  }).returning('shuttle_route_id').executeTakeFirstOrThrow()
+  const route = await db
+    .insertInto('trk_route')
+    .values({
+      shuttle_route_name: `压测线 ${randomBytes(3).toString('hex')}`,
+      shuttle_route_type: '1',
+      area_code: '3',
+      seat_count: SEATS,
+      depart_time: '06:00',
+      status: '0',
+      effective_date: '2000-01-01',
+      disable_date: '',
+      sort: 99,
+    })
+    .returning('shuttle_route_id')
+    .executeTakeFirstOrThrow()
   const stamp = now()
-  const riders = Array.from({ length: BOOKINGS }, (_, i) => `9999992020${String(route.shuttle_route_id).padStart(3, '0')}${String(i).padStart(5, '0')}`)
-  await db.insertInto('sys_user').values(riders.map((id, i) => ({
-    user_name: id, id_number: id, nick_name: `压测乘客${i}`, phonenumber: '', email: '', sex: '0', avatar: '', dept_id: depts.production.dept_id,
-    operation_area: '', user_type: '', identity_type: '', password_hash: '', wx_openid: '', enable_outside_check: '0', is_admin: 0, create_time: stamp,
-  }))).execute()
-  const users = await db.selectFrom('sys_user').select(['user_id', 'id_number']).where('id_number', 'in', riders).execute()
+  const riders = Array.from(
+    { length: BOOKINGS },
+    (_, i) => `9999992020${String(route.shuttle_route_id).padStart(3, '0')}${String(i).padStart(5, '0')}`,
+  )
+  await db
+    .insertInto('sys_user')
+    .values(
+      riders.map((id, i) => ({
+        user_name: id,
+        id_number: id,
+        nick_name: `压测乘客${i}`,
+        phonenumber: '',
+        email: '',
+        sex: '0',
+        avatar: '',
+        dept_id: depts.production.dept_id,
+        operation_area: '',
+        user_type: '',
+        identity_type: '',
+        password_hash: '',
+        wx_openid: '',
+        enable_outside_check: '0',
+        is_admin: 0,
+        create_time: stamp,
+      })),
+    )
+    .execute()
+  const users = await db
+    .selectFrom('sys_user')
+    .select(['user_id', 'id_number'])
+    .where('id_number', 'in', riders)
+    .execute()
   const expires = new Date(Date.now() + 3_600_000).toISOString()
-  const tokens = users.map((u) => ({ idNumber: u.id_number, token: randomBytes(32).toString('base64url'), userId: u.user_id }))
-  await db.insertInto('sys_session').values(tokens.map((t) => ({
-    token_hash: createHash('sha256').update(t.token).digest('hex'), user_id: t.userId, created_at: stamp, expires_at: expires,
-  }))).execute()
+  const tokens = users.map((u) => ({
+    idNumber: u.id_number,
+    token: randomBytes(32).toString('base64url'),
+    userId: u.user_id,
+  }))
+  await db
+    .insertInto('sys_session')
+    .values(
+      tokens.map((t) => ({
+        token_hash: createHash('sha256').update(t.token).digest('hex'),
+        user_id: t.userId,
+        created_at: stamp,
+        expires_at: expires,
+      })),
+    )
+    .execute()
 
   const started = performance.now()
-  const replies = await Promise.all(tokens.map(async (t) => {
-    const res = await fetch(`${base}/track/routeReservationRecord/wxAdd`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
-      body: JSON.stringify({ idNumber: t.idNumber, spare1: '3', shuttleRouteType: '1', reservationTime: localDate(new Date()), shuttleRouteId: route.shuttle_route_id }),
-    })
-    return res.json()
-  }))
+  const replies = await Promise.all(
+    tokens.map(async (t) => {
+      const res = await fetch(`${base}/track/routeReservationRecord/wxAdd`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
+        body: JSON.stringify({
+          idNumber: t.idNumber,
+          spare1: '3',
+          shuttleRouteType: '1',
+          reservationTime: localDate(new Date()),
+          shuttleRouteId: route.shuttle_route_id,
+        }),
+      })
+      return res.json()
+    }),
+  )
   const wall = performance.now() - started
   const booked = replies.filter((r) => r.code === 200)
   const seats = new Set(booked.map((r) => r.data.reserveSeatNumber))
   const full = replies.filter((r) => r.code === 409).length
   const other = replies.length - booked.length - full
-  const held = await db.selectFrom('trk_reservation').select('seat_no').where('shuttle_route_id', '=', route.shuttle_route_id).execute()
+  const held = await db
+    .selectFrom('trk_reservation')
+    .select('seat_no')
+    .where('shuttle_route_id', '=', route.shuttle_route_id)
+    .execute()
   return { wall, booked: booked.length, distinct: seats.size, full, other, held: held.length }
 }
 
@@ -123,14 +217,19 @@ async function scansInBrowser() {
   await harness.waitForPath(page, 'bookcar/pages/bookMenu')
   const rounds = []
   for (let round = 0; round < SCAN_ROUNDS; round++) {
-    await page.evaluate(() => { performance.clearMarks(); performance.mark('lqt-scan-tap') })
+    await page.evaluate(() => {
+      performance.clearMarks()
+      performance.mark('lqt-scan-tap')
+    })
     await page.getByText('扫一扫').click()
     await harness.waitForPath(page, 'bookcar/pages/saoyisao/accommodation', 15_000)
     await page.getByText('姓名：陈静').waitFor()
-    rounds.push(await page.evaluate(() => {
-      const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN
-      return { decode: at('lqt-scan-decoded') - at('lqt-scan-camera'), shown: performance.now() - at('lqt-scan-tap') }
-    }))
+    rounds.push(
+      await page.evaluate(() => {
+        const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN
+        return { decode: at('lqt-scan-decoded') - at('lqt-scan-camera'), shown: performance.now() - at('lqt-scan-tap') }
+      }),
+    )
     await page.goBack()
     await harness.waitForPath(page, 'bookcar/pages/bookMenu')
   }
@@ -156,11 +255,24 @@ for (const [name, env] of engines) {
   // A short first run warms statements and the JIT; its figures are dropped.
   await cannon({ ...newScans(base, tokens), duration: 2 })
   // The floor of any signed-in call in this app: token check plus one small indexed read.
-  const dictionary = { url: `${base}/system/dict/data/type/car_shift_type`, connections: CONNECTIONS, headers: { authorization: `Bearer ${tokens.applicant}` } }
+  const dictionary = {
+    url: `${base}/system/dict/data/type/car_shift_type`,
+    connections: CONNECTIONS,
+    headers: { authorization: `Bearer ${tokens.applicant}` },
+  }
   const pids = { helloPid: hello.child.pid, routePid: server.child.pid }
-  scanRows.push({ label: `reference: signed-in dictionary GET, ${name}`, ...(await againstHello(helloUrl, dictionary, pids)) })
-  scanRows.push({ label: `wxAdd, new passage every scan, ${name}`, ...(await againstHello(helloUrl, newScans(base, tokens), pids)) })
-  scanRows.push({ label: `wxAdd, repeat scan answered from the first, ${name}`, ...(await againstHello(helloUrl, repeatScans(base, tokens), pids)) })
+  scanRows.push({
+    label: `reference: signed-in dictionary GET, ${name}`,
+    ...(await againstHello(helloUrl, dictionary, pids)),
+  })
+  scanRows.push({
+    label: `wxAdd, new passage every scan, ${name}`,
+    ...(await againstHello(helloUrl, newScans(base, tokens), pids)),
+  })
+  scanRows.push({
+    label: `wxAdd, repeat scan answered from the first, ${name}`,
+    ...(await againstHello(helloUrl, repeatScans(base, tokens), pids)),
+  })
   bookingRows.push({ name, ...(await bookingBurst(db, base)) })
   await db.destroy()
   await server.stop()
@@ -182,15 +294,26 @@ writeResults(
     `request against that of hello-world (medians of the rounds, all threads of the process; on PostgreSQL the database's own ` +
     `processes are not in it):\n\n` +
     `| route | req/s | p50 ms | p99 ms | errors | hello-world req/s | of hello-world | server CPU µs per request / hello-world's |\n|---|---|---|---|---|---|---|---|\n` +
-    scanRows.map((r) => `| ${r.label} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.hello} | ${shareText(r)} | ${cpuText(r)} |`).join('\n') +
+    scanRows
+      .map(
+        (r) =>
+          `| ${r.label} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.errors} | ${r.hello} | ${shareText(r)} | ${cpuText(r)} |`,
+      )
+      .join('\n') +
     `\n\n${BOOKINGS} riders booking one route of ${SEATS} seats for the same day at once (target: exactly ${SEATS} succeed):\n\n` +
     `| engine | booked | distinct seats | refused as full | other replies | seats held in the database | wall ms |\n|---|---|---|---|---|---|---|\n` +
-    bookingRows.map((r) => `| ${r.name} | ${r.booked} | ${r.distinct} | ${r.full} | ${r.other} | ${r.held} | ${Math.round(r.wall)} |`).join('\n') +
+    bookingRows
+      .map(
+        (r) =>
+          `| ${r.name} | ${r.booked} | ${r.distinct} | ${r.full} | ${r.other} | ${r.held} | ${Math.round(r.wall)} |`,
+      )
+      .join('\n') +
     '\n\n' +
     (browserRounds
       ? `Boarding scan in headless Chromium (fake camera showing \`LQ-BUS-01:4\`), ${SCAN_ROUNDS} scans in a row (target: decode within 300 ms of the code being in view):\n\n` +
         `| scan | camera showing the code → decoded, ms | tap on 扫一扫 → verdict screen, ms |\n|---|---|---|\n` +
-        browserRounds.map((r, i) => `| ${i + 1} | ${ms(r.decode)} | ${ms(r.shown)} |`).join('\n') + '\n'
+        browserRounds.map((r, i) => `| ${i + 1} | ${ms(r.decode)} | ${ms(r.shown)} |`).join('\n') +
+        '\n'
       : 'Boarding scan in the browser: app not built.\n') +
     `\nWhere the time of a scan goes on SQLite (profiled on the same machine): hello-world costs ≈ 42–45 µs of CPU per ` +
     `request. A bare Fastify POST with a small JSON body alone costs ~60 µs; the token check answers a session it found in ` +

@@ -6,12 +6,23 @@ import { startServer, writeResults } from './lib.mjs'
 const BURST = 200
 const ROUNDS = 3
 
-const demoNumbers = ['999999199001010011', '999999199204040044', '999999198502020022', '999999198706060066', '999999198803030033', '99999919800101007X']
+const demoNumbers = [
+  '999999199001010011',
+  '999999199204040044',
+  '999999198502020022',
+  '999999198706060066',
+  '999999198803030033',
+  '99999919800101007X',
+]
 
 const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
 async function post(url, body) {
-  const res = await fetch(url, { method: 'POST', headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined })
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  })
   return { status: res.status, body: await res.json() }
 }
 
@@ -54,9 +65,24 @@ for (const [name, env] of engines) {
 }
 
 const f = (n) => n.toFixed(1)
-const statusText = (s) => Object.entries(s).map(([k, v]) => `${k}: ${v}`).join(', ')
-const table = rows.map((r) => `| ${r.name} | ${r.round} | ${f(r.wall)} | ${f(r.p50)} | ${f(r.p95)} | ${f(r.p99)} | ${f(r.max)} | ${statusText(r.byStatus)} |`).join('\n')
-const refused = rows.reduce((n, r) => n + Object.entries(r.byStatus).filter(([k]) => k !== '200' && k !== '429').reduce((m, [, v]) => m + v, 0), 0)
+const statusText = (s) =>
+  Object.entries(s)
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(', ')
+const table = rows
+  .map(
+    (r) =>
+      `| ${r.name} | ${r.round} | ${f(r.wall)} | ${f(r.p50)} | ${f(r.p95)} | ${f(r.p99)} | ${f(r.max)} | ${statusText(r.byStatus)} |`,
+  )
+  .join('\n')
+const refused = rows.reduce(
+  (n, r) =>
+    n +
+    Object.entries(r.byStatus)
+      .filter(([k]) => k !== '200' && k !== '429')
+      .reduce((m, [, v]) => m + v, 0),
+  0,
+)
 writeResults(
   'signin',
   `### Sign-in burst\n\n` +

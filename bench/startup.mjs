@@ -11,7 +11,8 @@ execFileSync(process.execPath, [path.join(repoRoot, 'server/scripts/build.mjs')]
 const entry = path.join(repoRoot, 'server/dist/server.js')
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const rssMb = (pid) => Math.round(Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024)
+const rssMb = (pid) =>
+  Math.round(Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024)
 
 async function until(url, deadline) {
   for (;;) {

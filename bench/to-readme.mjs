@@ -4,7 +4,20 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { repoRoot } from './lib.mjs'
 
-const order = ['startup', 'foundation', 'signin', 'clock', 'face', 'shift', 'shuttle', 'applications', 'approvals', 'calendar', 'engine', 'console']
+const order = [
+  'startup',
+  'foundation',
+  'signin',
+  'clock',
+  'face',
+  'shift',
+  'shuttle',
+  'applications',
+  'approvals',
+  'calendar',
+  'engine',
+  'console',
+]
 const dir = path.join(repoRoot, 'bench/results')
 const files = fs.readdirSync(dir).filter((f) => f.endsWith('.md'))
 const rank = (f) => {
@@ -14,8 +27,18 @@ const rank = (f) => {
 files.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))
 const sections = files.map((f) => fs.readFileSync(path.join(dir, f), 'utf8').trim())
 
-const cells = (line) => line.trim().replace(/^\||\|$/g, '').split('|').map((c) => c.trim())
-const anchor = (title) => title.toLowerCase().replace(/[^\p{L}\p{N} -]/gu, '').trim().replace(/ /g, '-')
+const cells = (line) =>
+  line
+    .trim()
+    .replace(/^\||\|$/g, '')
+    .split('|')
+    .map((c) => c.trim())
+const anchor = (title) =>
+  title
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N} -]/gu, '')
+    .trim()
+    .replace(/ /g, '-')
 
 /** The section's headline figures: each row's share of hello-world where it has one, else its first row. */
 function summary(section) {
@@ -29,9 +52,15 @@ function summary(section) {
     const share = head.indexOf('of hello-world')
     if (share >= 0) {
       const label = head.indexOf('connections')
-      for (const r of rows) figures.push(`${r[0]}${label >= 0 ? ` ×${r[label]}` : ''}: ${r[share].replace(/ \(.*\)$/, '')}`)
+      for (const r of rows)
+        figures.push(`${r[0]}${label >= 0 ? ` ×${r[label]}` : ''}: ${r[share].replace(/ \(.*\)$/, '')}`)
     } else if (rows[0]) {
-      figures.push(head.slice(0, 4).map((h, k) => `${h} ${rows[0][k]}`).join(', '))
+      figures.push(
+        head
+          .slice(0, 4)
+          .map((h, k) => `${h} ${rows[0][k]}`)
+          .join(', '),
+      )
     }
     i += rows.length + 1
   }
@@ -43,8 +72,12 @@ function replaceBetween(file, body) {
   const text = fs.readFileSync(file, 'utf8')
   const start = '<!-- bench:start -->'
   const end = '<!-- bench:end -->'
-  if (!text.includes(start) || !text.includes(end)) throw new Error(`${path.relative(repoRoot, file)} has no benchmark markers`)
-  fs.writeFileSync(file, text.slice(0, text.indexOf(start) + start.length) + '\n\n' + body + '\n\n' + text.slice(text.indexOf(end)))
+  if (!text.includes(start) || !text.includes(end))
+    throw new Error(`${path.relative(repoRoot, file)} has no benchmark markers`)
+  fs.writeFileSync(
+    file,
+    text.slice(0, text.indexOf(start) + start.length) + '\n\n' + body + '\n\n' + text.slice(text.indexOf(end)),
+  )
 }
 
 replaceBetween(path.join(repoRoot, 'bench/README.md'), sections.join('\n\n'))

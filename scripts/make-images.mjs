@@ -44,23 +44,35 @@ const pictures = {
   'static/logo.png': svg(200, 200, mark(200, 44)),
   'pwa-192.png': svg(192, 192, mark(192, 0)),
   'pwa-512.png': svg(512, 512, mark(512, 0)),
-  'static/images/login.png': svg(750, 420, `
+  'static/images/login.png': svg(
+    750,
+    420,
+    `
     <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f8bef"/><stop offset="1" stop-color="#bcdcff"/></linearGradient></defs>
     <rect width="750" height="420" fill="url(#bg)"/>
     <circle cx="600" cy="110" r="46" fill="#fff" opacity="0.85"/>
     <path d="M0 300 150 170l90 80 120-140 170 160 90-70 130 100v120H0z" fill="${brandLight}" opacity="0.9"/>
     <path d="M0 340 120 260l110 60 140-90 160 110 110-60 110 60v80H0z" fill="#fff" opacity="0.55"/>
-    <path d="M0 372c90-24 180-24 270 0s180 24 270 0 150-24 210-10v58H0z" fill="#fff"/>`),
-  'static/images/login_logo.png': svg(360, 96, `
+    <path d="M0 372c90-24 180-24 270 0s180 24 270 0 150-24 210-10v58H0z" fill="#fff"/>`,
+  ),
+  'static/images/login_logo.png': svg(
+    360,
+    96,
+    `
     <g transform="translate(12 8)">${mark(80, 18)}</g>
     <rect x="112" y="30" width="200" height="12" rx="6" fill="${brand}"/>
-    <rect x="112" y="54" width="140" height="10" rx="5" fill="${brandLight}"/>`),
-  'static/images/empty.png': svg(400, 300, `
+    <rect x="112" y="54" width="140" height="10" rx="5" fill="${brandLight}"/>`,
+  ),
+  'static/images/empty.png': svg(
+    400,
+    300,
+    `
     <ellipse cx="200" cy="250" rx="130" ry="18" fill="#eef1f5"/>
     <path d="M100 130 200 96l100 34v100l-100 34-100-34z" fill="#f4f6f9" stroke="#c9d1dc" stroke-width="4" stroke-linejoin="round"/>
     <path d="M100 130l100 34 100-34M200 164v100" fill="none" stroke="#c9d1dc" stroke-width="4" stroke-linejoin="round"/>
     <path d="M100 130 70 170l100 34 30-40M300 130l30 40-100 34-30-40" fill="#fafbfc" stroke="#c9d1dc" stroke-width="4" stroke-linejoin="round"/>
-    <circle cx="150" cy="60" r="6" fill="#dde3ea"/><circle cx="258" cy="48" r="9" fill="#dde3ea"/><circle cx="214" cy="30" r="4" fill="#dde3ea"/>`),
+    <circle cx="150" cy="60" r="6" fill="#dde3ea"/><circle cx="258" cy="48" r="9" fill="#dde3ea"/><circle cx="214" cy="30" r="4" fill="#dde3ea"/>`,
+  ),
 }
 
 for (const [name, draw] of Object.entries(tabIcons)) {

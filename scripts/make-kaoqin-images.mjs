@@ -25,16 +25,28 @@ const pictures = {
   // Done: clipboard with a check mark.
   'yiban.png': tile('#5fd3a0', '#19a974', `${clipboard}<path d="M47 63l9 9 17-18"/>`),
   // Leave: a calendar page with a sun.
-  'xiujiashenqing.png': tile('#6fb6ff', '#2979ff', `
+  'xiujiashenqing.png': tile(
+    '#6fb6ff',
+    '#2979ff',
+    `
     <rect x="26" y="32" width="68" height="60" rx="8"/><path d="M26 50h68M44 24v14M76 24v14"/>
-    <circle cx="60" cy="71" r="7" fill="#fff"/><path d="M60 58v1M60 83v1M47 71h1M72 71h1M51 62l1 1M68 79l1 1M51 80l1-1M68 63l1-1" stroke-width="5"/>`),
+    <circle cx="60" cy="71" r="7" fill="#fff"/><path d="M60 58v1M60 83v1M47 71h1M72 71h1M51 62l1 1M68 79l1 1M51 80l1-1M68 63l1-1" stroke-width="5"/>`,
+  ),
   // Shift exchange: two arrows passing each other.
-  'tiaobanshenqing.png': tile('#b38cff', '#7a4ff0', `
-    <path d="M30 46h56M72 32l14 14-14 14"/><path d="M90 76H34M48 62 34 76l14 14"/>`),
+  'tiaobanshenqing.png': tile(
+    '#b38cff',
+    '#7a4ff0',
+    `
+    <path d="M30 46h56M72 32l14 14-14 14"/><path d="M90 76H34M48 62 34 76l14 14"/>`,
+  ),
   // Card sign: a badge card with a pen stroke.
-  'qiankashenqing.png': tile('#ff8c8c', '#f0524f', `
+  'qiankashenqing.png': tile(
+    '#ff8c8c',
+    '#f0524f',
+    `
     <rect x="24" y="34" width="62" height="46" rx="7"/><circle cx="42" cy="53" r="7"/><path d="M34 70h16M60 50h14M60 62h10"/>
-    <path d="M80 92l18-18 6 6-18 18h-6z" fill="#fff"/>`),
+    <path d="M80 92l18-18 6 6-18 18h-6z" fill="#fff"/>`,
+  ),
 }
 
 mkdirSync(target, { recursive: true })

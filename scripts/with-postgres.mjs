@@ -14,7 +14,13 @@ if (args.length === 0) {
 }
 
 function findBin(name) {
-  for (const dir of [process.env.PG_BIN, ...(process.env.PATH ?? '').split(':'), '/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/17/bin']) {
+  for (const dir of [
+    process.env.PG_BIN,
+    ...(process.env.PATH ?? '').split(':'),
+    '/usr/lib/postgresql/15/bin',
+    '/usr/lib/postgresql/16/bin',
+    '/usr/lib/postgresql/17/bin',
+  ]) {
     if (dir && fs.existsSync(path.join(dir, name))) return path.join(dir, name)
   }
   throw new Error(`PostgreSQL binary "${name}" not found (set PG_BIN to its folder)`)
@@ -42,15 +48,22 @@ if (asRoot) {
   spawnSync('chown', ['postgres', dir])
 }
 const port = await freePort()
-const initdb = runAs(findBin('initdb'), ['-D', dataDir, '-U', 'lqt', '--auth=trust', '-E', 'UTF8', '--locale=C'], { encoding: 'utf8' })
+const initdb = runAs(findBin('initdb'), ['-D', dataDir, '-U', 'lqt', '--auth=trust', '-E', 'UTF8', '--locale=C'], {
+  encoding: 'utf8',
+})
 if (initdb.status !== 0) {
   console.error(initdb.stderr || initdb.stdout)
   process.exit(1)
 }
 const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
-const start = runAs(findBin('pg_ctl'), ['-D', dataDir, '-o', opts, '-l', path.join(dir, 'log'), '-w', 'start'], { encoding: 'utf8' })
+const start = runAs(findBin('pg_ctl'), ['-D', dataDir, '-o', opts, '-l', path.join(dir, 'log'), '-w', 'start'], {
+  encoding: 'utf8',
+})
 if (start.status !== 0) {
-  console.error(start.stderr || start.stdout, fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8') : '')
+  console.error(
+    start.stderr || start.stdout,
+    fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8') : '',
+  )
   process.exit(1)
 }
 
@@ -60,7 +73,11 @@ function stop() {
 }
 
 const url = `postgres://lqt@127.0.0.1:${port}/postgres`
-const child = spawn(args[0], args.slice(1), { stdio: 'inherit', env: { ...process.env, TEST_PG_URL: url }, shell: false })
+const child = spawn(args[0], args.slice(1), {
+  stdio: 'inherit',
+  env: { ...process.env, TEST_PG_URL: url },
+  shell: false,
+})
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => {
   stop()

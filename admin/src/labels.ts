@@ -48,4 +48,5 @@ export function detailText(detail: unknown): string {
     .join('；')
 }
 
-const show = (v: unknown) => (v === null || v === undefined || v === '' ? '（空）' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+const show = (v: unknown) =>
+  v === null || v === undefined || v === '' ? '（空）' : typeof v === 'object' ? JSON.stringify(v) : String(v)

@@ -11,11 +11,41 @@ export interface ConsolePage {
 }
 
 export const consolePages: ConsolePage[] = [
-  { path: 'people', name: 'people', title: '组织与人员', permission: 'people.read', component: () => import('./pages/people/PeoplePage.vue') },
-  { path: 'places', name: 'places', title: '考勤地点', permission: 'places.read', component: () => import('./pages/places/PlacesPage.vue') },
-  { path: 'rota', name: 'rota', title: '班次与排班', permission: 'rota.read', component: () => import('./pages/rota/RotaPage.vue') },
-  { path: 'results', name: 'results', title: '考勤结果与报表', permission: 'results.read', component: () => import('./pages/results/ResultsPage.vue') },
-  { path: 'audit', name: 'audit', title: '操作日志', permission: 'audit.read', component: () => import('./pages/AuditPage.vue') },
+  {
+    path: 'people',
+    name: 'people',
+    title: '组织与人员',
+    permission: 'people.read',
+    component: () => import('./pages/people/PeoplePage.vue'),
+  },
+  {
+    path: 'places',
+    name: 'places',
+    title: '考勤地点',
+    permission: 'places.read',
+    component: () => import('./pages/places/PlacesPage.vue'),
+  },
+  {
+    path: 'rota',
+    name: 'rota',
+    title: '班次与排班',
+    permission: 'rota.read',
+    component: () => import('./pages/rota/RotaPage.vue'),
+  },
+  {
+    path: 'results',
+    name: 'results',
+    title: '考勤结果与报表',
+    permission: 'results.read',
+    component: () => import('./pages/results/ResultsPage.vue'),
+  },
+  {
+    path: 'audit',
+    name: 'audit',
+    title: '操作日志',
+    permission: 'audit.read',
+    component: () => import('./pages/AuditPage.vue'),
+  },
 ]
 
 /** Roles that may open each page, as the server checks them. */
@@ -54,7 +84,12 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', name: 'home', component: () => import('./pages/NoAccessPage.vue') },
       { path: 'no-access', name: 'no-access', component: () => import('./pages/NoAccessPage.vue') },
-      ...consolePages.map((p) => ({ path: p.path, name: p.name, component: p.component, meta: { permission: p.permission, title: p.title } })),
+      ...consolePages.map((p) => ({
+        path: p.path,
+        name: p.name,
+        component: p.component,
+        meta: { permission: p.permission, title: p.title },
+      })),
     ],
   },
   { path: '/:rest(.*)*', name: 'not-found', redirect: { name: 'home' } },

@@ -30,7 +30,10 @@ function visit(dir) {
     const gz = zlib.gzipSync(raw, { level: 9 })
     before += raw.length
     after += br.length
-    for (const [ext, bytes] of [['.br', br], ['.gz', gz]]) {
+    for (const [ext, bytes] of [
+      ['.br', br],
+      ['.gz', gz],
+    ]) {
       if (bytes.length >= raw.length) continue
       fs.writeFileSync(file + ext, bytes)
       written++
@@ -39,4 +42,6 @@ function visit(dir) {
 }
 
 visit(root)
-console.log(`precompressed ${written} files: ${(before / 1024).toFixed(0)} KB of text, ${(after / 1024).toFixed(0)} KB as brotli`)
+console.log(
+  `precompressed ${written} files: ${(before / 1024).toFixed(0)} KB of text, ${(after / 1024).toFixed(0)} KB as brotli`,
+)

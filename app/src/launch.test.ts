@@ -31,9 +31,13 @@ function start(options: { settings?: Record<string, unknown> } = {}) {
   const pinia = createPinia()
   const done = launch({
     pinia,
-    subscribeUpdates: (h) => { handlers = h },
+    subscribeUpdates: (h) => {
+      handlers = h
+    },
     loadSettings: async () => makeSettings(options.settings ?? {}),
-    open: async (url) => { opened.push(url) },
+    open: async (url) => {
+      opened.push(url)
+    },
   })
   return { done, opened, pinia, handlers: () => handlers! }
 }
@@ -61,7 +65,9 @@ describe('launch', () => {
     const apply = vi.fn(async () => undefined)
     app.handlers().onNeedRefresh(apply)
     await vi.waitFor(() => expect(apply).toHaveBeenCalled())
-    expect(ui.modals).toEqual([expect.objectContaining({ title: '更新提示', content: '新版本已经准备好，请立即重启更新！', showCancel: false })])
+    expect(ui.modals).toEqual([
+      expect.objectContaining({ title: '更新提示', content: '新版本已经准备好，请立即重启更新！', showCancel: false }),
+    ])
   })
 
   it('shows the error toast for 2000 ms when the update download fails', async () => {
@@ -70,5 +76,4 @@ describe('launch', () => {
     app.handlers().onUpdateFailed()
     expect(ui.toasts).toEqual([{ title: '下载失败,请手动删除小程序后重新进入!', icon: 'error', duration: 2000 }])
   })
-
 })

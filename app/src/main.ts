@@ -16,5 +16,10 @@ app.mount('#app')
 
 // The entry page's code loads while the settings do, instead of after them: one wait less on a slow line.
 // A failure here shows when the page is opened.
-pages.find((page) => page.path === entryPage)?.load().catch(() => undefined)
-launch({ pinia, subscribeUpdates, startBadges: () => void startTodoBadge() }).catch((error) => console.error('[launch] failed', error))
+pages
+  .find((page) => page.path === entryPage)
+  ?.load()
+  .catch(() => undefined)
+launch({ pinia, subscribeUpdates, startBadges: () => void startTodoBadge() }).catch((error) =>
+  console.error('[launch] failed', error),
+)

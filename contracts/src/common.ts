@@ -22,7 +22,8 @@ export const TEXT_MAX = 2000
 export const NUL_FREE = '^[^\\u0000]*$'
 
 /** Free text of a form; a NUL character is refused. */
-export const Text = (options: { maxLength?: number } = {}) => Type.String({ maxLength: options.maxLength ?? TEXT_MAX, pattern: NUL_FREE })
+export const Text = (options: { maxLength?: number } = {}) =>
+  Type.String({ maxLength: options.maxLength ?? TEXT_MAX, pattern: NUL_FREE })
 
 /** A short code (dictionary value, status, node name). */
 export const Code = (maxLength = 64) => Type.String({ maxLength })
@@ -88,7 +89,9 @@ export function withFieldRules<S>(schema: S): S {
       n.properties = Object.fromEntries(Object.entries(n.properties as SchemaNode).map(([k, v]) => [k, walk(v, k)]))
     }
     if (n.patternProperties && typeof n.patternProperties === 'object') {
-      n.patternProperties = Object.fromEntries(Object.entries(n.patternProperties as SchemaNode).map(([k, v]) => [k, walk(v)]))
+      n.patternProperties = Object.fromEntries(
+        Object.entries(n.patternProperties as SchemaNode).map(([k, v]) => [k, walk(v)]),
+      )
     }
     for (const key of children) if (n[key] !== undefined) n[key] = walk(n[key])
     for (const key of lists) if (Array.isArray(n[key])) n[key] = (n[key] as unknown[]).map((v) => walk(v))

@@ -33,12 +33,29 @@ export function phoneToday(): { y: number; m: number; d: number } {
 /** The real server with the built app on a fresh SQLite database in a temp folder. */
 export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<TestServer> {
   const appDist = path.join(repoRoot, 'app/dist')
-  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
+  if (!fs.existsSync(path.join(appDist, 'index.html')))
+    throw new Error('app/dist is missing: run `npm run build` first')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-e2e-'))
   // One model worker is plenty for a test and keeps each test server's memory small.
   // Every phone of a test comes from one address: the per-address limits stay off unless a test sets them.
-  const limitsOff = { RATE_LIMIT_SIGNIN: '0', RATE_LIMIT_CODE: '0', RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_CONSOLE_SIGNIN: '0' }
-  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', FACE_WORKERS: '1', TIME_ZONE: PHONE_ZONE, ...limitsOff, ...opts.env }, { appDist })
+  const limitsOff = {
+    RATE_LIMIT_SIGNIN: '0',
+    RATE_LIMIT_CODE: '0',
+    RATE_LIMIT_UPLOAD: '0',
+    RATE_LIMIT_CONSOLE_SIGNIN: '0',
+  }
+  const config = loadConfig(
+    {
+      NODE_ENV: 'development',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      FACE_WORKERS: '1',
+      TIME_ZONE: PHONE_ZONE,
+      ...limitsOff,
+      ...opts.env,
+    },
+    { appDist },
+  )
   const app = await buildApp({ config, seed: true, logger: { level: 'warn' } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -50,7 +67,11 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
     db: app.db,
     dataDir,
     async signInToken(idNumber) {
-      const u = await app.db.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).executeTakeFirstOrThrow()
+      const u = await app.db
+        .selectFrom('sys_user')
+        .select('user_id')
+        .where('id_number', '=', idNumber)
+        .executeTakeFirstOrThrow()
       return sessions.create(u.user_id, config.sessionTtlHours)
     },
     async stop() {
@@ -64,7 +85,9 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
  * The server of a test file: started before its first test, stopped with every browser after its last.
  * The object is filled in when the server is up; `env` may be a function, awaited then.
  */
-export function testServer(opts: { env?: Record<string, string> | (() => Promise<Record<string, string>>) } = {}): TestServer {
+export function testServer(
+  opts: { env?: Record<string, string> | (() => Promise<Record<string, string>>) } = {},
+): TestServer {
   const server = {} as TestServer
   before(async () => {
     Object.assign(server, await startServer({ env: typeof opts.env === 'function' ? await opts.env() : opts.env }))
@@ -77,7 +100,12 @@ export function testServer(opts: { env?: Record<string, string> | (() => Promise
 }
 
 function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+  ]
   for (const c of candidates) if (c && fs.existsSync(c)) return c
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
@@ -93,7 +121,8 @@ function findChromium(): string {
 const fakedTime = !!process.env.FAKETIME
 function browserEnv(): Record<string, string> {
   const env: Record<string, string> = {}
-  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !(fakedTime && /^(LD_PRELOAD|FAKETIME.*)$/.test(k))) env[k] = v
+  for (const [k, v] of Object.entries(process.env))
+    if (v !== undefined && !(fakedTime && /^(LD_PRELOAD|FAKETIME.*)$/.test(k))) env[k] = v
   return env
 }
 
@@ -111,7 +140,14 @@ export function browserFor(camera: CameraMode = 'none'): Promise<Browser> {
   const key = typeof camera === 'string' ? camera : `y4m:${camera.y4m}`
   let b = browsers.get(key)
   if (!b) {
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+    const args = [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ]
     if (camera !== 'none') args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
     if (typeof camera === 'object') args.push(`--use-file-for-fake-video-capture=${path.resolve(camera.y4m)}`)
     b = chromium.launch({ executablePath: findChromium(), headless: true, args, env: browserEnv() })
@@ -162,7 +198,10 @@ export async function newPhone(
   } = {},
 ): Promise<Phone> {
   const browser = await browserFor(opts.camera)
-  const permissions = opts.permissions ?? [...(opts.geolocation ? ['geolocation'] : []), ...(opts.camera && opts.camera !== 'none' ? ['camera'] : [])]
+  const permissions = opts.permissions ?? [
+    ...(opts.geolocation ? ['geolocation'] : []),
+    ...(opts.camera && opts.camera !== 'none' ? ['camera'] : []),
+  ]
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 390, height: 844 },
@@ -178,9 +217,12 @@ export async function newPhone(
   await fakedClock(context)
   await watchSecurityPolicy(context)
   // Every phone is its own WeChat identity, as two real phones are (one identity binds one employee).
-  await context.addInitScript((id) => {
-    if (!localStorage.getItem('wx_dev_device')) localStorage.setItem('wx_dev_device', id)
-  }, `e2e${randomBytes(8).toString('hex')}`)
+  await context.addInitScript(
+    (id) => {
+      if (!localStorage.getItem('wx_dev_device')) localStorage.setItem('wx_dev_device', id)
+    },
+    `e2e${randomBytes(8).toString('hex')}`,
+  )
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (m) => {
@@ -199,7 +241,8 @@ export interface Desktop {
 
 /** A desktop browser window, as HR staff use the console. */
 export async function newDesktop(server: TestServer, opts: { acceptDownloads?: boolean } = {}): Promise<Desktop> {
-  if (!fs.existsSync(path.join(repoRoot, 'admin/dist/index.html'))) throw new Error('admin/dist is missing: run `npm run build` first')
+  if (!fs.existsSync(path.join(repoRoot, 'admin/dist/index.html')))
+    throw new Error('admin/dist is missing: run `npm run build` first')
   const browser = await browserFor('none')
   const context = await browser.newContext({
     baseURL: server.url,
@@ -285,10 +328,13 @@ export async function openWithStoredSession(
 ): Promise<void> {
   const token = await server.signInToken(user.idNumber)
   await page.goto('/')
-  await page.evaluate(([t, id, name]) => {
-    localStorage.setItem('App-Token', JSON.stringify(t))
-    localStorage.setItem('storage_data', JSON.stringify({ vuex_idNumber: id, vuex_info: { nickName: name } }))
-  }, [token, user.idNumber, user.nickName])
+  await page.evaluate(
+    ([t, id, name]) => {
+      localStorage.setItem('App-Token', JSON.stringify(t))
+      localStorage.setItem('storage_data', JSON.stringify({ vuex_idNumber: id, vuex_info: { nickName: name } }))
+    },
+    [token, user.idNumber, user.nickName],
+  )
   await page.reload()
   // The hash still says the sign-in page from before the reload; wait until the app shows it, or the
   // address change below could come before the app follows the history and be lost.

@@ -25,4 +25,5 @@ export const toast = (page: Page, text: string) => page.locator('.van-toast').ge
 /** A form field by its name (`.field-<name>`). */
 export const field = (page: Page, name: string) => page.locator(`.field-${name}`).filter({ visible: true })
 /** A row of the open picker list. */
-export const pickerRow = (page: Page, text: string) => page.locator('.picker-list__row').filter({ visible: true, hasText: text })
+export const pickerRow = (page: Page, text: string) =>
+  page.locator('.picker-list__row').filter({ visible: true, hasText: text })

@@ -25,7 +25,11 @@ function startPortal(): Promise<Omit<FakePortal, 'ready'>> {
   return new Promise((resolve) => {
     portal.listen(0, '127.0.0.1', () => {
       const { port } = portal.address() as AddressInfo
-      resolve({ url: `http://127.0.0.1:${port}`, asked, close: () => new Promise((done) => portal.close(() => done())) })
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        asked,
+        close: () => new Promise((done) => portal.close(() => done())),
+      })
     })
   })
 }

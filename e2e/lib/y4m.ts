@@ -12,7 +12,10 @@ const LIGHT = 235
  * Writes a one-frame Y4M video showing `text` as a QR code, for Chromium's fake camera
  * (`--use-file-for-fake-video-capture`, which loops it). Returns the file's absolute path.
  */
-export function writeQrY4m(text: string, file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-qr-')), 'code.y4m')): string {
+export function writeQrY4m(
+  text: string,
+  file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-qr-')), 'code.y4m'),
+): string {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const quiet = 4
   const cells = modules.size + 2 * quiet

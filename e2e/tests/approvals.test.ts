@@ -100,7 +100,12 @@ async function openCardSignTodo(page: Page) {
   await waitForPath(page, 'check/pages/axamine/waitDone/cardDetail')
   // "申请人" is the first read-only field; the record arrives after the page shows.
   await page.waitForFunction(
-    (name) => (document.querySelector('[data-page="check/pages/axamine/waitDone/cardDetail"] .approval-detail textarea') as HTMLTextAreaElement | null)?.value === name,
+    (name) =>
+      (
+        document.querySelector(
+          '[data-page="check/pages/axamine/waitDone/cardDetail"] .approval-detail textarea',
+        ) as HTMLTextAreaElement | null
+      )?.value === name,
     applicant.nickName,
   )
 }
@@ -164,7 +169,10 @@ describe('approving a card sign', () => {
       await entry(last.page, '已办').click()
       await last.page.locator('.process-log-list__row').filter({ hasText: '签卡审批流程' }).first().click()
       await waitForPath(last.page, 'check/pages/axamine/haveDone/cardDetail')
-      assert.equal(await last.page.locator('.approval-detail__opinion textarea').getAttribute('placeholder'), '无审核意见')
+      assert.equal(
+        await last.page.locator('.approval-detail__opinion textarea').getAttribute('placeholder'),
+        '无审核意见',
+      )
     } finally {
       await last.context.close()
     }
@@ -204,7 +212,13 @@ describe('what an approver sees', () => {
       // The demo card sign of 张伟 waits at 赵强.
       const badge = page.locator('.lqt-tabbar').getByTestId('tab-badge')
       await badge.getByText('1', { exact: true }).waitFor()
-      assert.match(await page.locator('.lqt-tabbar__item').filter({ has: page.getByTestId('tab-badge') }).innerText(), /考勤/)
+      assert.match(
+        await page
+          .locator('.lqt-tabbar__item')
+          .filter({ has: page.getByTestId('tab-badge') })
+          .innerText(),
+        /考勤/,
+      )
 
       // A new filing shows when the app comes back to the foreground.
       const token = await server.signInToken(applicant.idNumber)
@@ -212,7 +226,16 @@ describe('what an approver sees', () => {
       const filed = await fetch(`${server.url}/prod-api/attendance/vacation/wxAdd`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', idNumber: applicant.idNumber, startDate: start, endDate: end, reasons: '休年假', params: { nickName: applicant.nickName, userName: deptHead2.idNumber } }),
+        body: JSON.stringify({
+          vacationProject: 'ANNUAL_LEAVE',
+          maternityLeaveType: '',
+          homeLeaveType: '',
+          idNumber: applicant.idNumber,
+          startDate: start,
+          endDate: end,
+          reasons: '休年假',
+          params: { nickName: applicant.nickName, userName: deptHead2.idNumber },
+        }),
       })
       assert.equal((await filed.json()).code, 200)
       await backToForeground(page)
@@ -224,7 +247,10 @@ describe('what an approver sees', () => {
       const leave = page.locator('.process-log-list__row').filter({ hasText: '休假' })
       await leave.getByText(`${applicant.nickName} · ${start} ~ ${end}`).waitFor()
       const card = page.locator('.process-log-list__row').filter({ hasText: '签卡审批流程' })
-      assert.match(await card.locator('.van-cell__label').innerText(), new RegExp(`^${applicant.nickName} · \\d{4}-\\d{2}-\\d{2}$`))
+      assert.match(
+        await card.locator('.van-cell__label').innerText(),
+        new RegExp(`^${applicant.nickName} · \\d{4}-\\d{2}-\\d{2}$`),
+      )
 
       // Every kind calls the field for the next node's approver "下级审批人".
       for (const row of [card, leave]) {

@@ -20,7 +20,9 @@ async function enrol(idNumber: string, on = server) {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(camera.photo)], { type: 'image/jpeg' }), 'me.jpg')
   const headers = { authorization: `Bearer ${token}` }
-  const up = await (await fetch(`${on.url}/prod-api/common/upload/faceRecognition`, { method: 'POST', body: form, headers })).json()
+  const up = await (
+    await fetch(`${on.url}/prod-api/common/upload/faceRecognition`, { method: 'POST', body: form, headers })
+  ).json()
   assert.equal(up.code, 200, up.msg)
   const saved = await fetch(`${on.url}/prod-api/system/faceLibrary/save`, {
     method: 'POST',
@@ -46,7 +48,12 @@ async function openPunchCardFromHome(page: Page) {
 const cameraShowing = (page: Page) => page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0)
 
 const clocksOf = (idNumber: string) =>
-  server.db.selectFrom('att_clock_record').select(['location_result', 'clock_base_address', 'face_result']).where('id_number', '=', idNumber).where('device_id', '!=', 'demo-device').execute()
+  server.db
+    .selectFrom('att_clock_record')
+    .select(['location_result', 'clock_base_address', 'face_result'])
+    .where('id_number', '=', idNumber)
+    .where('device_id', '!=', 'demo-device')
+    .execute()
 
 before(async () => {
   camera = await faceCamera()
@@ -63,7 +70,9 @@ describe('clocking on the punch-card screen', () => {
     const { page, context } = await newPhone(server, { geolocation: southGate, camera: { y4m: camera.y4m } })
     await openPunchCard(page, demoUsers.applicant.idNumber)
     const button = page.getByTestId('punch-button')
-    await page.waitForFunction(() => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true')
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true',
+    )
     assert.equal(await button.evaluate((b) => getComputedStyle(b).backgroundColor), 'rgb(25, 190, 107)')
     await page.getByText('已进入考勤范围：一号厂区南门').waitFor()
     await page.getByText('经度:120.1600,纬度:30.2500').waitFor()
@@ -79,7 +88,10 @@ describe('clocking on the punch-card screen', () => {
     await page.getByText('打卡记录：').waitFor()
     await page.getByText('打卡地点：一号厂区南门').waitFor()
     // Today's records read the time of day, not today's date.
-    await page.getByTestId('punch-records').getByText(/^打卡时间：\d{2}:\d{2}:\d{2}$/).waitFor()
+    await page
+      .getByTestId('punch-records')
+      .getByText(/^打卡时间：\d{2}:\d{2}:\d{2}$/)
+      .waitFor()
 
     const [row] = await clocksOf(demoUsers.applicant.idNumber)
     assert.deepEqual(row, { location_result: '0', clock_base_address: '一号厂区南门', face_result: 'match' })
@@ -94,7 +106,9 @@ describe('clocking on the punch-card screen', () => {
   it('tells an employee without a library face to upload one, instead of a bare "no permission"', async () => {
     const { page, context } = await newPhone(server, { geolocation: southGate, camera: { y4m: camera.y4m } })
     await openPunchCard(page, demoUsers.deptHead.idNumber)
-    await page.waitForFunction(() => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true')
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true',
+    )
     await page.getByTestId('punch-button').click()
     await waitForPath(page, 'check/pages/face/cameraIndex')
     await cameraShowing(page)
@@ -145,7 +159,9 @@ describe('clocking on the punch-card screen', () => {
       await route.abort('connectionreset')
     })
     await openPunchCard(page, who)
-    await page.waitForFunction(() => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true')
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true',
+    )
     await page.getByTestId('punch-button').click()
     await waitForPath(page, 'check/pages/face/cameraIndex')
     await cameraShowing(page)
@@ -174,12 +190,17 @@ describe('clocking on the punch-card screen', () => {
     await context.close()
   })
 
-  it('sends the user back when position is refused at the browser\'s question', async () => {
+  it("sends the user back when position is refused at the browser's question", async () => {
     const { page, context } = await newPhone(server, { permissions: [] })
     // Not decided yet: the position updates ask, and a headless browser answers no.
     const cdp = await context.newCDPSession(page)
     const { targetInfo } = await cdp.send('Target.getTargetInfo')
-    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'prompt', origin: server.url, browserContextId: targetInfo.browserContextId })
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'prompt',
+      origin: server.url,
+      browserContextId: targetInfo.browserContextId,
+    })
     await openPunchCard(page, demoUsers.applicant.idNumber)
     await page.getByText('您未开启手机定位，请返回开启').waitFor()
     await page.locator('.punchcard__popup').getByRole('button', { name: '返回' }).click()
@@ -234,14 +255,21 @@ describe('a company clock in another zone than the phone', () => {
       await enrol(demoUsers.applicant.idNumber, utc)
       const { page, context } = await newPhone(utc, { geolocation: southGate, camera: { y4m: camera.y4m } })
       await openPunchCard(page, demoUsers.applicant.idNumber, utc)
-      await page.waitForFunction(() => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true')
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true',
+      )
       await page.getByTestId('punch-button').click()
       await waitForPath(page, 'check/pages/face/cameraIndex')
       await cameraShowing(page)
       const sent = Date.now()
       await page.getByTestId('shutter').click()
       await page.getByText('打卡成功').waitFor({ timeout: 20_000 })
-      const [row] = await utc.db.selectFrom('att_clock_record').select('clock_time').where('id_number', '=', demoUsers.applicant.idNumber).where('device_id', '!=', 'demo-device').execute()
+      const [row] = await utc.db
+        .selectFrom('att_clock_record')
+        .select('clock_time')
+        .where('id_number', '=', demoUsers.applicant.idNumber)
+        .where('device_id', '!=', 'demo-device')
+        .execute()
       const stored = Date.parse(`${row.clock_time.replace(' ', 'T')}Z`)
       assert.ok(Math.abs(stored - sent) < 60_000, `${row.clock_time} is the UTC wall time of the clock`)
       await context.close()
@@ -264,7 +292,11 @@ describe('face library page', () => {
     await openLibrary()
     assert.equal(await page.locator('.van-uploader__preview').count(), 0, 'nobody’s photo yet')
 
-    const plain = await sharp({ create: { width: 400, height: 300, channels: 3, background: { r: 120, g: 160, b: 200 } } }).png().toBuffer()
+    const plain = await sharp({
+      create: { width: 400, height: 300, channels: 3, background: { r: 120, g: 160, b: 200 } },
+    })
+      .png()
+      .toBuffer()
     await page.locator('input[type="file"]').setInputFiles({ name: 'wall.png', mimeType: 'image/png', buffer: plain })
     // The server's reason shows as soon as its check answers, and a refused picture offers no 保存.
     await page.getByTestId('face-refusal').getByText('照片中未检测到人脸，请上传本人正脸照片').waitFor()
@@ -282,7 +314,9 @@ describe('face library page', () => {
 
     await page.getByText('头像上传', { exact: true }).click()
     await waitForPath(page, 'check/pages/avatorUpload/avatorUpload')
-    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.van-uploader__preview img')?.naturalWidth ?? 0) > 0)
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLImageElement>('.van-uploader__preview img')?.naturalWidth ?? 0) > 0,
+    )
     await context.close()
   })
 })

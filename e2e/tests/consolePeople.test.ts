@@ -8,7 +8,10 @@ import { DEMO_PASSWORD, demoUsers } from '../../server/src/db/seed/demo.js'
 
 const { hr } = demoUsers
 const HEADER = '身份证号,姓名,部门,手机号,性别,岗位'
-const GOOD = ['110101198505120010,导入甲,生产一部,13900000021,男,操作工', '110101198505120029,导入乙,综合管理部,,女,文员']
+const GOOD = [
+  '110101198505120010,导入甲,生产一部,13900000021,男,操作工',
+  '110101198505120029,导入乙,综合管理部,,女,文员',
+]
 
 let server: TestServer
 before(async () => {
@@ -47,7 +50,10 @@ describe('console people', () => {
     await page.getByRole('button', { name: '查询' }).click()
     await page.getByRole('cell', { name: '导入甲' }).waitFor()
     await page.getByRole('cell', { name: '导入乙' }).waitFor()
-    assert.deepEqual(errors.filter((e) => !/400 \(Bad Request\)/.test(e)), [])
+    assert.deepEqual(
+      errors.filter((e) => !/400 \(Bad Request\)/.test(e)),
+      [],
+    )
     await context.close()
   })
 
@@ -75,7 +81,10 @@ describe('console people', () => {
     await consoleSignedIn(page, hr.idNumber, DEMO_PASSWORD)
     await page.getByPlaceholder('姓名 / 身份证号 / 手机号').fill('张伟')
     await page.getByRole('button', { name: '查询' }).click()
-    const row = page.locator('.el-table__fixed-right, .el-table__body-wrapper').locator('tr', { hasText: '编辑' }).first()
+    const row = page
+      .locator('.el-table__fixed-right, .el-table__body-wrapper')
+      .locator('tr', { hasText: '编辑' })
+      .first()
     await row.getByRole('button', { name: '更多' }).click()
     await page.getByRole('menuitem', { name: '签发激活码' }).click()
     const card = page.getByTestId('activation-card')
@@ -95,7 +104,9 @@ describe('console people', () => {
     const wb = new ExcelJS.Workbook()
     await wb.xlsx.readFile(file)
     const names = wb.worksheets[0].getColumn(2).values.filter(Boolean).slice(1).map(String).sort()
-    const expected = (await server.db.selectFrom('sys_user').select('nick_name').where('dept_id', '=', 102).execute()).map((u) => u.nick_name).sort()
+    const expected = (await server.db.selectFrom('sys_user').select('nick_name').where('dept_id', '=', 102).execute())
+      .map((u) => u.nick_name)
+      .sort()
     assert.deepEqual(names, expected)
     await context.close()
   })

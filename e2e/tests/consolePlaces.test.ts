@@ -45,7 +45,11 @@ describe('console clock places', () => {
 
     await form.getByRole('button', { name: '保存' }).click()
     await page.getByRole('cell', { name: '东门岗亭' }).waitFor()
-    const row = await server.db.selectFrom('att_clock_location').selectAll().where('location_name', '=', '东门岗亭').executeTakeFirstOrThrow()
+    const row = await server.db
+      .selectFrom('att_clock_location')
+      .selectAll()
+      .where('location_name', '=', '东门岗亭')
+      .executeTakeFirstOrThrow()
     assert.equal(row.shr_dept_id, 'SHR1001')
     assert.equal(row.radius_m, 200)
     assert.ok(Math.abs(Number(row.latitude) - lat) < 1e-6 && Math.abs(Number(row.longitude) - lng) < 1e-6)

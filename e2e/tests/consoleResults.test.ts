@@ -26,7 +26,12 @@ describe('console results', () => {
 
     // 张伟's planned days are his rota; pick one that is planned.
     const date = await page.locator('.el-date-editor input').first().inputValue()
-    const planned = await server.db.selectFrom('att_plan').select('att_mode').where('id_number', '=', applicant.idNumber).where('att_date', '=', date).executeTakeFirst()
+    const planned = await server.db
+      .selectFrom('att_plan')
+      .select('att_mode')
+      .where('id_number', '=', applicant.idNumber)
+      .where('att_date', '=', date)
+      .executeTakeFirst()
     assert.ok(planned?.att_mode, `张伟 has a plan on ${date}`)
     await row.getByRole('button', { name: '更正' }).click()
     const dialog = page.getByRole('dialog', { name: '更正考勤结果' })
@@ -37,11 +42,20 @@ describe('console results', () => {
     await dialog.getByRole('textbox').fill('现场核实在岗')
     await dialog.getByRole('button', { name: '保存' }).click()
     await row.getByText('已更正：现场核实在岗').waitFor()
-    const stored = await server.db.selectFrom('att_plan').select('result').where('id_number', '=', applicant.idNumber).where('att_date', '=', date).executeTakeFirstOrThrow()
+    const stored = await server.db
+      .selectFrom('att_plan')
+      .select('result')
+      .where('id_number', '=', applicant.idNumber)
+      .where('att_date', '=', date)
+      .executeTakeFirstOrThrow()
     assert.equal(stored.result, 'ATT_NORMAL')
 
     await page.getByRole('tab', { name: '月度报表' }).click()
-    await page.getByTestId('report-table').locator('.el-table__body tr', { hasText: applicant.nickName }).first().waitFor()
+    await page
+      .getByTestId('report-table')
+      .locator('.el-table__body tr', { hasText: applicant.nickName })
+      .first()
+      .waitFor()
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: '导出 Excel' }).click()
     const file = await (await download).path()
@@ -49,8 +63,20 @@ describe('console results', () => {
     await wb.xlsx.readFile(file)
     const sheet = wb.worksheets[0]
     assert.equal(sheet.getCell('A1').text, '部门：生产一部')
-    const names = sheet.getRows(5, sheet.rowCount - 4)!.map((r) => r.getCell(2).text).sort()
-    const expected = (await server.db.selectFrom('sys_user').select('nick_name').where('dept_id', '=', depts.production.dept_id).where('status', '=', '0').execute()).map((u) => u.nick_name).sort()
+    const names = sheet
+      .getRows(5, sheet.rowCount - 4)!
+      .map((r) => r.getCell(2).text)
+      .sort()
+    const expected = (
+      await server.db
+        .selectFrom('sys_user')
+        .select('nick_name')
+        .where('dept_id', '=', depts.production.dept_id)
+        .where('status', '=', '0')
+        .execute()
+    )
+      .map((u) => u.nick_name)
+      .sort()
     assert.deepEqual(names, expected)
     assert.deepEqual(errors, [])
     await context.close()

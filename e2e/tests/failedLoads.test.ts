@@ -76,7 +76,16 @@ describe('a screen whose load failed', () => {
       const filed = await fetch(`${server.url}/prod-api/attendance/vacation/wxAdd`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', idNumber: applicant.idNumber, startDate: phoneDay(60), endDate: phoneDay(61), reasons: '下拉刷新', params: { nickName: applicant.nickName, userName: deptHead2.idNumber } }),
+        body: JSON.stringify({
+          vacationProject: 'ANNUAL_LEAVE',
+          maternityLeaveType: '',
+          homeLeaveType: '',
+          idNumber: applicant.idNumber,
+          startDate: phoneDay(60),
+          endDate: phoneDay(61),
+          reasons: '下拉刷新',
+          params: { nickName: applicant.nickName, userName: deptHead2.idNumber },
+        }),
       })
       assert.equal((await filed.json()).code, 200)
       await pullDown(page)
@@ -121,7 +130,9 @@ describe('a screen whose load failed', () => {
   })
 
   it('the punch-card screen keeps a way on when its places cannot be loaded', async () => {
-    const { page, context } = await newPhone(server, { geolocation: { latitude: 30.252331, longitude: 120.155308, accuracy: 20 } })
+    const { page, context } = await newPhone(server, {
+      geolocation: { latitude: 30.252331, longitude: 120.155308, accuracy: 20 },
+    })
     try {
       await signedIn(page, server, applicant.idNumber)
       await page.route('**/prod-api/attendance/clockLocation/wxList**', (route) => route.abort('connectionrefused'))

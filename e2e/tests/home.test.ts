@@ -14,22 +14,43 @@ function fakeServices(): Promise<{ base: string; asked: string[]; close: () => P
     const url = new URL(req.url!, 'http://127.0.0.1')
     asked.push(url.pathname)
     const body =
-      url.pathname === '/v3/weather/now.json' ? { results: [{ now: { temperature: '21', text: '多云', code: '4' } }] }
-      : url.pathname === '/lq-cbc/mqyy/studyInfo' ? { code: '200', result: { dwckcs: 12, ndwckcs: 3, ndwcxss: 7, courseList: [{ id: 'c1', title: '安全生产月专题课' }, { id: 'c2', title: '班组长管理实务' }, { id: 'c3', title: '第三门课' }] } }
-      : url.pathname === '/reverse' ? { city: '杭州市', poiName: '一号厂区' }
-      : {}
+      url.pathname === '/v3/weather/now.json'
+        ? { results: [{ now: { temperature: '21', text: '多云', code: '4' } }] }
+        : url.pathname === '/lq-cbc/mqyy/studyInfo'
+          ? {
+              code: '200',
+              result: {
+                dwckcs: 12,
+                ndwckcs: 3,
+                ndwcxss: 7,
+                courseList: [
+                  { id: 'c1', title: '安全生产月专题课' },
+                  { id: 'c2', title: '班组长管理实务' },
+                  { id: 'c3', title: '第三门课' },
+                ],
+              },
+            }
+          : url.pathname === '/reverse'
+            ? { city: '杭州市', poiName: '一号厂区' }
+            : {}
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body))
   })
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
-      resolve({ base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked, close: () => new Promise((r) => server.close(() => r())) }),
+      resolve({
+        base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        asked,
+        close: () => new Promise((r) => server.close(() => r())),
+      }),
     ),
   )
 }
 
 const shanghaiToday = () => {
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric', weekday: 'short' }).formatToParts(new Date()).map((p) => [p.type, p.value]),
+    new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric', weekday: 'short' })
+      .formatToParts(new Date())
+      .map((p) => [p.type, p.value]),
   )
   const weekday = '日一二三四五六'[['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(parts.weekday)]
   return { monthDay: `${parts.month}月${parts.day}日`, weekday: `星期${weekday}` }
@@ -93,7 +114,10 @@ describe('home screen', () => {
     await page.getByText('暂无待办').waitFor()
     assert.equal((await page.getByTestId('home-weather').innerText()).trim(), '')
     assert.equal(await page.locator('.van-toast').filter({ hasText: /./ }).count(), 0)
-    assert.deepEqual(errors.filter((e) => !/service worker|sw\.js|fetching the script/i.test(e)), [])
+    assert.deepEqual(
+      errors.filter((e) => !/service worker|sw\.js|fetching the script/i.test(e)),
+      [],
+    )
     await context.close()
   })
 

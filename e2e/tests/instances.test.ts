@@ -24,7 +24,11 @@ import { createDb, type DB } from '../../server/src/db/index.js'
 
 const nginxBin = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((f) => fs.existsSync(f))
 const pgBase = process.env.TEST_PG_URL
-const skip = !pgBase ? 'needs TEST_PG_URL (run through scripts/with-postgres.mjs)' : !nginxBin ? 'needs nginx (apt-get install nginx-light)' : false
+const skip = !pgBase
+  ? 'needs TEST_PG_URL (run through scripts/with-postgres.mjs)'
+  : !nginxBin
+    ? 'needs nginx (apt-get install nginx-light)'
+    : false
 
 const southGate = { latitude: 30.252331, longitude: 120.155308, accuracy: 20 }
 const { applicant, deptHead2, hr } = demoUsers
@@ -112,12 +116,28 @@ before(async () => {
   for (let i = 0; i < 3; i++) {
     const dataDir = path.join(work, `instance-${i}`)
     instances.push(
-      await startServerProcess({ DATABASE_URL: url.toString(), DATA_DIR: dataDir, TIME_ZONE: PHONE_ZONE, LOG_LEVEL: 'warn', TRUST_PROXY: '127.0.0.1', RATE_LIMIT_SIGNIN: '0', RATE_LIMIT_CODE: '0', RATE_LIMIT_UPLOAD: '0' }),
+      await startServerProcess({
+        DATABASE_URL: url.toString(),
+        DATA_DIR: dataDir,
+        TIME_ZONE: PHONE_ZONE,
+        LOG_LEVEL: 'warn',
+        TRUST_PROXY: '127.0.0.1',
+        RATE_LIMIT_SIGNIN: '0',
+        RATE_LIMIT_CODE: '0',
+        RATE_LIMIT_UPLOAD: '0',
+      }),
     )
   }
   const port = await freePort()
   const conf = path.join(work, 'nginx.conf')
-  fs.writeFileSync(conf, nginxConfig(port, instances.map((s) => new URL(s.url).host), work))
+  fs.writeFileSync(
+    conf,
+    nginxConfig(
+      port,
+      instances.map((s) => new URL(s.url).host),
+      work,
+    ),
+  )
   nginx = spawn(nginxBin!, ['-p', work, '-c', conf], { stdio: 'ignore' })
   // The harness lets a phone's WeChat identity go through the database, as HR's binding reset would.
   db = createDb({ engine: 'postgres', databaseUrl: url.toString(), sqliteFile: '' })
@@ -157,21 +177,29 @@ describe('three instances behind nginx', { skip }, () => {
       await waitForPath(page, 'pages/check/index')
       await page.getByText('头像上传', { exact: true }).click()
       await waitForPath(page, 'check/pages/avatorUpload/avatorUpload')
-      await page.locator('input[type="file"]').setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: camera.photo })
-      await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-testid="face-save"]')?.disabled)
+      await page
+        .locator('input[type="file"]')
+        .setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: camera.photo })
+      await page.waitForFunction(
+        () => !document.querySelector<HTMLButtonElement>('[data-testid="face-save"]')?.disabled,
+      )
       await page.getByTestId('face-save').click()
       await page.getByText('保存成功').waitFor()
       await waitForPath(page, 'pages/check/index')
       // The stored photo is read back through whichever instance answers.
       await page.getByText('头像上传', { exact: true }).click()
-      await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.van-uploader__preview img')?.naturalWidth ?? 0) > 0)
+      await page.waitForFunction(
+        () => (document.querySelector<HTMLImageElement>('.van-uploader__preview img')?.naturalWidth ?? 0) > 0,
+      )
       await page.goBack()
       await waitForPath(page, 'pages/check/index')
 
       await page.locator('.lqt-tabbar').getByText('首页', { exact: true }).click()
       await page.getByText('我的移动打卡').click()
       await waitForPath(page, 'check/pages/punchcard/punchcard')
-      await page.waitForFunction(() => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true')
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true',
+      )
       await page.getByTestId('punch-button').click()
       await waitForPath(page, 'check/pages/face/cameraIndex')
       await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0)
@@ -268,7 +296,9 @@ describe('three instances behind nginx', { skip }, () => {
 
   it('replaces an avatar that every instance then serves', async () => {
     const file = path.join(work, 'avatar.png')
-    await sharp({ create: { width: 400, height: 400, channels: 3, background: '#3b7dd8' } }).png().toFile(file)
+    await sharp({ create: { width: 400, height: 400, channels: 3, background: '#3b7dd8' } })
+      .png()
+      .toFile(file)
     const { page, context } = await phoneOf(deptHead2.idNumber)
     try {
       await page.evaluate(() => (location.hash = '#/pages/mine/avatar/index'))
@@ -325,14 +355,24 @@ describe('three instances behind nginx', { skip }, () => {
     await new Promise((r) => setTimeout(r, 700))
     stop = true
     await Promise.all(clients)
-    assert.ok(atKill > 0 && acknowledged.length > atKill, `clocks went on after the kill (${atKill} → ${acknowledged.length})`)
+    assert.ok(
+      atKill > 0 && acknowledged.length > atKill,
+      `clocks went on after the kill (${atKill} → ${acknowledged.length})`,
+    )
 
-    const admin = new pg.Client({ connectionString: Object.assign(new URL(pgBase!), { pathname: `/${dbName}` }).toString() })
+    const admin = new pg.Client({
+      connectionString: Object.assign(new URL(pgBase!), { pathname: `/${dbName}` }).toString(),
+    })
     await admin.connect()
     try {
-      const { rows } = await admin.query<{ id: number }>('select id from att_clock_record where id = any($1::int[])', [acknowledged])
+      const { rows } = await admin.query<{ id: number }>('select id from att_clock_record where id = any($1::int[])', [
+        acknowledged,
+      ])
       const stored = new Set(rows.map((r) => Number(r.id)))
-      assert.deepEqual(acknowledged.filter((id) => !stored.has(id)), [])
+      assert.deepEqual(
+        acknowledged.filter((id) => !stored.has(id)),
+        [],
+      )
     } finally {
       await admin.end()
     }

@@ -36,7 +36,10 @@ describe('learning pages', () => {
     const src = await frameSrc(page)
     assert.deepEqual([...src.searchParams.keys()], ['ssoUser', 'rand', 'token', 'courseId'])
     assert.equal(src.searchParams.get('courseId'), '1106')
-    assert.equal(src.searchParams.get('token'), md5(PREFIX + src.searchParams.get('ssoUser') + src.searchParams.get('rand')))
+    assert.equal(
+      src.searchParams.get('token'),
+      md5(PREFIX + src.searchParams.get('ssoUser') + src.searchParams.get('rand')),
+    )
     await context.close()
   })
 
@@ -44,6 +47,7 @@ describe('learning pages', () => {
     const settings = await (await fetch(`${server.url}/settings.json`)).text()
     assert.ok(!settings.includes(PREFIX))
     const assets = fs.readdirSync(path.join(repoRoot, 'app/dist/assets'))
-    for (const file of assets.filter((f) => f.endsWith('.js'))) assert.ok(!fs.readFileSync(path.join(repoRoot, 'app/dist/assets', file), 'utf8').includes(PREFIX), file)
+    for (const file of assets.filter((f) => f.endsWith('.js')))
+      assert.ok(!fs.readFileSync(path.join(repoRoot, 'app/dist/assets', file), 'utf8').includes(PREFIX), file)
   })
 })

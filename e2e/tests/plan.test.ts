@@ -13,7 +13,13 @@ const server = testServer()
 const pad = (n: number) => String(n).padStart(2, '0')
 const label = (dict: string, value: string) => dictionaries[dict].find(([v]) => v === value)?.[1]
 
-interface PlanRow { att_date: string; att_mode: string; att_result: string; result: string; calendar_desc: string }
+interface PlanRow {
+  att_date: string
+  att_mode: string
+  att_result: string
+  result: string
+  calendar_desc: string
+}
 
 async function planOf(year: number, month: number): Promise<PlanRow[]> {
   return server.db
@@ -35,7 +41,8 @@ async function openPlan(): Promise<{ page: Page; close: () => Promise<void> }> {
   return { page, close: () => context.close() }
 }
 
-const cell = (page: Page, y: number, m: number, d: number) => page.locator(`.lunc-calendar__day--normal[data-date="${y}-${m}-${d}"]`)
+const cell = (page: Page, y: number, m: number, d: number) =>
+  page.locator(`.lunc-calendar__day--normal[data-date="${y}-${m}-${d}"]`)
 
 /** What one day cell shows: its mark title and whether the mark is orange. */
 async function markOf(page: Page, y: number, m: number, d: number) {
@@ -52,18 +59,29 @@ async function expectMarks(page: Page, year: number, month: number) {
   assert.ok(rows.length >= 28, 'the seed plans every day of the month')
   for (const row of rows) {
     const day = Number(row.att_date.slice(8))
-    assert.deepEqual(await markOf(page, year, month, day), {
-      title: row.calendar_desc || '-',
-      signed: true,
-      abnormal: row.result === 'ATT_ABNORMAL',
-    }, row.att_date)
+    assert.deepEqual(
+      await markOf(page, year, month, day),
+      {
+        title: row.calendar_desc || '-',
+        signed: true,
+        abnormal: row.result === 'ATT_ABNORMAL',
+      },
+      row.att_date,
+    )
   }
 }
 
 /** Record rows below the calendar, as "label value" texts. */
 async function shownRecords(page: Page): Promise<string[][]> {
-  return page.locator('.attendance-plan__record').evaluateAll((cards) =>
-    cards.map((card) => Array.from(card.querySelectorAll('.attendance-plan__row'), (row) => (row.textContent ?? '').replace(/\s+/g, ''))))
+  return page
+    .locator('.attendance-plan__record')
+    .evaluateAll((cards) =>
+      cards.map((card) =>
+        Array.from(card.querySelectorAll('.attendance-plan__row'), (row) =>
+          (row.textContent ?? '').replace(/\s+/g, ''),
+        ),
+      ),
+    )
 }
 
 /** A finger swipe across the pager: "left" moves to the next month, "right" back. */
@@ -97,13 +115,15 @@ describe('attendance plan', () => {
     await expectMarks(page, y, m)
 
     const [today] = (await planOf(y, m)).filter((r) => r.att_date === `${y}-${pad(m)}-${pad(d)}`)
-    assert.deepEqual(await shownRecords(page), [[
-      `姓名：${user.nickName}`,
-      `出勤日期：${today.att_date}`,
-      `考勤模式：${label('att_mode', today.att_mode) ?? ''}`,
-      `系统考勤结果：${label('att_result', today.att_result) ?? '暂无结果'}`,
-      `最终考勤结果：${label('att_result', today.result) ?? '暂无结果'}`,
-    ]])
+    assert.deepEqual(await shownRecords(page), [
+      [
+        `姓名：${user.nickName}`,
+        `出勤日期：${today.att_date}`,
+        `考勤模式：${label('att_mode', today.att_mode) ?? ''}`,
+        `系统考勤结果：${label('att_result', today.att_result) ?? '暂无结果'}`,
+        `最终考勤结果：${label('att_result', today.result) ?? '暂无结果'}`,
+      ],
+    ])
     await close()
   })
 
@@ -113,12 +133,26 @@ describe('attendance plan', () => {
     const rows = await planOf(y, m)
     const count = (result: string) => String(rows.filter((r) => r.result === result).length)
     const expected = [
-      ['出勤', String(rows.filter((r) => r.att_mode !== 'REST').length)], ['正常', count('ATT_NORMAL')], ['迟到', count('ATT_LATE')],
-      ['早退', count('ATT_EARLY')], ['缺卡', count('ATT_ABNORMAL')], ['旷工', count('ATT_ABSENT')], ['休假', count('ATT_LEAVE')], ['外出', count('ATT_OUT')],
+      ['出勤', String(rows.filter((r) => r.att_mode !== 'REST').length)],
+      ['正常', count('ATT_NORMAL')],
+      ['迟到', count('ATT_LATE')],
+      ['早退', count('ATT_EARLY')],
+      ['缺卡', count('ATT_ABNORMAL')],
+      ['旷工', count('ATT_ABSENT')],
+      ['休假', count('ATT_LEAVE')],
+      ['外出', count('ATT_OUT')],
     ]
-    await page.waitForFunction(() => !document.querySelector('.attendance-plan__count-value')?.textContent?.startsWith('-'))
-    const shown = await page.locator('.attendance-plan__count').evaluateAll((cells) =>
-      cells.map((c) => [c.querySelector('.attendance-plan__count-label')?.textContent ?? '', (c.querySelector('.attendance-plan__count-value')?.firstChild?.textContent ?? '').trim()]))
+    await page.waitForFunction(
+      () => !document.querySelector('.attendance-plan__count-value')?.textContent?.startsWith('-'),
+    )
+    const shown = await page
+      .locator('.attendance-plan__count')
+      .evaluateAll((cells) =>
+        cells.map((c) => [
+          c.querySelector('.attendance-plan__count-label')?.textContent ?? '',
+          (c.querySelector('.attendance-plan__count-value')?.firstChild?.textContent ?? '').trim(),
+        ]),
+      )
     assert.deepEqual(shown, expected)
     await close()
   })
@@ -128,10 +162,15 @@ describe('attendance plan', () => {
     const { y, m, d } = phoneToday()
     const rows = await planOf(y, m)
     const todayText = `${y}-${pad(m)}-${pad(d)}`
-    const target = rows.find((r) => r.result === 'ATT_ABNORMAL' && r.att_date !== todayText) ?? rows.find((r) => r.att_date !== todayText)!
+    const target =
+      rows.find((r) => r.result === 'ATT_ABNORMAL' && r.att_date !== todayText) ??
+      rows.find((r) => r.att_date !== todayText)!
     await cell(page, y, m, Number(target.att_date.slice(8))).tap()
     await page.waitForFunction(
-      (date) => Array.from(document.querySelectorAll('.attendance-plan__record')).some((card) => card.textContent?.includes(date)),
+      (date) =>
+        Array.from(document.querySelectorAll('.attendance-plan__record')).some((card) =>
+          card.textContent?.includes(date),
+        ),
       target.att_date,
     )
     const records = await shownRecords(page)
@@ -160,16 +199,28 @@ describe('attendance plan', () => {
     await cell(page, y, m, 1).and(page.locator('.signed')).waitFor()
     await expectMarks(page, y, m)
     // The card shows the highlighted day, the month's first, not today (which is not in that month).
-    await page.locator('.attendance-plan__record').getByText(`${y}-${pad(m)}-01`).waitFor()
-    assert.deepEqual(await highlightedAndShown(page), { highlighted: `${y}-${pad(m)}-01`, shown: [`${y}-${pad(m)}-01`] })
+    await page
+      .locator('.attendance-plan__record')
+      .getByText(`${y}-${pad(m)}-01`)
+      .waitFor()
+    assert.deepEqual(await highlightedAndShown(page), {
+      highlighted: `${y}-${pad(m)}-01`,
+      shown: [`${y}-${pad(m)}-01`],
+    })
 
     // Back in today's month its first day is highlighted, and the card follows it.
     const back = page.waitForResponse((r) => r.url().includes('/attendance/plan/planStatusList'))
     await page.waitForTimeout(450)
     await swipe(page, 'right')
     await back
-    await page.locator('.attendance-plan__record').getByText(`${today.y}-${pad(today.m)}-01`).waitFor()
-    assert.deepEqual(await highlightedAndShown(page), { highlighted: `${today.y}-${pad(today.m)}-01`, shown: [`${today.y}-${pad(today.m)}-01`] })
+    await page
+      .locator('.attendance-plan__record')
+      .getByText(`${today.y}-${pad(today.m)}-01`)
+      .waitFor()
+    assert.deepEqual(await highlightedAndShown(page), {
+      highlighted: `${today.y}-${pad(today.m)}-01`,
+      shown: [`${today.y}-${pad(today.m)}-01`],
+    })
     await close()
   })
 })

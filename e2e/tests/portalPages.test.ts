@@ -12,8 +12,16 @@ const server = testServer({ env: () => portalEnv(portal) })
 
 describe('portal pages', () => {
   const cases: Array<[string, string, Record<string, string>]> = [
-    ['pages/hrflow/hrflow', 'HR流程', { appid: 'HR01', eid: '2011', path: 'lczs2', name: 'lczshome.navui', token: applicant.idNumber }],
-    ['pages/my/index', '我的移动档案', { appid: 'AR02', eid: '2011', path: 'archive8612', name: 'archiveApp.navui', token: applicant.idNumber }],
+    [
+      'pages/hrflow/hrflow',
+      'HR流程',
+      { appid: 'HR01', eid: '2011', path: 'lczs2', name: 'lczshome.navui', token: applicant.idNumber },
+    ],
+    [
+      'pages/my/index',
+      '我的移动档案',
+      { appid: 'AR02', eid: '2011', path: 'archive8612', name: 'archiveApp.navui', token: applicant.idNumber },
+    ],
   ]
   for (const [pagePath, title, query] of cases) {
     it(`${title} opens the portal with the keys in order and the ID number as token`, async () => {
@@ -24,7 +32,10 @@ describe('portal pages', () => {
       const src = await frameSrc(page)
       assert.equal(`${src.origin}${src.pathname}`, `${portal.url}/mbos/page/loadPage`)
       assert.deepEqual([...src.searchParams], Object.entries(query))
-      await page.waitForFunction((u) => Array.from(document.querySelectorAll('iframe')).some((f) => f.src === u), src.href)
+      await page.waitForFunction(
+        (u) => Array.from(document.querySelectorAll('iframe')).some((f) => f.src === u),
+        src.href,
+      )
       await context.close()
     })
   }
@@ -35,7 +46,16 @@ describe('portal pages', () => {
     await page.locator('.lqt-tabbar').getByText('智能沟通', { exact: true }).click()
     await waitForPath(page, 'pages/intellectAsk/intellectAsk')
     const src = await frameSrc(page)
-    assert.deepEqual([...src.searchParams], [['appid', 'AR02'], ['eid', '2011'], ['path', 'chatService8612'], ['name', 'chatService.custom'], ['token', deptHead.idNumber]])
+    assert.deepEqual(
+      [...src.searchParams],
+      [
+        ['appid', 'AR02'],
+        ['eid', '2011'],
+        ['path', 'chatService8612'],
+        ['name', 'chatService.custom'],
+        ['token', deptHead.idNumber],
+      ],
+    )
     // The web view ends above the tab bar.
     const frame = (await top(page).locator('iframe').boundingBox())!
     const bar = (await page.locator('.lqt-tabbar').boundingBox())!
@@ -60,8 +80,18 @@ describe('articles and to-do items', () => {
       })
       .returning('notice_id')
       .executeTakeFirstOrThrow()
-    const notice = await server.db.selectFrom('sys_notice').selectAll().where('notice_id', '=', id.notice_id).executeTakeFirstOrThrow()
-    const row = { noticeId: notice.notice_id, noticeTitle: notice.notice_title, createTime: notice.create_time, noticePic: notice.notice_pic, noticeContent: notice.notice_content }
+    const notice = await server.db
+      .selectFrom('sys_notice')
+      .selectAll()
+      .where('notice_id', '=', id.notice_id)
+      .executeTakeFirstOrThrow()
+    const row = {
+      noticeId: notice.notice_id,
+      noticeTitle: notice.notice_title,
+      createTime: notice.create_time,
+      noticePic: notice.notice_pic,
+      noticeContent: notice.notice_content,
+    }
 
     const { page, context } = await newPhone(server)
     await signedIn(page, server, applicant.idNumber)
@@ -69,7 +99,10 @@ describe('articles and to-do items', () => {
     const article = top(page).locator('.article')
     await article.getByText('测试通知：安全内容').waitFor()
     await article.getByText('2026-03-01 09:30:00').waitFor()
-    assert.equal(await article.locator('.article__picture').getAttribute('src'), `${server.url}/prod-api/profile/upload/notice/type2-2.svg`)
+    assert.equal(
+      await article.locator('.article__picture').getAttribute('src'),
+      `${server.url}/prod-api/profile/upload/notice/type2-2.svg`,
+    )
     const content = article.locator('.article__content')
     assert.equal(await content.locator('strong').textContent(), '加粗')
     assert.equal(await content.locator('img[alt="配图"]').count(), 1)
@@ -89,7 +122,9 @@ describe('articles and to-do items', () => {
     const footer = top(page).locator('.load-more')
     // 15 rows leave the line on a 844 px screen: the second page comes without a scroll, and
     // then the line is below the screen and nothing more is asked for.
-    await page.waitForFunction(() => document.querySelectorAll('[data-page]:not([style*="none"]) .van-cell').length === 30)
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-page]:not([style*="none"]) .van-cell').length === 30,
+    )
     await page.waitForTimeout(300)
     assert.equal(await rows.count(), 30)
     await footer.getByText('查看更多').waitFor()
@@ -98,14 +133,31 @@ describe('articles and to-do items', () => {
     assert.equal(await rows.count(), 31)
 
     const theme = (await rows.first().textContent())!.trim()
-    const first = await server.db.selectFrom('portal_task').select('task_id').where('id_number', '=', applicant.idNumber).where('theme', '=', theme).executeTakeFirstOrThrow()
+    const first = await server.db
+      .selectFrom('portal_task')
+      .select('task_id')
+      .where('id_number', '=', applicant.idNumber)
+      .where('theme', '=', theme)
+      .executeTakeFirstOrThrow()
     await rows.first().click()
     await waitForPath(page, 'pages/articleDetail/articleWebview')
     const src = await frameSrc(page)
-    assert.deepEqual([...src.searchParams], [['path', 'lczs2'], ['storeEid', 'HR01'], ['name', 'approveui.navui'], ['eid', '2011'], ['assignId', first.task_id], ['token', applicant.idNumber]])
+    assert.deepEqual(
+      [...src.searchParams],
+      [
+        ['path', 'lczs2'],
+        ['storeEid', 'HR01'],
+        ['name', 'approveui.navui'],
+        ['eid', '2011'],
+        ['assignId', first.task_id],
+        ['token', applicant.idNumber],
+      ],
+    )
     await page.goBack()
     await waitForPath(page, 'pages/articleDetail/waitDoneList')
-    await page.waitForFunction(() => document.querySelectorAll('[data-page]:not([style*="none"]) .van-cell').length === 30)
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-page]:not([style*="none"]) .van-cell').length === 30,
+    )
     await footer.getByText('查看更多').waitFor()
     await context.close()
   })

@@ -29,7 +29,9 @@ describe('profile', () => {
     }
 
     // Each way of an answer starts on the home screen; its bracketed names are tapped one after another.
-    const ways = answers.flatMap((answer) => answer.split('；')).map((way) => [...way.matchAll(/\[([^\]]+)\]/g)].map((m) => m[1]))
+    const ways = answers
+      .flatMap((answer) => answer.split('；'))
+      .map((way) => [...way.matchAll(/\[([^\]]+)\]/g)].map((m) => m[1]))
     assert.equal(ways.length, 4)
     for (const names of ways) {
       if ((await currentPath(page)) !== 'pages/index') await open(page, 'pages/index')
@@ -40,7 +42,10 @@ describe('profile', () => {
           await top(page).locator('.lqt-nav').getByText(name, { exact: true }).waitFor()
           continue
         }
-        const target = top(page).getByText(name, { exact: true }).or(top(page).getByLabel(name, { exact: true })).or(top(page).getByAltText(name, { exact: true }))
+        const target = top(page)
+          .getByText(name, { exact: true })
+          .or(top(page).getByLabel(name, { exact: true }))
+          .or(top(page).getByAltText(name, { exact: true }))
         await target.first().waitFor()
         if (i === names.length - 1) continue
         const before = await page.evaluate(() => location.hash)
@@ -80,7 +85,9 @@ describe('profile', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-avatar-'))
     const file = path.join(dir, 'wide.png')
     // A wide picture: it is shown and cropped stretched to a square.
-    await sharp({ create: { width: 800, height: 400, channels: 3, background: '#3b7dd8' } }).png().toFile(file)
+    await sharp({ create: { width: 800, height: 400, channels: 3, background: '#3b7dd8' } })
+      .png()
+      .toFile(file)
 
     const { page, context } = await newPhone(server)
     await signedIn(page, server, deptHead.idNumber)
@@ -125,9 +132,13 @@ describe('profile', () => {
     const avatar = top(page).getByTestId('hub-avatar')
     await avatar.waitFor()
     assert.equal(await avatar.getAttribute('src'), `${server.url}/prod-api${reply.imgUrl}`)
-    await page.waitForFunction(() => (document.querySelector('[data-testid="hub-avatar"]') as HTMLImageElement | null)?.naturalWidth === 290)
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="hub-avatar"]') as HTMLImageElement | null)?.naturalWidth === 290,
+    )
 
-    const stored = await sharp(Buffer.from(await (await fetch(`${server.url}/prod-api${reply.imgUrl}`)).arrayBuffer())).metadata()
+    const stored = await sharp(
+      Buffer.from(await (await fetch(`${server.url}/prod-api${reply.imgUrl}`)).arrayBuffer()),
+    ).metadata()
     assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 290, 200])
     fs.rmSync(dir, { recursive: true, force: true })
     await context.close()

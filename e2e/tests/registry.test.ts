@@ -31,16 +31,38 @@ describe('every page of the registry', () => {
     assert.ok(paths.includes('pages/login') && paths.includes('check/pages/face/cameraIndex'), 'the registry was read')
     phone = await newPhone(server, { geolocation: { latitude: 30.25, longitude: 120.16 }, camera: 'fake' })
     await signedIn(phone.page, server, applicant.idNumber)
-    const notice = await server.db.selectFrom('sys_notice').selectAll().where('notice_type', '=', '2').executeTakeFirstOrThrow()
-    const row = { noticeTitle: notice.notice_title, createTime: notice.create_time, noticePic: notice.notice_pic, noticeContent: notice.notice_content }
+    const notice = await server.db
+      .selectFrom('sys_notice')
+      .selectAll()
+      .where('notice_type', '=', '2')
+      .executeTakeFirstOrThrow()
+    const row = {
+      noticeTitle: notice.notice_title,
+      createTime: notice.create_time,
+      noticePic: notice.notice_pic,
+      noticeContent: notice.notice_content,
+    }
     queries['pages/articleDetail/articleDetail'] = `item=${encodeURIComponent(JSON.stringify(row))}`
     queries['pages/common/webview/index'] = `url=${encodeURIComponent(`${portal.url}/page`)}`
     // The approver pickers are opened by the forms with the approver query as JSON text.
-    const leave = await server.db.selectFrom('sys_dict_data').select('dict_value').where('dict_type', '=', 'att_vacation_project').executeTakeFirstOrThrow()
+    const leave = await server.db
+      .selectFrom('sys_dict_data')
+      .select('dict_value')
+      .where('dict_type', '=', 'att_vacation_project')
+      .executeTakeFirstOrThrow()
     const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
     const item = (q: Record<string, string>) => `item=${encodeURIComponent(JSON.stringify(q))}`
-    queries['check/pages/launch/vacation/approver'] = item({ vacationProject: leave.dict_value, startDate: today, endDate: today, idNumber: applicant.idNumber, currentNode: 'GRSQ' })
-    queries['check/pages/launch/shiftApplication/approver'] = item({ applicantIdNumber: applicant.idNumber, currentNode: 'GRSQ' })
+    queries['check/pages/launch/vacation/approver'] = item({
+      vacationProject: leave.dict_value,
+      startDate: today,
+      endDate: today,
+      idNumber: applicant.idNumber,
+      currentNode: 'GRSQ',
+    })
+    queries['check/pages/launch/shiftApplication/approver'] = item({
+      applicantIdNumber: applicant.idNumber,
+      currentNode: 'GRSQ',
+    })
     queries['check/pages/launch/cardSign/approver'] = item({ idNumber: applicant.idNumber, currentNode: 'GRSQ' })
   })
   after(async () => phone.context.close())

@@ -1,6 +1,14 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeAll, cspViolations, newDesktop, newPhone, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import {
+  closeAll,
+  cspViolations,
+  newDesktop,
+  newPhone,
+  startServer,
+  waitForPath,
+  type TestServer,
+} from '../lib/harness.js'
 
 let server: TestServer
 before(async () => {

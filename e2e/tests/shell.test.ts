@@ -26,7 +26,8 @@ describe('app shell', () => {
     await page.exposeFunction('sawToast', (text: string) => toasts.push(text))
     await page.addInitScript(() => {
       new MutationObserver(() => {
-        for (const t of Array.from(document.querySelectorAll('.van-toast'))) (window as unknown as { sawToast(s: string): void }).sawToast(t.textContent ?? '')
+        for (const t of Array.from(document.querySelectorAll('.van-toast')))
+          (window as unknown as { sawToast(s: string): void }).sawToast(t.textContent ?? '')
       }).observe(document, { subtree: true, childList: true, characterData: true })
     })
     for (let launch = 0; launch < 2; launch++) {
@@ -35,7 +36,10 @@ describe('app shell', () => {
       await page.getByText('用户登录').waitFor()
       await page.waitForTimeout(1000)
     }
-    assert.deepEqual(toasts.filter((t) => t.includes('下载失败')), [])
+    assert.deepEqual(
+      toasts.filter((t) => t.includes('下载失败')),
+      [],
+    )
     await context.close()
   })
 

@@ -42,7 +42,10 @@ describe('boarding scan', () => {
     assert.equal(await page.locator('.lqt-scanner').count(), 0, 'the scanner is closed')
     assert.equal(await page.locator('img.verdict__picture').getAttribute('src'), '/static/images/saoyisao/red.svg')
     const played = await page.evaluate(() => (window as unknown as { played: string[] }).played)
-    assert.deepEqual(played.map((src) => new URL(src).pathname), ['/static/tishiyin.wav'])
+    assert.deepEqual(
+      played.map((src) => new URL(src).pathname),
+      ['/static/tishiyin.wav'],
+    )
 
     await page.goBack()
     await waitForPath(page, 'bookcar/pages/bookMenu')
@@ -69,7 +72,9 @@ describe('boarding scan', () => {
   it('refuses a QR code without a colon without asking the server', async () => {
     const { page, context } = await phoneScanning('LQBUS01', demoUsers.applicant.idNumber)
     const calls: string[] = []
-    page.on('request', (r) => { if (r.url().includes('/track/personnelLog/wxAdd')) calls.push(r.url()) })
+    page.on('request', (r) => {
+      if (r.url().includes('/track/personnelLog/wxAdd')) calls.push(r.url())
+    })
     await page.getByText('扫一扫').click()
     await page.getByText('数据错误，请扫描正确的二维码').waitFor({ timeout: 15_000 })
     assert.deepEqual(calls, [])
@@ -97,12 +102,20 @@ describe('boarding scan', () => {
     await page.getByText('1号班车（一号厂区—生活区），座位号：1').click()
     await waitForPath(page, 'bookcar/pages/guiji/detail')
     await page.getByText('基本信息').waitFor()
-    const values = await page.locator('.van-field input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))
+    const values = await page
+      .locator('.van-field input')
+      .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))
     assert.equal(values.length, 6)
     const id = shuttleRiders.lodging.idNumber
     // The ID-card number is shown masked: its first 6 and last 4 characters only.
     const masked = `${id.slice(0, 6)}${'*'.repeat(id.length - 10)}${id.slice(-4)}`
-    assert.deepEqual(values.slice(0, 5), ['生产一部', '陈静', masked, shuttleRiders.lodging.phonenumber, '1号班车（一号厂区—生活区）'])
+    assert.deepEqual(values.slice(0, 5), [
+      '生产一部',
+      '陈静',
+      masked,
+      shuttleRiders.lodging.phonenumber,
+      '1号班车（一号厂区—生活区）',
+    ])
     assert.match(values[5], /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     await context.close()
   })
@@ -147,7 +160,11 @@ describe('route booking', () => {
     await page.getByText('取消成功').waitFor()
     await card.locator('.reservation-card__label', { hasText: '取消预约' }).waitFor()
     assert.equal(await card.getByRole('button', { name: '取消预约' }).count(), 0)
-    const rows = await server.db.selectFrom('trk_reservation').select('reservation_status').where('id_number', '=', demoUsers.hr.idNumber).execute()
+    const rows = await server.db
+      .selectFrom('trk_reservation')
+      .select('reservation_status')
+      .where('id_number', '=', demoUsers.hr.idNumber)
+      .execute()
     assert.deepEqual(rows, [{ reservation_status: '1' }])
     await context.close()
   })

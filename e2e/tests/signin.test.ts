@@ -1,7 +1,17 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { browserFor, currentPath, newPhone, ownPhone, signedIn, startServer, testServer, waitForPath, type TestServer } from '../lib/harness.js'
+import {
+  browserFor,
+  currentPath,
+  newPhone,
+  ownPhone,
+  signedIn,
+  startServer,
+  testServer,
+  waitForPath,
+  type TestServer,
+} from '../lib/harness.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 import { issueActivationCode } from '../../server/src/repositories/activation.js'
 import { formatActivationCode } from '../../server/src/domain/activation.js'
@@ -21,7 +31,8 @@ async function openLogin(page: Page) {
 function watchSignIns(page: Page) {
   const seen: Array<{ url: URL; authorization: string | undefined }> = []
   page.on('request', (req) => {
-    if (req.url().includes('/api/wx/login')) seen.push({ url: new URL(req.url()), authorization: req.headers().authorization })
+    if (req.url().includes('/api/wx/login'))
+      seen.push({ url: new URL(req.url()), authorization: req.headers().authorization })
   })
   return seen
 }
@@ -43,10 +54,13 @@ describe('sign-in page', () => {
   it('shows the form as drawn', async () => {
     const { page, context } = await newPhone(server)
     await openLogin(page)
-    for (const text of ['用户登录', '记住身份证号', '我同意', '《用户协议》', '《隐私协议》']) await page.getByText(text, { exact: true }).waitFor()
+    for (const text of ['用户登录', '记住身份证号', '我同意', '《用户协议》', '《隐私协议》'])
+      await page.getByText(text, { exact: true }).waitFor()
     assert.equal(await page.locator('img[src="/static/images/login.png"]').count(), 1)
     assert.equal(await page.locator('img[src="/static/images/login_logo.png"]').count(), 1)
-    const [remember, consent] = await page.locator('.van-checkbox').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))
+    const [remember, consent] = await page
+      .locator('.van-checkbox')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))
     assert.deepEqual([remember, consent], ['true', 'false'])
     await context.close()
   })
@@ -90,7 +104,10 @@ describe('sign-in page', () => {
     const { page, context } = await newPhone(server)
     const signIns = watchSignIns(page)
     await page.goto('/')
-    await page.evaluate((t) => localStorage.setItem('App-Token', JSON.stringify(t)), await server.signInToken(colleague.idNumber))
+    await page.evaluate(
+      (t) => localStorage.setItem('App-Token', JSON.stringify(t)),
+      await server.signInToken(colleague.idNumber),
+    )
     await openLogin(page)
     await ownPhone(page, applicant.idNumber)
     await fillAndTap(page, applicant.idNumber)
@@ -165,7 +182,13 @@ describe('sign-in page', () => {
     const first = await newPhone(server)
     await signedIn(first.page, server, applicant.idNumber)
     const browser = await browserFor()
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, userAgent: 'Mozilla/5.0 (Linux; Android 14; other phone) Mobile Safari/537.36' })
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; other phone) Mobile Safari/537.36',
+    })
     const page = await context.newPage()
     await openLogin(page)
     await fillAndTap(page, applicant.idNumber)
@@ -193,7 +216,9 @@ describe('first sign-in with an activation code', () => {
     assert.equal(await codeField.count(), 0)
     await fillAndTap(page, colleague.idNumber)
     await page.getByTestId('wx-consent-allow').click()
-    await page.getByText('无法登录：首次登录请填写人事部门发放的激活码；激活码无效、已过期或已更换微信的，请联系人事部门').waitFor()
+    await page
+      .getByText('无法登录：首次登录请填写人事部门发放的激活码；激活码无效、已过期或已更换微信的，请联系人事部门')
+      .waitFor()
     await codeField.fill(formatActivationCode(issued.code).toLowerCase())
     await page.getByRole('button', { name: '登录' }).click()
     await page.getByTestId('wx-consent-allow').click()

@@ -75,7 +75,8 @@ describe('leave applications', () => {
         if (r.url().includes('/attendance/vacation/wxAdd')) sent = true
       })
       await page.getByRole('button', { name: '提交' }).filter({ visible: true }).click()
-      for (const text of ['请选择休假类型', '请选择开始日期', '请选择结束日期', '请输入事由', '请选择审批人']) await page.getByText(text).first().waitFor()
+      for (const text of ['请选择休假类型', '请选择开始日期', '请选择结束日期', '请输入事由', '请选择审批人'])
+        await page.getByText(text).first().waitFor()
       assert.equal(await page.getByText('确定提交申请吗？').count(), 0)
       assert.equal(sent, false)
     } finally {

@@ -11,7 +11,10 @@ import { build } from 'esbuild'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const repo = path.dirname(root)
 // BUILD_OUT (a folder name inside server/) lets a test build beside the real dist/.
-const out = path.join(root, process.env.BUILD_OUT && /^[\w.-]+$/.test(process.env.BUILD_OUT) ? process.env.BUILD_OUT : 'dist')
+const out = path.join(
+  root,
+  process.env.BUILD_OUT && /^[\w.-]+$/.test(process.env.BUILD_OUT) ? process.env.BUILD_OUT : 'dist',
+)
 const sharedWorkspaces = ['contracts']
 
 const sources = (dir) =>
@@ -21,7 +24,16 @@ const sources = (dir) =>
     .map((f) => path.join(dir, f))
 
 const compile = (src, outdir) =>
-  build({ entryPoints: sources(src), outdir, outbase: src, platform: 'node', format: 'esm', target: 'node20', sourcemap: true, logLevel: 'warning' })
+  build({
+    entryPoints: sources(src),
+    outdir,
+    outbase: src,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    logLevel: 'warning',
+  })
 
 const started = Date.now()
 fs.rmSync(out, { recursive: true, force: true })

@@ -56,7 +56,9 @@ function intSetting(env: Record<string, string | undefined>, name: string, fallb
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
   if (!Number.isInteger(n) || n < min) {
-    throw new Error(`${name} must be a ${min === 1 ? 'positive whole number' : `whole number of at least ${min}`}, got "${raw}"`)
+    throw new Error(
+      `${name} must be a ${min === 1 ? 'positive whole number' : `whole number of at least ${min}`}, got "${raw}"`,
+    )
   }
   return n
 }
@@ -67,11 +69,17 @@ function trustProxySetting(raw: string | undefined): boolean | number | string {
   if (value === 'true') return true
   if (/^\d+$/.test(value)) return Number(value)
   const entries = value.split(',').map((e) => e.trim())
-  if (entries.every((e) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(e) || ['loopback', 'linklocal', 'uniquelocal'].includes(e))) return entries.join(',')
+  if (
+    entries.every((e) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(e) || ['loopback', 'linklocal', 'uniquelocal'].includes(e))
+  )
+    return entries.join(',')
   throw new Error(`TRUST_PROXY must be false, true, a hop count or proxy addresses separated by commas, got "${value}"`)
 }
 
-export function loadConfig(env: Record<string, string | undefined> = process.env, overrides: Partial<Config> = {}): Config {
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  overrides: Partial<Config> = {},
+): Config {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data'))
   const databaseUrl = env.DATABASE_URL ?? ''
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {

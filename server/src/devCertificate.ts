@@ -20,7 +20,8 @@ export async function ensureDevCertificate(dir: string, ips: string[], now = new
   if (fs.existsSync(certFile) && fs.existsSync(keyFile)) {
     try {
       const cert = new X509Certificate(fs.readFileSync(certFile))
-      if (new Date(cert.validTo) > now && ips.every((ip) => cert.checkIP(ip))) return { certFile, keyFile, created: false }
+      if (new Date(cert.validTo) > now && ips.every((ip) => cert.checkIP(ip)))
+        return { certFile, keyFile, created: false }
     } catch {
       // unreadable: make a new one
     }
@@ -37,7 +38,10 @@ export async function ensureDevCertificate(dir: string, ips: string[], now = new
       { name: 'basicConstraints', cA: false },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, ...ips.map((ip) => ({ type: 7 as const, ip }))] },
+      {
+        name: 'subjectAltName',
+        altNames: [{ type: 2, value: 'localhost' }, ...ips.map((ip) => ({ type: 7 as const, ip }))],
+      },
     ],
   })
   fs.mkdirSync(dir, { recursive: true })

@@ -22,5 +22,7 @@ const config = loadConfig({ PORT: '8443', ...process.env, TLS_CERT_FILE: cert.ce
 const running = await startServer(config, { shownHost: lan ?? 'localhost' })
 if (cert.created) running.app.log.info(`made a self-signed certificate for ${lan ?? 'localhost'}: ${cert.certFile}`)
 const qr = await QRCode.toString(running.url, { type: 'terminal', small: true })
-process.stdout.write(`\nOpen on a phone in the same network (accept the certificate once):\n\n  ${running.url}\n\n${qr}\n`)
+process.stdout.write(
+  `\nOpen on a phone in the same network (accept the certificate once):\n\n  ${running.url}\n\n${qr}\n`,
+)
 if (!lan) process.stdout.write('No LAN address found: the server answers on this machine only.\n')

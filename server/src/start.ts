@@ -36,7 +36,9 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const protocol = config.env.TLS_CERT_FILE ? 'https' : 'http'
   const shownHost = options.shownHost ?? (config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host)
   const url = `${protocol}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
-  app.log.info(`岚栖通 on ${url} (${config.engine}, ${config.mode}), answering ${Math.round(performance.now())} ms after start`)
+  app.log.info(
+    `岚栖通 on ${url} (${config.engine}, ${config.mode}), answering ${Math.round(performance.now())} ms after start`,
+  )
 
   let stopping: Promise<void> | undefined
   const stop = () => {

@@ -13,25 +13,39 @@ let t: TestApp
 const tokens = {} as Record<Who, string>
 beforeAll(async () => {
   t = await buildTestApp()
-  for (const [who, u] of Object.entries({ applicant, colleague, deptHead, deptHead2, hr, admin })) tokens[who as Who] = await t.signIn(u.idNumber)
+  for (const [who, u] of Object.entries({ applicant, colleague, deptHead, deptHead2, hr, admin }))
+    tokens[who as Who] = await t.signIn(u.idNumber)
 })
 afterAll(async () => t.close())
 
 /** A day counted from today, as the server sees today. */
 const day = (offset: number) => wallClockOf().day(offset)
 
-const qs = (q: Record<string, string | number>) => new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)])).toString()
+const qs = (q: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)])).toString()
 const get = (who: Who | undefined, url: string, q: Record<string, string | number> = {}) =>
   t.call(who && tokens[who], { method: 'GET', url: `/prod-api${url}${Object.keys(q).length ? `?${qs(q)}` : ''}` })
-const post = (who: Who, url: string, payload: object) => t.call(tokens[who], { method: 'POST', url: `/prod-api${url}`, payload })
+const post = (who: Who, url: string, payload: object) =>
+  t.call(tokens[who], { method: 'POST', url: `/prod-api${url}`, payload })
 const del = (who: Who, url: string) => t.call(tokens[who], { method: 'DELETE', url: `/prod-api${url}` })
 
 async function steps(formKey: string, formId: number) {
-  return t.db.selectFrom('att_process_log').selectAll().where('form_key', '=', formKey).where('form_id', '=', formId).orderBy('id').execute()
+  return t.db
+    .selectFrom('att_process_log')
+    .selectAll()
+    .where('form_key', '=', formKey)
+    .where('form_id', '=', formId)
+    .orderBy('id')
+    .execute()
 }
 
-async function count(table: 'att_vacation' | 'att_switch_class_approve' | 'att_card_signing_approve' | 'att_process_log') {
-  const { n } = await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+async function count(
+  table: 'att_vacation' | 'att_switch_class_approve' | 'att_card_signing_approve' | 'att_process_log',
+) {
+  const { n } = await t.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(n)
 }
 
@@ -39,14 +53,24 @@ async function count(table: 'att_vacation' | 'att_switch_class_approve' | 'att_c
 async function failStepsStamped(stamp: string | null) {
   if (engine === 'postgres') {
     if (stamp === null) return void (await sql`drop function if exists fail_stamped_step() cascade`.execute(t.db))
-    await sql.raw(`create function fail_stamped_step() returns trigger language plpgsql as $$
-      begin if new.create_time = '${stamp}' then raise exception 'first step refused'; end if; return new; end $$`).execute(t.db)
-    await sql`create trigger fail_stamped_step before insert on att_process_log for each row execute function fail_stamped_step()`.execute(t.db)
+    await sql
+      .raw(
+        `create function fail_stamped_step() returns trigger language plpgsql as $$
+      begin if new.create_time = '${stamp}' then raise exception 'first step refused'; end if; return new; end $$`,
+      )
+      .execute(t.db)
+    await sql`create trigger fail_stamped_step before insert on att_process_log for each row execute function fail_stamped_step()`.execute(
+      t.db,
+    )
     return
   }
   if (stamp === null) return void (await sql`drop trigger if exists fail_stamped_step`.execute(t.db))
-  await sql.raw(`create trigger fail_stamped_step before insert on att_process_log when new.create_time = '${stamp}'
-    begin select raise(abort, 'first step refused'); end`).execute(t.db)
+  await sql
+    .raw(
+      `create trigger fail_stamped_step before insert on att_process_log when new.create_time = '${stamp}'
+    begin select raise(abort, 'first step refused'); end`,
+    )
+    .execute(t.db)
 }
 
 /** Runs `work` and answers it with the process warnings it raised (a failed group of filings raises one). */
@@ -94,7 +118,11 @@ const leaveList = { idNumber: applicant.idNumber }
 describe('the seed', () => {
   it('holds a usable three-node process per kind with approvers for every later node of every department', async () => {
     const processes = await t.db.selectFrom('att_process').selectAll().orderBy('form_key').execute()
-    expect(processes.map((p) => p.form_key)).toEqual(['att_card_signing_approve', 'att_switch_class_approve', 'att_vacation'])
+    expect(processes.map((p) => p.form_key)).toEqual([
+      'att_card_signing_approve',
+      'att_switch_class_approve',
+      'att_vacation',
+    ])
     for (const p of processes) {
       const chain = parseChain(p.node_chain)
       expect(isValidChain(chain) && chain.length).toBe(3)
@@ -137,16 +165,30 @@ describe('leave filing', () => {
     expect(await count('att_process_log')).toBe(before + 1)
     const [step, ...more] = await steps('att_vacation', record.id)
     expect(more).toEqual([])
-    expect(step).toMatchObject({ fidcardno: deptHead2.idNumber, user_name: deptHead2.idNumber, current_node: 'BMSH', is_end_node: '0', status: 0 })
+    expect(step).toMatchObject({
+      fidcardno: deptHead2.idNumber,
+      user_name: deptHead2.idNumber,
+      current_node: 'BMSH',
+      is_end_node: '0',
+      status: 0,
+    })
   })
 
   it.each([
     ['no leave type', { vacationProject: '' }, '请选择休假类型'],
     ['a leave type outside the dictionary', { vacationProject: 'NAP_LEAVE' }, '休假类型不存在'],
     ['maternity leave without its sub-type', { vacationProject: 'MATERNITY_LEAVE' }, '请选择产假类型'],
-    ['maternity leave with an unknown sub-type', { vacationProject: 'MATERNITY_LEAVE', maternityLeaveType: 'TWINS?' }, '产假类型不存在'],
+    [
+      'maternity leave with an unknown sub-type',
+      { vacationProject: 'MATERNITY_LEAVE', maternityLeaveType: 'TWINS?' },
+      '产假类型不存在',
+    ],
     ['home leave without its sub-type', { vacationProject: 'HOME_LEAVE' }, '请选择探亲假类型'],
-    ['home leave with a maternity sub-type', { vacationProject: 'HOME_LEAVE', maternityLeaveType: 'NORMAL_BIRTH' }, '该休假类型没有子类型'],
+    [
+      'home leave with a maternity sub-type',
+      { vacationProject: 'HOME_LEAVE', maternityLeaveType: 'NORMAL_BIRTH' },
+      '该休假类型没有子类型',
+    ],
     ['annual leave with a sub-type', { homeLeaveType: 'VISIT_SPOUSE' }, '该休假类型没有子类型'],
     ['no start date', { startDate: '' }, '请选择开始日期'],
     ['no end date', { endDate: '' }, '请选择结束日期'],
@@ -202,10 +244,21 @@ describe('leave filing', () => {
     const user = await sessionRepository(t.db).userFor(tokens.applicant)
     const leave = (reasons: string) => {
       const b = leaveBody()
-      return { vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', startDate: b.startDate, endDate: b.endDate, reasons, approver: deptHead.idNumber }
+      return {
+        vacationProject: 'ANNUAL_LEAVE',
+        maternityLeaveType: '',
+        homeLeaveType: '',
+        startDate: b.startDate,
+        endDate: b.endDate,
+        reasons,
+        approver: deptHead.idNumber,
+      }
     }
-    const overlap = (input: ReturnType<typeof leave>) => async (facts: Parameters<Parameters<typeof repo.fileVacation>[3]>[0]) =>
-      (await facts.overlappingLeave(applicant.idNumber, input.startDate, input.endDate)) ? '该时间段已有休假申请' : null
+    const overlap =
+      (input: ReturnType<typeof leave>) => async (facts: Parameters<Parameters<typeof repo.fileVacation>[3]>[0]) =>
+        (await facts.overlappingLeave(applicant.idNumber, input.startDate, input.endDate))
+          ? '该时间段已有休假申请'
+          : null
     const first = leave('一起提交 1')
     const failing = leave('不该留下')
     // Stamped yesterday, so these never sort above the filings of the cases that follow and read the newest row.
@@ -225,14 +278,21 @@ describe('leave filing', () => {
       )
       // On PostgreSQL the group's statement fails as a whole, and each filing is tried on its own.
       if (engine === 'postgres') expect(warnings).toEqual([expect.stringContaining('each is filed on its own')])
-      expect(outcomes[1]).toMatchObject({ status: 'rejected', reason: { message: expect.stringContaining('first step refused') } })
+      expect(outcomes[1]).toMatchObject({
+        status: 'rejected',
+        reason: { message: expect.stringContaining('first step refused') },
+      })
       // The two same leaves: whichever came first is filed, the other meets it (PostgreSQL may take them in either order).
       const same = [outcomes[0], outcomes[2]]
       expect(same.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
       expect(same.find((o) => o.status === 'rejected')).toMatchObject({ reason: { message: '该时间段已有休假申请' } })
       expect(await count('att_vacation')).toBe(before.apps + 1)
       expect(await count('att_process_log')).toBe(before.steps + 1)
-      const kept = await t.db.selectFrom('att_vacation').select('reasons').where('reasons', 'in', ['一起提交 1', '一起提交 3', '不该留下']).execute()
+      const kept = await t.db
+        .selectFrom('att_vacation')
+        .select('reasons')
+        .where('reasons', 'in', ['一起提交 1', '一起提交 3', '不该留下'])
+        .execute()
       expect(kept).toHaveLength(1)
     } finally {
       await failStepsStamped(null)
@@ -256,7 +316,9 @@ describe('leave filing', () => {
     expect(mine.rows.length).toBeGreaterThan(1)
     expect(mine.total).toBe(mine.rows.length)
     expect(mine.rows.every((r: { idNumber: string }) => r.idNumber === applicant.idNumber)).toBe(true)
-    const times = mine.rows.map((r: { createTime: string; id: number }) => `${r.createTime}#${String(r.id).padStart(6, '0')}`)
+    const times = mine.rows.map(
+      (r: { createTime: string; id: number }) => `${r.createTime}#${String(r.id).padStart(6, '0')}`,
+    )
     expect(times).toEqual([...times].sort().reverse())
   })
 })
@@ -309,10 +371,15 @@ describe('withdrawal', () => {
 })
 
 describe('approver lists', () => {
-  const names = (res: { json(): { data: Array<{ FNAME: string; FIDCARDNO: string }> } }) => res.json().data.map((a) => a.FNAME)
+  const names = (res: { json(): { data: Array<{ FNAME: string; FIDCARDNO: string }> } }) =>
+    res.json().data.map((a) => a.FNAME)
 
   it.each([
-    ['leave', '/attendance/vacation/getCheckerList', { vacationProject: 'ANNUAL_LEAVE', startDate: day(3), endDate: day(4), idNumber: applicant.idNumber }],
+    [
+      'leave',
+      '/attendance/vacation/getCheckerList',
+      { vacationProject: 'ANNUAL_LEAVE', startDate: day(3), endDate: day(4), idNumber: applicant.idNumber },
+    ],
     ['shift exchange', '/attendance/switchClassApprove/getCheckerList', { applicantIdNumber: applicant.idNumber }],
     ['card sign', '/attendance/cardSigningApprove/getCheckerList', { idNumber: applicant.idNumber }],
   ])('%s at filing answers the department heads of the applicant', async (_, url, q) => {
@@ -325,15 +392,31 @@ describe('approver lists', () => {
   })
 
   it('give the app only what the picker shows and the number the form sends back', async () => {
-    const approvers = (await get('applicant', '/attendance/vacation/getCheckerList', { idNumber: applicant.idNumber, currentNode: 'GRSQ' })).json().data
-    expect(approvers.map((a: object) => Object.keys(a).sort())).toEqual([['FIDCARDNO', 'FNAME', 'deptName'], ['FIDCARDNO', 'FNAME', 'deptName']])
-    const people = (await get('applicant', '/attendance/switchClassApprove/listExchange', { idNumber: applicant.idNumber, pageNum: 1, pageSize: 5 })).json().rows
+    const approvers = (
+      await get('applicant', '/attendance/vacation/getCheckerList', {
+        idNumber: applicant.idNumber,
+        currentNode: 'GRSQ',
+      })
+    ).json().data
+    expect(approvers.map((a: object) => Object.keys(a).sort())).toEqual([
+      ['FIDCARDNO', 'FNAME', 'deptName'],
+      ['FIDCARDNO', 'FNAME', 'deptName'],
+    ])
+    const people = (
+      await get('applicant', '/attendance/switchClassApprove/listExchange', {
+        idNumber: applicant.idNumber,
+        pageNum: 1,
+        pageSize: 5,
+      })
+    ).json().rows
     expect(people.length).toBeGreaterThan(0)
     for (const p of people) expect(Object.keys(p).sort()).toEqual(['deptName', 'idNumber', 'nickName'])
   })
 
   it('answers the approvers of the applicant’s own department', async () => {
-    expect(names(await get('hr', '/attendance/vacation/getCheckerList', { idNumber: hr.idNumber, currentNode: 'GRSQ' }))).toEqual([admin.nickName])
+    expect(
+      names(await get('hr', '/attendance/vacation/getCheckerList', { idNumber: hr.idNumber, currentNode: 'GRSQ' })),
+    ).toEqual([admin.nickName])
   })
 
   it('gives the approver whose step is open the approvers of the next node', async () => {
@@ -343,10 +426,34 @@ describe('approver lists', () => {
   })
 
   it.each([
-    ['somebody else’s filing node', 'colleague', { idNumber: applicant.idNumber, currentNode: 'GRSQ' }, 403, '只能操作本人的数据'],
-    ['a later node without an open step', 'colleague', { idNumber: applicant.idNumber, currentNode: 'RLSH' }, 403, '只有当前审批人可以选择下级审批人'],
-    ['a later node of one’s own application', 'applicant', { idNumber: applicant.idNumber, currentNode: 'RLSH' }, 403, '只有当前审批人可以选择下级审批人'],
-    ['a node outside the chain', 'applicant', { idNumber: applicant.idNumber, currentNode: 'KQSH' }, 400, '审批节点不存在'],
+    [
+      'somebody else’s filing node',
+      'colleague',
+      { idNumber: applicant.idNumber, currentNode: 'GRSQ' },
+      403,
+      '只能操作本人的数据',
+    ],
+    [
+      'a later node without an open step',
+      'colleague',
+      { idNumber: applicant.idNumber, currentNode: 'RLSH' },
+      403,
+      '只有当前审批人可以选择下级审批人',
+    ],
+    [
+      'a later node of one’s own application',
+      'applicant',
+      { idNumber: applicant.idNumber, currentNode: 'RLSH' },
+      403,
+      '只有当前审批人可以选择下级审批人',
+    ],
+    [
+      'a node outside the chain',
+      'applicant',
+      { idNumber: applicant.idNumber, currentNode: 'KQSH' },
+      400,
+      '审批节点不存在',
+    ],
     ['no node', 'applicant', { idNumber: applicant.idNumber }, 400, '请求参数错误：currentNode 不能为空'],
   ] as const)('refuses %s', async (_, who, q, code, msg) => {
     expect((await get(who, '/attendance/vacation/getCheckerList', q)).json()).toEqual({ code, msg })
@@ -362,7 +469,10 @@ describe('records behind a formUrl', () => {
       expect(res.json()).toMatchObject({ code: 200, data: { id, idNumber: applicant.idNumber, status: '0' } })
     }
     for (const who of ['colleague', 'deptHead2', 'hr'] as const) {
-      expect((await get(who, `/attendance/vacation/${id}`)).json()).toEqual({ code: 403, msg: '只能查看本人或本人审批的申请' })
+      expect((await get(who, `/attendance/vacation/${id}`)).json()).toEqual({
+        code: 403,
+        msg: '只能查看本人或本人审批的申请',
+      })
     }
   })
 
@@ -377,7 +487,11 @@ describe('records behind a formUrl', () => {
   })
 
   it('answers the seeded card sign to the approver it waits for', async () => {
-    const seeded = await t.db.selectFrom('att_card_signing_approve').select('id').where('id_number', '=', applicant.idNumber).executeTakeFirstOrThrow()
+    const seeded = await t.db
+      .selectFrom('att_card_signing_approve')
+      .select('id')
+      .where('id_number', '=', applicant.idNumber)
+      .executeTakeFirstOrThrow()
     expect((await get('deptHead2', `/attendance/cardSigningApprove/${seeded.id}`)).json()).toMatchObject({
       code: 200,
       data: { id: seeded.id, idNumber: applicant.idNumber, changeResultKind: 'FORGET_CARD', status: '0' },
@@ -414,19 +528,35 @@ describe('shift exchange', () => {
       ...change,
     }
   }
-  const file = async (change: Record<string, unknown> = {}) => post('applicant', '/attendance/switchClassApprove', await body(change))
+  const file = async (change: Record<string, unknown> = {}) =>
+    post('applicant', '/attendance/switchClassApprove', await body(change))
 
   it('files with the colleague’s own name and one open step', async () => {
     const res = await file()
     expect(res.json()).toMatchObject({ code: 200, msg: '申请已提交' })
     const record = await newest('applicant', '/attendance/switchClassApprove/list', list)
-    expect(record).toMatchObject({ applicantIdNumber: applicant.idNumber, exchangeIdNumber: colleague.idNumber, exchangeName: colleague.nickName, status: '0' })
-    expect((await steps('att_switch_class_approve', record.id)).map((s) => [s.fidcardno, s.current_node, s.status])).toEqual([[deptHead.idNumber, 'BMSH', 0]])
-    expect((await get('deptHead', `/attendance/switchClassApprove/${record.id}`)).json()).toMatchObject({ code: 200, data: { id: record.id } })
+    expect(record).toMatchObject({
+      applicantIdNumber: applicant.idNumber,
+      exchangeIdNumber: colleague.idNumber,
+      exchangeName: colleague.nickName,
+      status: '0',
+    })
+    expect(
+      (await steps('att_switch_class_approve', record.id)).map((s) => [s.fidcardno, s.current_node, s.status]),
+    ).toEqual([[deptHead.idNumber, 'BMSH', 0]])
+    expect((await get('deptHead', `/attendance/switchClassApprove/${record.id}`)).json()).toMatchObject({
+      code: 200,
+      data: { id: record.id },
+    })
     expect((await get('colleague', `/attendance/switchClassApprove/${record.id}`)).json().code).toBe(403)
     expect((await file()).json()).toEqual({ code: 400, msg: '该时间段已有调班申请' })
-    expect((await del('applicant', `/attendance/switchClassApprove/cancelAttSwitchClassApprove/${record.id}`)).json().code).toBe(200)
-    expect(await newest('applicant', '/attendance/switchClassApprove/list', list)).toMatchObject({ id: record.id, status: '4' })
+    expect(
+      (await del('applicant', `/attendance/switchClassApprove/cancelAttSwitchClassApprove/${record.id}`)).json().code,
+    ).toBe(200)
+    expect(await newest('applicant', '/attendance/switchClassApprove/list', list)).toMatchObject({
+      id: record.id,
+      status: '4',
+    })
   })
 
   it.each([
@@ -443,12 +573,20 @@ describe('shift exchange', () => {
 
   it('refuses a period of rest days only', async () => {
     const restDay = await planned(applicant.idNumber, (m) => m === 'REST')
-    expect((await file({ startDate: restDay, endDate: restDay })).json()).toEqual({ code: 400, msg: '所选日期内没有需要调换的班次' })
+    expect((await file({ startDate: restDay, endDate: restDay })).json()).toEqual({
+      code: 400,
+      msg: '所选日期内没有需要调换的班次',
+    })
   })
 
   it('refuses a period the colleague has no plan for', async () => {
     const workDay = await planned(applicant.idNumber, (m) => m !== 'REST')
-    const removed = await t.db.selectFrom('att_plan').selectAll().where('id_number', '=', colleague.idNumber).where('att_date', '=', workDay).executeTakeFirstOrThrow()
+    const removed = await t.db
+      .selectFrom('att_plan')
+      .selectAll()
+      .where('id_number', '=', colleague.idNumber)
+      .where('att_date', '=', workDay)
+      .executeTakeFirstOrThrow()
     await t.db.deleteFrom('att_plan').where('id', '=', removed.id).execute()
     try {
       expect((await file()).json()).toEqual({ code: 400, msg: '调换人在所选日期没有完整的排班计划' })
@@ -459,14 +597,24 @@ describe('shift exchange', () => {
   })
 
   it('refuses filing or listing for somebody else', async () => {
-    expect((await post('colleague', '/attendance/switchClassApprove', await body())).json()).toEqual({ code: 403, msg: '只能操作本人的数据' })
+    expect((await post('colleague', '/attendance/switchClassApprove', await body())).json()).toEqual({
+      code: 403,
+      msg: '只能操作本人的数据',
+    })
     expect((await get('colleague', '/attendance/switchClassApprove/list', list)).json().code).toBe(403)
   })
 })
 
 describe('exchange colleagues', () => {
   const page = (who: Who, pageNum: number, extra: Record<string, string> = {}) =>
-    get(who, '/attendance/switchClassApprove/listExchange', { idNumber: applicant.idNumber, shrDeptId: depts.production.shr_dept_id, pageNum, pageSize: 15, total: 0, ...extra })
+    get(who, '/attendance/switchClassApprove/listExchange', {
+      idNumber: applicant.idNumber,
+      shrDeptId: depts.production.shr_dept_id,
+      pageNum,
+      pageSize: 15,
+      total: 0,
+      ...extra,
+    })
 
   it('pages through the department’s people without the user', async () => {
     // Fill the department up to 31 people besides the applicant.
@@ -478,27 +626,34 @@ describe('exchange colleagues', () => {
       .executeTakeFirstOrThrow()
     await t.db
       .insertInto('sys_user')
-      .values(Array.from({ length: 31 - Number(n) }, (_, i) => ({
-        user_name: `9999992000${String(i).padStart(8, '0')}`,
-        id_number: `9999992000${String(i).padStart(8, '0')}`,
-        nick_name: `同事${i + 1}`,
-        dept_id: depts.production.dept_id,
-        phonenumber: '',
-        email: '',
-        sex: '0',
-        avatar: '',
-        operation_area: '',
-        user_type: '',
-        identity_type: '',
-        password_hash: '',
-        wx_openid: '',
-        enable_outside_check: '0',
-        is_admin: 0,
-        create_time: '2026-01-01 08:00:00',
-      })))
+      .values(
+        Array.from({ length: 31 - Number(n) }, (_, i) => ({
+          user_name: `9999992000${String(i).padStart(8, '0')}`,
+          id_number: `9999992000${String(i).padStart(8, '0')}`,
+          nick_name: `同事${i + 1}`,
+          dept_id: depts.production.dept_id,
+          phonenumber: '',
+          email: '',
+          sex: '0',
+          avatar: '',
+          operation_area: '',
+          user_type: '',
+          identity_type: '',
+          password_hash: '',
+          wx_openid: '',
+          enable_outside_check: '0',
+          is_admin: 0,
+          create_time: '2026-01-01 08:00:00',
+        })),
+      )
       .execute()
     const seen: string[] = []
-    for (const [n, rows] of [[1, 15], [2, 15], [3, 1], [4, 0]]) {
+    for (const [n, rows] of [
+      [1, 15],
+      [2, 15],
+      [3, 1],
+      [4, 0],
+    ]) {
       const res = (await page('applicant', n)).json()
       expect([res.total, res.rows.length]).toEqual([31, rows])
       seen.push(...res.rows.map((r: { idNumber: string }) => r.idNumber))
@@ -535,7 +690,8 @@ describe('card sign', () => {
     ...change,
   })
   const file = (who: Who, b: object) => post(who, '/attendance/cardSigningApprove', b)
-  const quota = (who: Who, idNumber: string, attDate: string) => get(who, '/attendance/cardSigningApprove/monthQuota', { idNumber, attDate })
+  const quota = (who: Who, idNumber: string, attDate: string) =>
+    get(who, '/attendance/cardSigningApprove/monthQuota', { idNumber, attDate })
 
   it.each([
     ['no type', { changeResultKind: '' }, '请选择签卡类型'],
@@ -555,29 +711,58 @@ describe('card sign', () => {
 
   it('allows the month’s limit, refuses one more, and frees a place when one is withdrawn', async () => {
     const [a, b, c, d] = daysOfOneMonth()
-    expect((await quota('colleague', colleague.idNumber, a)).json().data).toMatchObject({ limit: 3, used: 0, remaining: 3 })
-    for (const attDate of [a, b, c]) expect((await file('colleague', body(colleague, { attDate }))).json().code).toBe(200)
-    expect((await file('colleague', body(colleague, { attDate: a }))).json()).toEqual({ code: 400, msg: '该日期已有签卡申请' })
-    expect((await file('colleague', body(colleague, { attDate: d }))).json()).toEqual({ code: 400, msg: '每月最多签卡3次，本月次数已用完' })
-    expect((await quota('colleague', colleague.idNumber, d)).json().data).toMatchObject({ month: d.slice(0, 7), used: 3, remaining: 0 })
+    expect((await quota('colleague', colleague.idNumber, a)).json().data).toMatchObject({
+      limit: 3,
+      used: 0,
+      remaining: 3,
+    })
+    for (const attDate of [a, b, c])
+      expect((await file('colleague', body(colleague, { attDate }))).json().code).toBe(200)
+    expect((await file('colleague', body(colleague, { attDate: a }))).json()).toEqual({
+      code: 400,
+      msg: '该日期已有签卡申请',
+    })
+    expect((await file('colleague', body(colleague, { attDate: d }))).json()).toEqual({
+      code: 400,
+      msg: '每月最多签卡3次，本月次数已用完',
+    })
+    expect((await quota('colleague', colleague.idNumber, d)).json().data).toMatchObject({
+      month: d.slice(0, 7),
+      used: 3,
+      remaining: 0,
+    })
 
     const { id } = await newest('colleague', '/attendance/cardSigningApprove/list', { idNumber: colleague.idNumber })
-    expect((await del('colleague', `/attendance/cardSigningApprove/cancelAttCardSigningApprove/${id}`)).json().code).toBe(200)
+    expect(
+      (await del('colleague', `/attendance/cardSigningApprove/cancelAttCardSigningApprove/${id}`)).json().code,
+    ).toBe(200)
     expect((await quota('colleague', colleague.idNumber, d)).json().data.remaining).toBe(1)
     expect((await file('colleague', body(colleague, { attDate: d }))).json().code).toBe(200)
   })
 
   it('files the record with its one open step', async () => {
     const before = await count('att_process_log')
-    expect((await file('deptHead2', body(deptHead2, { attDate: day(-2), params: { userName: deptHead.idNumber } }))).json().code).toBe(200)
+    expect(
+      (await file('deptHead2', body(deptHead2, { attDate: day(-2), params: { userName: deptHead.idNumber } }))).json()
+        .code,
+    ).toBe(200)
     const record = await newest('deptHead2', '/attendance/cardSigningApprove/list', { idNumber: deptHead2.idNumber })
-    expect(record).toMatchObject({ idNumber: deptHead2.idNumber, attDate: day(-2), result: 'ATT_NORMAL', changeResultKind: 'FORGET_CARD', status: '0' })
+    expect(record).toMatchObject({
+      idNumber: deptHead2.idNumber,
+      attDate: day(-2),
+      result: 'ATT_NORMAL',
+      changeResultKind: 'FORGET_CARD',
+      status: '0',
+    })
     expect(await count('att_process_log')).toBe(before + 1)
     expect((await steps('att_card_signing_approve', record.id)).map((s) => s.fidcardno)).toEqual([deptHead.idNumber])
   })
 
   it('refuses a quota look-up for somebody else', async () => {
-    expect((await quota('applicant', colleague.idNumber, day(-1))).json()).toEqual({ code: 403, msg: '只能操作本人的数据' })
+    expect((await quota('applicant', colleague.idNumber, day(-1))).json()).toEqual({
+      code: 403,
+      msg: '只能操作本人的数据',
+    })
   })
 })
 
@@ -600,12 +785,20 @@ describe('card-sign settings', () => {
         other.call(token, {
           method: 'POST',
           url: '/prod-api/attendance/cardSigningApprove',
-          payload: { idNumber: colleague.idNumber, reasons: '忘记打卡', attDate, result: 'ATT_NORMAL', changeResultKind: 'FORGET_CARD', params: { userName: deptHead.idNumber } },
+          payload: {
+            idNumber: colleague.idNumber,
+            reasons: '忘记打卡',
+            attDate,
+            result: 'ATT_NORMAL',
+            changeResultKind: 'FORGET_CARD',
+            params: { userName: deptHead.idNumber },
+          },
         })
       expect((await send(day(-15))).json()).toEqual({ code: 400, msg: '只能为最近14天内的日期签卡' })
       expect((await send(day(-1))).json().code).toBe(200)
       const sameMonth = day(-1).slice(0, 7) === day(-2).slice(0, 7) ? day(-2) : undefined
-      if (sameMonth) expect((await send(sameMonth)).json()).toEqual({ code: 400, msg: '每月最多签卡1次，本月次数已用完' })
+      if (sameMonth)
+        expect((await send(sameMonth)).json()).toEqual({ code: 400, msg: '每月最多签卡1次，本月次数已用完' })
     } finally {
       await other.close()
     }
@@ -622,9 +815,22 @@ describe('filings sent together', () => {
       await t.db
         .insertInto('sys_user')
         .values({
-          user_name: idNumber, id_number: idNumber, nick_name: `同批员工${made}`, phonenumber: '', email: '', sex: '0', avatar: '',
-          dept_id: depts.production.dept_id, operation_area: '', user_type: '1', identity_type: '1', password_hash: '', wx_openid: '',
-          enable_outside_check: '0', is_admin: 0, create_time: '2026-01-01 08:00:00',
+          user_name: idNumber,
+          id_number: idNumber,
+          nick_name: `同批员工${made}`,
+          phonenumber: '',
+          email: '',
+          sex: '0',
+          avatar: '',
+          dept_id: depts.production.dept_id,
+          operation_area: '',
+          user_type: '1',
+          identity_type: '1',
+          password_hash: '',
+          wx_openid: '',
+          enable_outside_check: '0',
+          is_admin: 0,
+          create_time: '2026-01-01 08:00:00',
         })
         .execute()
       people.push((await sessionRepository(t.db).userFor(await t.signIn(idNumber)))!)
@@ -634,7 +840,13 @@ describe('filings sent together', () => {
   // Yesterday's: a stamp later than now would sort above the filings of other cases.
   const stamp = () => `${day(-1)} 10:00:00`
   const leave = (n: number, reasons = `同批 ${n}`) => ({
-    vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', startDate: day(400 + n), endDate: day(400 + n), reasons, approver: deptHead.idNumber,
+    vacationProject: 'ANNUAL_LEAVE',
+    maternityLeaveType: '',
+    homeLeaveType: '',
+    startDate: day(400 + n),
+    endDate: day(400 + n),
+    reasons,
+    approver: deptHead.idNumber,
   })
   type Check = Parameters<ReturnType<typeof applicationsRepository>['fileVacation']>[3]
   const noRefusal: Check = async () => null
@@ -644,7 +856,18 @@ describe('filings sent together', () => {
     const people = await addPeople(6)
     // Facts that answer differently per person: an earlier leave, an earlier card sign.
     await repo.fileVacation(people[1], leave(1, '早先的'), stamp(), noRefusal)
-    await repo.fileCardSign(people[2], { changeResultKind: 'FORGET_CARD', result: 'ATT_NORMAL', attDate: day(-1), reasons: '早先的', approver: deptHead.idNumber }, stamp(), noRefusal)
+    await repo.fileCardSign(
+      people[2],
+      {
+        changeResultKind: 'FORGET_CARD',
+        result: 'ATT_NORMAL',
+        attDate: day(-1),
+        reasons: '早先的',
+        approver: deptHead.idNumber,
+      },
+      stamp(),
+      noRefusal,
+    )
     const ask = (facts: Parameters<Check>[0], n: number) =>
       Promise.all([
         facts.inDictionary('att_vacation_project', 'ANNUAL_LEAVE'),
@@ -672,34 +895,67 @@ describe('filings sent together', () => {
     expect(expected[1][2]).toBe(true)
     expect(expected[2][6]).toEqual({ used: 1, sameDay: true })
     const seen: unknown[] = []
-    const checking = (n: number, refusal: string | null = null): Check => async (facts) => {
-      seen[n] = await ask(facts, n)
-      return refusal
-    }
+    const checking =
+      (n: number, refusal: string | null = null): Check =>
+      async (facts) => {
+        seen[n] = await ask(facts, n)
+        return refusal
+      }
     // Started in one turn, so they are filed as one group.
-    const { result: outcomes, warnings } = await withWarnings(() => Promise.allSettled([
-      repo.fileVacation(people[0], leave(10), stamp(), checking(0)),
-      repo.fileVacation(people[1], leave(11), stamp(), checking(1)),
-      repo.fileCardSign(people[2], { changeResultKind: 'FORGET_CARD', result: 'ATT_OUT', attDate: day(-2), reasons: '同批 12', approver: deptHead.idNumber }, stamp(), checking(2)),
-      repo.fileVacation(people[3], leave(13), stamp(), checking(3, '审批流程已变更，请重新提交')),
-      repo.fileSwitchClass(
-        people[4],
-        { exchangeIdNumber: people[0].idNumber, exchangeName: people[0].nickName, startDate: day(414), endDate: day(414), reasons: '同批 14', approver: deptHead.idNumber },
-        stamp(),
-        checking(4),
-      ),
-      repo.fileVacation(people[5], leave(15), stamp(), checking(5)),
-    ]))
+    const { result: outcomes, warnings } = await withWarnings(() =>
+      Promise.allSettled([
+        repo.fileVacation(people[0], leave(10), stamp(), checking(0)),
+        repo.fileVacation(people[1], leave(11), stamp(), checking(1)),
+        repo.fileCardSign(
+          people[2],
+          {
+            changeResultKind: 'FORGET_CARD',
+            result: 'ATT_OUT',
+            attDate: day(-2),
+            reasons: '同批 12',
+            approver: deptHead.idNumber,
+          },
+          stamp(),
+          checking(2),
+        ),
+        repo.fileVacation(people[3], leave(13), stamp(), checking(3, '审批流程已变更，请重新提交')),
+        repo.fileSwitchClass(
+          people[4],
+          {
+            exchangeIdNumber: people[0].idNumber,
+            exchangeName: people[0].nickName,
+            startDate: day(414),
+            endDate: day(414),
+            reasons: '同批 14',
+            approver: deptHead.idNumber,
+          },
+          stamp(),
+          checking(4),
+        ),
+        repo.fileVacation(people[5], leave(15), stamp(), checking(5)),
+      ]),
+    )
     expect(warnings).toEqual([])
     expect(seen).toEqual(expected)
     expect(outcomes[3]).toMatchObject({ status: 'rejected', reason: { message: '审批流程已变更，请重新提交' } })
-    const tables = ['att_vacation', 'att_vacation', 'att_card_signing_approve', 'att_vacation', 'att_switch_class_approve', 'att_vacation'] as const
+    const tables = [
+      'att_vacation',
+      'att_vacation',
+      'att_card_signing_approve',
+      'att_vacation',
+      'att_switch_class_approve',
+      'att_vacation',
+    ] as const
     for (const [n, outcome] of outcomes.entries()) {
       if (n === 3) continue
       expect(outcome.status).toBe('fulfilled')
       const { id } = (outcome as PromiseFulfilledResult<{ id: number }>).value
       const row = await t.db.selectFrom(tables[n]).selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-      expect(row).toMatchObject({ reasons: `同批 ${10 + n}`, status: '0', remark: expect.stringContaining(deptHead.nickName) })
+      expect(row).toMatchObject({
+        reasons: `同批 ${10 + n}`,
+        status: '0',
+        remark: expect.stringContaining(deptHead.nickName),
+      })
       const filedBy = row as { id_number?: string; applicant_id_number?: string }
       expect(filedBy.id_number ?? filedBy.applicant_id_number).toBe(people[n].idNumber)
       const [step, ...more] = await steps(tables[n], id)
@@ -712,11 +968,23 @@ describe('filings sent together', () => {
   it('stores texts exactly as sent, whatever quotes, backslashes or placeholders they hold', async () => {
     const repo = applicationsRepository(t.db)
     const people = await addPeople(3)
-    const texts = [`it's O'Neil \\ and \\\\ E'\\'' "{a,b}" ,{}`, `$1 $2::text[] ?; '); delete from att_vacation; --`, '请假😀\n第二行\t制表']
-    const { result: ids, warnings } = await withWarnings(() => Promise.all(people.map((p, n) => repo.fileVacation(p, leave(20 + n, texts[n]), stamp(), noRefusal))))
+    const texts = [
+      `it's O'Neil \\ and \\\\ E'\\'' "{a,b}" ,{}`,
+      `$1 $2::text[] ?; '); delete from att_vacation; --`,
+      '请假😀\n第二行\t制表',
+    ]
+    const { result: ids, warnings } = await withWarnings(() =>
+      Promise.all(people.map((p, n) => repo.fileVacation(p, leave(20 + n, texts[n]), stamp(), noRefusal))),
+    )
     expect(warnings).toEqual([])
     for (const [n, { id }] of ids.entries()) {
-      expect(await t.db.selectFrom('att_vacation').select(['reasons', 'id_number']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ reasons: texts[n], id_number: people[n].idNumber })
+      expect(
+        await t.db
+          .selectFrom('att_vacation')
+          .select(['reasons', 'id_number'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow(),
+      ).toEqual({ reasons: texts[n], id_number: people[n].idNumber })
     }
   })
 

@@ -30,7 +30,10 @@ interface Entry {
 }
 
 async function list(p: Person, status: 0 | 1): Promise<Entry[]> {
-  const res = await t.call(token(p), { method: 'GET', url: `/prod-api/attendance/processLog/list?userName=${p.idNumber}&status=${status}&pageSize=100` })
+  const res = await t.call(token(p), {
+    method: 'GET',
+    url: `/prod-api/attendance/processLog/list?userName=${p.idNumber}&status=${status}&pageSize=100`,
+  })
   expect(res.statusCode).toBe(200)
   return res.json().rows
 }
@@ -40,7 +43,11 @@ async function stepAt(p: Person, formUrl: string): Promise<Entry | undefined> {
   return (await list(p, 0)).find((e) => e.attProcessForm.formUrl === formUrl)
 }
 
-function examine(p: Person, entry: Entry, decision: { auditStatus: string; fidcardno?: string; auditOpinion?: string }) {
+function examine(
+  p: Person,
+  entry: Entry,
+  decision: { auditStatus: string; fidcardno?: string; auditOpinion?: string },
+) {
   return t.call(token(p), {
     method: 'PUT',
     url: '/prod-api/attendance/processLog/examine',
@@ -62,7 +69,10 @@ const kinds = {
   shift: { list: '/attendance/switchClassApprove/list?applicantIdNumber=', path: '/attendance/switchClassApprove' },
 } as const
 
-async function myApplications(p: Person, kind: keyof typeof kinds): Promise<Array<{ id: number; status: string; remark: string } & Record<string, string>>> {
+async function myApplications(
+  p: Person,
+  kind: keyof typeof kinds,
+): Promise<Array<{ id: number; status: string; remark: string } & Record<string, string>>> {
   const res = await t.call(token(p), { method: 'GET', url: `/prod-api${kinds[kind].list}${p.idNumber}` })
   return res.json().rows
 }
@@ -78,7 +88,11 @@ async function expectOk(res: { statusCode: number; json(): unknown }) {
 
 let cardDay = 0
 /** Files a card sign for a day not used before and answers its record path. */
-async function fileCardSign(p: Person = applicant, approver: Person = deptHead, result = 'ATT_NORMAL'): Promise<{ id: number; formUrl: string; attDate: string }> {
+async function fileCardSign(
+  p: Person = applicant,
+  approver: Person = deptHead,
+  result = 'ATT_NORMAL',
+): Promise<{ id: number; formUrl: string; attDate: string }> {
   cardDay += 1
   // Day 3 before today is the seed's own card sign.
   if (cardDay === 3) cardDay += 1
@@ -86,7 +100,14 @@ async function fileCardSign(p: Person = applicant, approver: Person = deptHead, 
   const res = await t.call(token(p), {
     method: 'POST',
     url: '/prod-api/attendance/cardSigningApprove',
-    payload: { idNumber: p.idNumber, reasons: '忘记打卡', attDate, result, changeResultKind: 'FORGET_CARD', params: { nickName: p.nickName, userName: approver.idNumber } },
+    payload: {
+      idNumber: p.idNumber,
+      reasons: '忘记打卡',
+      attDate,
+      result,
+      changeResultKind: 'FORGET_CARD',
+      params: { nickName: p.nickName, userName: approver.idNumber },
+    },
   })
   await expectOk(res)
   const { id } = (await myApplications(p, 'card')).find((a) => a.attDate === attDate)!
@@ -94,14 +115,44 @@ async function fileCardSign(p: Person = applicant, approver: Person = deptHead, 
 }
 
 async function planDay(idNumber: string, attDate: string) {
-  return t.db.selectFrom('att_plan').selectAll().where('id_number', '=', idNumber).where('att_date', '=', attDate).executeTakeFirst()
+  return t.db
+    .selectFrom('att_plan')
+    .selectAll()
+    .where('id_number', '=', idNumber)
+    .where('att_date', '=', attDate)
+    .executeTakeFirst()
 }
 
 /** Files a leave or a shift exchange of the applicant for the given days, to deptHead; answers its record path. */
 async function fileDays(kind: 'vacation' | 'shift', start: string, end: string): Promise<string> {
-  const request = kind === 'vacation'
-    ? { url: '/prod-api/attendance/vacation/wxAdd', payload: { vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', idNumber: applicant.idNumber, endDate: end, reasons: '休年假', startDate: start, params: { nickName: applicant.nickName, userName: deptHead.idNumber } } }
-    : { url: '/prod-api/attendance/switchClassApprove', payload: { applicantIdNumber: applicant.idNumber, applicantName: applicant.nickName, exchangeIdNumber: colleague.idNumber, exchangeName: colleague.nickName, endDate: end, reasons: '家中有事', startDate: start, params: { userName: deptHead.idNumber } } }
+  const request =
+    kind === 'vacation'
+      ? {
+          url: '/prod-api/attendance/vacation/wxAdd',
+          payload: {
+            vacationProject: 'ANNUAL_LEAVE',
+            maternityLeaveType: '',
+            homeLeaveType: '',
+            idNumber: applicant.idNumber,
+            endDate: end,
+            reasons: '休年假',
+            startDate: start,
+            params: { nickName: applicant.nickName, userName: deptHead.idNumber },
+          },
+        }
+      : {
+          url: '/prod-api/attendance/switchClassApprove',
+          payload: {
+            applicantIdNumber: applicant.idNumber,
+            applicantName: applicant.nickName,
+            exchangeIdNumber: colleague.idNumber,
+            exchangeName: colleague.nickName,
+            endDate: end,
+            reasons: '家中有事',
+            startDate: start,
+            params: { userName: deptHead.idNumber },
+          },
+        }
   await expectOk(await t.call(token(applicant), { method: 'POST', ...request }))
   const { id } = (await myApplications(applicant, kind)).find((a) => a.startDate === start)!
   return `${kinds[kind].path}/${id}`
@@ -109,12 +160,21 @@ async function fileDays(kind: 'vacation' | 'shift', start: string, end: string):
 
 describe('to-do and done lists', () => {
   it.each([
-    ['card sign', async () => {
-      const filed = await fileCardSign()
-      return { formUrl: filed.formUrl, startDate: filed.attDate, endDate: filed.attDate }
-    }],
-    ['leave', async () => ({ formUrl: await fileDays('vacation', day(40), day(41)), startDate: day(40), endDate: day(41) })],
-    ['shift exchange', async () => ({ formUrl: await fileDays('shift', day(9), day(12)), startDate: day(9), endDate: day(12) })],
+    [
+      'card sign',
+      async () => {
+        const filed = await fileCardSign()
+        return { formUrl: filed.formUrl, startDate: filed.attDate, endDate: filed.attDate }
+      },
+    ],
+    [
+      'leave',
+      async () => ({ formUrl: await fileDays('vacation', day(40), day(41)), startDate: day(40), endDate: day(41) }),
+    ],
+    [
+      'shift exchange',
+      async () => ({ formUrl: await fileDays('shift', day(9), day(12)), startDate: day(9), endDate: day(12) }),
+    ],
   ])('a %s step names its applicant and days, open and handled', async (_, file) => {
     const { formUrl, startDate, endDate } = await file()
     const open = await stepAt(deptHead, formUrl)
@@ -154,27 +214,53 @@ describe('to-do and done lists', () => {
   })
 
   it('needs a signed-in user', async () => {
-    const res = await t.call(undefined, { method: 'GET', url: `/prod-api/attendance/processLog/list?userName=${hr.idNumber}&status=0` })
+    const res = await t.call(undefined, {
+      method: 'GET',
+      url: `/prod-api/attendance/processLog/list?userName=${hr.idNumber}&status=0`,
+    })
     expect(res.statusCode).toBe(401)
   })
 })
 
 describe('the done list comes in pages, newest first; the to-do list whole', () => {
   const approver = deptHead2
-  const query = (q: string) => t.call(token(approver), { method: 'GET', url: `/prod-api/attendance/processLog/list?userName=${approver.idNumber}&${q}` })
+  const query = (q: string) =>
+    t.call(token(approver), {
+      method: 'GET',
+      url: `/prod-api/attendance/processLog/list?userName=${approver.idNumber}&${q}`,
+    })
   let doneIds: number[]
 
   beforeAll(async () => {
     // A year's worth in small: handled steps written straight into the log, as past decisions left them.
-    const process = await t.db.selectFrom('att_process').select(['id', 'form_key']).where('form_key', '=', 'att_vacation').executeTakeFirstOrThrow()
+    const process = await t.db
+      .selectFrom('att_process')
+      .select(['id', 'form_key'])
+      .where('form_key', '=', 'att_vacation')
+      .executeTakeFirstOrThrow()
     await t.db
       .insertInto('att_process_log')
-      .values(Array.from({ length: 23 }, (_, i) => ({
-        process_id: process.id, form_key: process.form_key, form_id: 900_000 + i, current_node: 'BMSH', is_end_node: '0',
-        fidcardno: approver.idNumber, user_name: approver.idNumber, status: 1, create_time: '2025-01-01 08:00:00',
-      })))
+      .values(
+        Array.from({ length: 23 }, (_, i) => ({
+          process_id: process.id,
+          form_key: process.form_key,
+          form_id: 900_000 + i,
+          current_node: 'BMSH',
+          is_end_node: '0',
+          fidcardno: approver.idNumber,
+          user_name: approver.idNumber,
+          status: 1,
+          create_time: '2025-01-01 08:00:00',
+        })),
+      )
       .execute()
-    const rows = await t.db.selectFrom('att_process_log').select('id').where('user_name', '=', approver.idNumber).where('status', '=', 1).orderBy('id', 'desc').execute()
+    const rows = await t.db
+      .selectFrom('att_process_log')
+      .select('id')
+      .where('user_name', '=', approver.idNumber)
+      .where('status', '=', 1)
+      .orderBy('id', 'desc')
+      .execute()
     doneIds = rows.map((r) => r.id)
   })
 
@@ -191,11 +277,20 @@ describe('the done list comes in pages, newest first; the to-do list whole', () 
 
   it('answers 15 entries when the page is not named, and none past the end', async () => {
     expect((await query('status=1')).json().rows.map((r: Entry) => r.id)).toEqual(doneIds.slice(0, 15))
-    expect((await query('status=1&pageNum=99&pageSize=10')).json()).toMatchObject({ code: 200, rows: [], total: doneIds.length })
+    expect((await query('status=1&pageNum=99&pageSize=10')).json()).toMatchObject({
+      code: 200,
+      rows: [],
+      total: doneIds.length,
+    })
   })
 
   it('answers the whole to-do list whatever paging is asked', async () => {
-    const open = await t.db.selectFrom('att_process_log').select(t.db.fn.countAll().as('n')).where('user_name', '=', approver.idNumber).where('status', '=', 0).executeTakeFirstOrThrow()
+    const open = await t.db
+      .selectFrom('att_process_log')
+      .select(t.db.fn.countAll().as('n'))
+      .where('user_name', '=', approver.idNumber)
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow()
     expect(Number(open.n)).toBeGreaterThan(0)
     const body = (await query('status=0&pageNum=2&pageSize=1')).json()
     expect(body.rows).toHaveLength(Number(open.n))
@@ -212,14 +307,22 @@ describe('the done list comes in pages, newest first; the to-do list whole', () 
 describe('a decision through the whole chain', () => {
   it('passes node by node, shows the applicant each state, and changes the plan once finally approved', async () => {
     const filed = await fileCardSign(applicant, deptHead, 'ATT_OUT')
-    expect(await application(applicant, 'card', filed.id)).toMatchObject({ status: '0', remark: '部门负责人审核：李娜' })
+    expect(await application(applicant, 'card', filed.id)).toMatchObject({
+      status: '0',
+      remark: '部门负责人审核：李娜',
+    })
 
     const first = (await stepAt(deptHead, filed.formUrl))!
-    await expectOk(await examine(deptHead, first, { auditStatus: '2', fidcardno: hr.idNumber, auditOpinion: '情况属实' }))
+    await expectOk(
+      await examine(deptHead, first, { auditStatus: '2', fidcardno: hr.idNumber, auditOpinion: '情况属实' }),
+    )
     expect(await application(applicant, 'card', filed.id)).toMatchObject({ status: '1', remark: '考勤审核：王芳' })
     // The handled step moved to the done list with its opinion; the next node waits for HR.
     expect(await stepAt(deptHead, filed.formUrl)).toBeUndefined()
-    expect((await list(deptHead, 1)).find((e) => e.id === first.id)).toMatchObject({ auditOpinion: '情况属实', status: 1 })
+    expect((await list(deptHead, 1)).find((e) => e.id === first.id)).toMatchObject({
+      auditOpinion: '情况属实',
+      status: 1,
+    })
     const second = (await stepAt(hr, filed.formUrl))!
     expect(second).toMatchObject({ isEndNode: '1', attProcess: { currentNode: 'KQSH' } })
     expect((await planDay(applicant.idNumber, filed.attDate))?.result).not.toBe('ATT_OUT')
@@ -233,17 +336,32 @@ describe('a decision through the whole chain', () => {
   it('a rejection at the second node ends the process and leaves the plan alone', async () => {
     const filed = await fileCardSign(applicant, deptHead2, 'ATT_OUT')
     const before = await planDay(applicant.idNumber, filed.attDate)
-    await expectOk(await examine(deptHead2, (await stepAt(deptHead2, filed.formUrl))!, { auditStatus: '2', fidcardno: hr.idNumber }))
-    await expectOk(await examine(hr, (await stepAt(hr, filed.formUrl))!, { auditStatus: '3', auditOpinion: '不符合签卡条件' }))
+    await expectOk(
+      await examine(deptHead2, (await stepAt(deptHead2, filed.formUrl))!, { auditStatus: '2', fidcardno: hr.idNumber }),
+    )
+    await expectOk(
+      await examine(hr, (await stepAt(hr, filed.formUrl))!, { auditStatus: '3', auditOpinion: '不符合签卡条件' }),
+    )
     expect(await application(applicant, 'card', filed.id)).toMatchObject({ status: '3' })
     expect(await planDay(applicant.idNumber, filed.attDate)).toEqual(before)
-    const steps = await t.db.selectFrom('att_process_log').select(['status', 'audit_status']).where('form_key', '=', 'att_card_signing_approve').where('form_id', '=', filed.id).orderBy('id').execute()
-    expect(steps).toEqual([{ status: 1, audit_status: '2' }, { status: 1, audit_status: '3' }])
+    const steps = await t.db
+      .selectFrom('att_process_log')
+      .select(['status', 'audit_status'])
+      .where('form_key', '=', 'att_card_signing_approve')
+      .where('form_id', '=', filed.id)
+      .orderBy('id')
+      .execute()
+    expect(steps).toEqual([
+      { status: 1, audit_status: '2' },
+      { status: 1, audit_status: '3' },
+    ])
   })
 
   it('a rejection at the first node needs no next approver and ignores one that was chosen', async () => {
     const filed = await fileCardSign()
-    await expectOk(await examine(deptHead, (await stepAt(deptHead, filed.formUrl))!, { auditStatus: '3', fidcardno: hr.idNumber }))
+    await expectOk(
+      await examine(deptHead, (await stepAt(deptHead, filed.formUrl))!, { auditStatus: '3', fidcardno: hr.idNumber }),
+    )
     expect(await application(applicant, 'card', filed.id)).toMatchObject({ status: '3' })
     expect(await stepAt(hr, filed.formUrl)).toBeUndefined()
   })
@@ -254,9 +372,24 @@ describe('refused decisions', () => {
     ['no status chosen', { auditStatus: '' }, 400, '请选择审核状态'],
     ['a status that is no decision', { auditStatus: '4' }, 400, '请选择审核状态'],
     ['passing on without a next approver', { auditStatus: '2' }, 400, '请选择审批人'],
-    ['a next approver the node does not hold', { auditStatus: '2', fidcardno: colleague.idNumber }, 400, '请选择有效的审批人'],
-    ['the applicant as next approver', { auditStatus: '2', fidcardno: applicant.idNumber }, 400, '不能选择申请人作为审批人'],
-    ['a next approver who does not exist', { auditStatus: '2', fidcardno: '999999000000000000' }, 400, '请选择有效的审批人'],
+    [
+      'a next approver the node does not hold',
+      { auditStatus: '2', fidcardno: colleague.idNumber },
+      400,
+      '请选择有效的审批人',
+    ],
+    [
+      'the applicant as next approver',
+      { auditStatus: '2', fidcardno: applicant.idNumber },
+      400,
+      '不能选择申请人作为审批人',
+    ],
+    [
+      'a next approver who does not exist',
+      { auditStatus: '2', fidcardno: '999999000000000000' },
+      400,
+      '请选择有效的审批人',
+    ],
   ])('%s, and the step stays open', async (_, decision, status, msg) => {
     const filed = await fileCardSign()
     const entry = (await stepAt(deptHead, filed.formUrl))!
@@ -293,7 +426,10 @@ describe('refused decisions', () => {
   it('refuses a decision after the applicant withdrew', async () => {
     const filed = await fileCardSign()
     const entry = (await stepAt(deptHead, filed.formUrl))!
-    const withdrawn = await t.call(token(applicant), { method: 'DELETE', url: `/prod-api/attendance/cardSigningApprove/cancelAttCardSigningApprove/${filed.id}` })
+    const withdrawn = await t.call(token(applicant), {
+      method: 'DELETE',
+      url: `/prod-api/attendance/cardSigningApprove/cancelAttCardSigningApprove/${filed.id}`,
+    })
     await expectOk(withdrawn)
     expect(await stepAt(deptHead, filed.formUrl)).toBeUndefined()
     const res = await examine(deptHead, entry, { auditStatus: '2', fidcardno: hr.idNumber })
@@ -314,11 +450,20 @@ describe('refused decisions', () => {
     const filed = await fileCardSign()
     const entry = (await stepAt(deptHead, filed.formUrl))!
     const payload = {
-      id: entry.id, status: '1', processId: entry.processId, auditOpinion: '', isEndNode: '0', fidcardno: '',
+      id: entry.id,
+      status: '1',
+      processId: entry.processId,
+      auditOpinion: '',
+      isEndNode: '0',
+      fidcardno: '',
       params: { auditStatus: '3', formKey: entry.attProcessForm.formKey },
       ...change(entry),
     }
-    const res = await t.call(token(deptHead), { method: 'PUT', url: '/prod-api/attendance/processLog/examine', payload })
+    const res = await t.call(token(deptHead), {
+      method: 'PUT',
+      url: '/prod-api/attendance/processLog/examine',
+      payload,
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json().code).toBe(status)
     expect(await application(applicant, 'card', filed.id)).toMatchObject({ status: '0' })
@@ -335,13 +480,22 @@ describe('decisions arriving together', () => {
       examine(deptHead, entry, { auditStatus: '3' }),
     ])
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409])
-    const steps = await t.db.selectFrom('att_process_log').select(['current_node', 'status']).where('form_key', '=', 'att_card_signing_approve').where('form_id', '=', filed.id).orderBy('id').execute()
+    const steps = await t.db
+      .selectFrom('att_process_log')
+      .select(['current_node', 'status'])
+      .where('form_key', '=', 'att_card_signing_approve')
+      .where('form_id', '=', filed.id)
+      .orderBy('id')
+      .execute()
     const won = replies.findIndex((r) => r.statusCode === 200)
     if (won === 2) {
       expect(steps).toEqual([{ current_node: 'BMSH', status: 1 }])
       expect(await application(applicant, 'card', filed.id)).toMatchObject({ status: '3' })
     } else {
-      expect(steps).toEqual([{ current_node: 'BMSH', status: 1 }, { current_node: 'KQSH', status: 0 }])
+      expect(steps).toEqual([
+        { current_node: 'BMSH', status: 1 },
+        { current_node: 'KQSH', status: 0 },
+      ])
       expect(await application(applicant, 'card', filed.id)).toMatchObject({ status: '1' })
     }
   })
@@ -351,7 +505,10 @@ describe('decisions arriving together', () => {
     const entry = (await stepAt(deptHead, filed.formUrl))!
     const [decision, withdrawal] = await Promise.all([
       examine(deptHead, entry, { auditStatus: '2', fidcardno: hr.idNumber }),
-      t.call(token(applicant), { method: 'DELETE', url: `/prod-api/attendance/cardSigningApprove/cancelAttCardSigningApprove/${filed.id}` }),
+      t.call(token(applicant), {
+        method: 'DELETE',
+        url: `/prod-api/attendance/cardSigningApprove/cancelAttCardSigningApprove/${filed.id}`,
+      }),
     ])
     expect([decision.statusCode, withdrawal.statusCode].sort()).toEqual([200, 409])
     const state = await application(applicant, 'card', filed.id)
@@ -381,7 +538,9 @@ describe('decisions arriving together', () => {
 
 /** Takes a filed application through both nodes with approvals. */
 async function approveAll(formUrl: string) {
-  await expectOk(await examine(deptHead, (await stepAt(deptHead, formUrl))!, { auditStatus: '2', fidcardno: hr.idNumber }))
+  await expectOk(
+    await examine(deptHead, (await stepAt(deptHead, formUrl))!, { auditStatus: '2', fidcardno: hr.idNumber }),
+  )
   await expectOk(await examine(hr, (await stepAt(hr, formUrl))!, { auditStatus: '2' }))
 }
 
@@ -391,17 +550,36 @@ describe('what a final approval changes in the plan', () => {
     const res = await t.call(token(applicant), {
       method: 'POST',
       url: '/prod-api/attendance/vacation/wxAdd',
-      payload: { vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', idNumber: applicant.idNumber, endDate: end, reasons: '休年假', startDate: start, params: { nickName: applicant.nickName, userName: deptHead.idNumber } },
+      payload: {
+        vacationProject: 'ANNUAL_LEAVE',
+        maternityLeaveType: '',
+        homeLeaveType: '',
+        idNumber: applicant.idNumber,
+        endDate: end,
+        reasons: '休年假',
+        startDate: start,
+        params: { nickName: applicant.nickName, userName: deptHead.idNumber },
+      },
     })
     await expectOk(res)
     const { id } = (await myApplications(applicant, 'vacation')).find((a) => a.startDate === start)!
-    const plan = () => t.db.selectFrom('att_plan').select(['att_date', 'att_mode', 'result', 'calendar_desc']).where('id_number', '=', applicant.idNumber).where('att_date', '>=', start).where('att_date', '<=', end).orderBy('att_date').execute()
+    const plan = () =>
+      t.db
+        .selectFrom('att_plan')
+        .select(['att_date', 'att_mode', 'result', 'calendar_desc'])
+        .where('id_number', '=', applicant.idNumber)
+        .where('att_date', '>=', start)
+        .where('att_date', '<=', end)
+        .orderBy('att_date')
+        .execute()
     const before = await plan()
     await approveAll(`${kinds.vacation.path}/${id}`)
     const after = await plan()
     expect(after.map((d) => d.att_mode)).toEqual(before.map((d) => d.att_mode))
     for (const [i, d] of after.entries()) {
-      expect(d).toEqual(d.att_mode === 'REST' ? before[i] : { ...before[i], result: 'ATT_LEAVE', calendar_desc: '年休假' })
+      expect(d).toEqual(
+        d.att_mode === 'REST' ? before[i] : { ...before[i], result: 'ATT_LEAVE', calendar_desc: '年休假' },
+      )
     }
     expect(after.some((d) => d.att_mode !== 'REST')).toBe(true)
   })
@@ -411,12 +589,28 @@ describe('what a final approval changes in the plan', () => {
     const res = await t.call(token(applicant), {
       method: 'POST',
       url: '/prod-api/attendance/switchClassApprove',
-      payload: { applicantIdNumber: applicant.idNumber, applicantName: applicant.nickName, exchangeIdNumber: colleague.idNumber, exchangeName: colleague.nickName, endDate: end, reasons: '家中有事', startDate: start, params: { userName: deptHead.idNumber } },
+      payload: {
+        applicantIdNumber: applicant.idNumber,
+        applicantName: applicant.nickName,
+        exchangeIdNumber: colleague.idNumber,
+        exchangeName: colleague.nickName,
+        endDate: end,
+        reasons: '家中有事',
+        startDate: start,
+        params: { userName: deptHead.idNumber },
+      },
     })
     await expectOk(res)
     const { id } = (await myApplications(applicant, 'shift')).find((a) => a.startDate === start)!
     const modes = async (p: Person) =>
-      (await t.db.selectFrom('att_plan').select(['att_mode', 'calendar_desc']).where('id_number', '=', p.idNumber).where('att_date', '>=', start).where('att_date', '<=', end).orderBy('att_date').execute())
+      await t.db
+        .selectFrom('att_plan')
+        .select(['att_mode', 'calendar_desc'])
+        .where('id_number', '=', p.idNumber)
+        .where('att_date', '>=', start)
+        .where('att_date', '<=', end)
+        .orderBy('att_date')
+        .execute()
     const [mine, theirs] = [await modes(applicant), await modes(colleague)]
     expect(mine).not.toEqual(theirs)
     const outside = [await planDay(applicant.idNumber, day(1)), await planDay(colleague.idNumber, day(8))]
@@ -431,8 +625,13 @@ describe('what a final approval changes in the plan', () => {
 describe('demo data', () => {
   it('shows the already approved demo leave in the plan', async () => {
     const [leave] = (await myApplications(applicant, 'vacation')).filter((a) => a.status === '2')
-    const days = await t.db.selectFrom('att_plan').select(['att_mode', 'result', 'calendar_desc']).where('id_number', '=', applicant.idNumber)
-      .where('att_date', '>=', leave.startDate).where('att_date', '<=', leave.endDate).execute()
+    const days = await t.db
+      .selectFrom('att_plan')
+      .select(['att_mode', 'result', 'calendar_desc'])
+      .where('id_number', '=', applicant.idNumber)
+      .where('att_date', '>=', leave.startDate)
+      .where('att_date', '<=', leave.endDate)
+      .execute()
     expect(days.length).toBeGreaterThan(0)
     for (const d of days) {
       if (d.att_mode !== 'REST') expect(d).toMatchObject({ result: 'ATT_LEAVE', calendar_desc: '年休假' })

@@ -22,71 +22,87 @@ const tempDir = () => {
 }
 
 // The embedded database's own backup; PostgreSQL is backed up with its own tools.
-it.skipIf(engine !== 'sqlite' || onFile)('backs up while clocks are written and restores every clock acknowledged before it began', async () => {
-  const dataDir = tempDir()
-  const server = await startServerProcess({ DATA_DIR: dataDir, TIME_ZONE: SERVER_ZONE, LOG_LEVEL: 'warn' })
-  stops.push(() => server.child.kill('SIGKILL'))
-  // Each clock a photo of its own, so every one is a new record with a new photo file.
-  const photos = await Promise.all(Array.from({ length: 6 }, (_, i) => colourPhoto([40 + i, 180, 60]).then((b) => b.toString('base64'))))
-  const acknowledged: number[] = []
-  let stop = false
-  let n = 0
-  const clients = Array.from({ length: 8 }, async () => {
-    while (!stop) {
-      const i = n++
-      const body = (await (await postClock(server, i, photos[i % photos.length])).json()) as { code: number; data?: { id: number } }
-      if (body.code === 200) acknowledged.push(body.data!.id)
+it.skipIf(engine !== 'sqlite' || onFile)(
+  'backs up while clocks are written and restores every clock acknowledged before it began',
+  async () => {
+    const dataDir = tempDir()
+    const server = await startServerProcess({ DATA_DIR: dataDir, TIME_ZONE: SERVER_ZONE, LOG_LEVEL: 'warn' })
+    stops.push(() => server.child.kill('SIGKILL'))
+    // Each clock a photo of its own, so every one is a new record with a new photo file.
+    const photos = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => colourPhoto([40 + i, 180, 60]).then((b) => b.toString('base64'))),
+    )
+    const acknowledged: number[] = []
+    let stop = false
+    let n = 0
+    const clients = Array.from({ length: 8 }, async () => {
+      while (!stop) {
+        const i = n++
+        const body = (await (await postClock(server, i, photos[i % photos.length])).json()) as {
+          code: number
+          data?: { id: number }
+        }
+        if (body.code === 200) acknowledged.push(body.data!.id)
+      }
+    })
+    while (acknowledged.length < 12) await new Promise((r) => setTimeout(r, 20))
+    const before = [...acknowledged]
+    const archive = path.join(tempDir(), 'backup.tar.gz')
+    const made = await backup(loadConfig({ DATA_DIR: dataDir }), archive)
+    const duringBackup = acknowledged.length - before.length
+    stop = true
+    await Promise.all(clients)
+    server.child.kill('SIGTERM')
+    await server.exited
+
+    // Writes went on while the copy was made.
+    expect(duringBackup).toBeGreaterThan(0)
+    expect(made.files).toBeGreaterThan(0)
+
+    const fresh = tempDir()
+    const config = loadConfig({ DATA_DIR: fresh })
+    expect(await restore(config, archive)).toEqual({ keptIn: null })
+    const db = new Sqlite(config.sqliteFile, { readonly: true })
+    try {
+      const rows = db.prepare('select id, photo_file from att_clock_record').all() as Array<{
+        id: number
+        photo_file: string
+      }>
+      const ids = new Set(rows.map((r) => r.id))
+      expect(before.filter((id) => !ids.has(id))).toEqual([])
+      // The photo of every restored clock came along.
+      const missing = rows.filter((r) => !fs.existsSync(path.join(fresh, 'face', ...r.photo_file.split('/'))))
+      expect(missing).toEqual([])
+      expect(fs.readdirSync(path.join(fresh, 'upload'), { recursive: true }).length).toBeGreaterThan(0)
+    } finally {
+      db.close()
     }
-  })
-  while (acknowledged.length < 12) await new Promise((r) => setTimeout(r, 20))
-  const before = [...acknowledged]
-  const archive = path.join(tempDir(), 'backup.tar.gz')
-  const made = await backup(loadConfig({ DATA_DIR: dataDir }), archive)
-  const duringBackup = acknowledged.length - before.length
-  stop = true
-  await Promise.all(clients)
-  server.child.kill('SIGTERM')
-  await server.exited
+  },
+  60_000,
+)
 
-  // Writes went on while the copy was made.
-  expect(duringBackup).toBeGreaterThan(0)
-  expect(made.files).toBeGreaterThan(0)
-
-  const fresh = tempDir()
-  const config = loadConfig({ DATA_DIR: fresh })
-  expect(await restore(config, archive)).toEqual({ keptIn: null })
-  const db = new Sqlite(config.sqliteFile, { readonly: true })
-  try {
-    const rows = db.prepare('select id, photo_file from att_clock_record').all() as Array<{ id: number; photo_file: string }>
-    const ids = new Set(rows.map((r) => r.id))
-    expect(before.filter((id) => !ids.has(id))).toEqual([])
-    // The photo of every restored clock came along.
-    const missing = rows.filter((r) => !fs.existsSync(path.join(fresh, 'face', ...r.photo_file.split('/'))))
-    expect(missing).toEqual([])
-    expect(fs.readdirSync(path.join(fresh, 'upload'), { recursive: true }).length).toBeGreaterThan(0)
-  } finally {
-    db.close()
-  }
-}, 60_000)
-
-it.skipIf(engine !== 'sqlite' || onFile)('refuses to restore over a database that a running server has open, and keeps what it replaces', async () => {
-  const dataDir = tempDir()
-  const server = await startServerProcess({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
-  stops.push(() => server.child.kill('SIGKILL'))
-  const config = loadConfig({ DATA_DIR: dataDir })
-  const archive = path.join(tempDir(), 'backup.tar.gz')
-  await backup(config, archive)
-  await expect(restore(config, archive)).rejects.toThrow('the database is in use: stop the server before restoring')
-  server.child.kill('SIGTERM')
-  await server.exited
-  const { keptIn } = await restore(config, archive, new Date('2026-05-01T08:00:00Z'))
-  expect(keptIn).toBe(path.join(dataDir, 'before-restore-2026-05-01T08-00-00-000Z'))
-  expect(fs.readdirSync(keptIn!).sort()).toEqual(expect.arrayContaining(['lanqitong.sqlite', 'upload']))
-  const damaged = path.join(tempDir(), 'damaged.tar.gz')
-  fs.writeFileSync(damaged, 'not an archive')
-  await expect(restore(config, damaged)).rejects.toThrow()
-  expect(fs.existsSync(config.sqliteFile)).toBe(true)
-}, 60_000)
+it.skipIf(engine !== 'sqlite' || onFile)(
+  'refuses to restore over a database that a running server has open, and keeps what it replaces',
+  async () => {
+    const dataDir = tempDir()
+    const server = await startServerProcess({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
+    stops.push(() => server.child.kill('SIGKILL'))
+    const config = loadConfig({ DATA_DIR: dataDir })
+    const archive = path.join(tempDir(), 'backup.tar.gz')
+    await backup(config, archive)
+    await expect(restore(config, archive)).rejects.toThrow('the database is in use: stop the server before restoring')
+    server.child.kill('SIGTERM')
+    await server.exited
+    const { keptIn } = await restore(config, archive, new Date('2026-05-01T08:00:00Z'))
+    expect(keptIn).toBe(path.join(dataDir, 'before-restore-2026-05-01T08-00-00-000Z'))
+    expect(fs.readdirSync(keptIn!).sort()).toEqual(expect.arrayContaining(['lanqitong.sqlite', 'upload']))
+    const damaged = path.join(tempDir(), 'damaged.tar.gz')
+    fs.writeFileSync(damaged, 'not an archive')
+    await expect(restore(config, damaged)).rejects.toThrow()
+    expect(fs.existsSync(config.sqliteFile)).toBe(true)
+  },
+  60_000,
+)
 
 it.skipIf(engine !== 'sqlite' || onFile)('skips a stored file that goes while the files are copied', async () => {
   const dataDir = tempDir()

@@ -16,35 +16,41 @@ afterAll(() => {
 })
 
 // The build is the same for every engine; once is enough.
-it.skipIf(engine !== 'sqlite' || onFile)('the compiled server starts without a TypeScript loader and answers', async () => {
-  execFileSync(process.execPath, [path.join(serverDir, 'scripts/build.mjs')], { env: { ...process.env, BUILD_OUT: outName }, stdio: 'pipe' })
-  const child = spawn(process.execPath, [path.join(out, 'server.js')], {
-    env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', FACE_WORKERS: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout.on('data', (c) => (log += c))
-  child.stderr.on('data', (c) => (log += c))
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no start:\n${log}`)), 20_000)
-      child.stdout.on('data', () => {
-        const m = /on (http:\/\/127\.0\.0\.1:\d+) .*answering \d+ ms after start/.exec(log)
-        if (m) {
-          clearTimeout(timer)
-          resolve(m[1])
-        }
-      })
-      child.once('exit', (code) => reject(new Error(`ended with ${code}:\n${log}`)))
+it.skipIf(engine !== 'sqlite' || onFile)(
+  'the compiled server starts without a TypeScript loader and answers',
+  async () => {
+    execFileSync(process.execPath, [path.join(serverDir, 'scripts/build.mjs')], {
+      env: { ...process.env, BUILD_OUT: outName },
+      stdio: 'pipe',
     })
-    // A route that validates with the shared contracts, so their compiled copy is in use.
-    const res = await fetch(`${url}/prod-api/system/notice/portalList?pageNum=x`)
-    expect(res.status).toBeLessThan(500)
-    expect((await fetch(`${url}/healthz`)).status).toBe(200)
-    expect(fs.existsSync(path.join(out, 'node_modules/@lqt/contracts/index.js'))).toBe(true)
-  } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
-  }
-  expect(log).not.toMatch(/tsx|ERR_UNKNOWN_FILE_EXTENSION/)
-})
+    const child = spawn(process.execPath, [path.join(out, 'server.js')], {
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', FACE_WORKERS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let log = ''
+    child.stdout.on('data', (c) => (log += c))
+    child.stderr.on('data', (c) => (log += c))
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start:\n${log}`)), 20_000)
+        child.stdout.on('data', () => {
+          const m = /on (http:\/\/127\.0\.0\.1:\d+) .*answering \d+ ms after start/.exec(log)
+          if (m) {
+            clearTimeout(timer)
+            resolve(m[1])
+          }
+        })
+        child.once('exit', (code) => reject(new Error(`ended with ${code}:\n${log}`)))
+      })
+      // A route that validates with the shared contracts, so their compiled copy is in use.
+      const res = await fetch(`${url}/prod-api/system/notice/portalList?pageNum=x`)
+      expect(res.status).toBeLessThan(500)
+      expect((await fetch(`${url}/healthz`)).status).toBe(200)
+      expect(fs.existsSync(path.join(out, 'node_modules/@lqt/contracts/index.js'))).toBe(true)
+    } finally {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+    }
+    expect(log).not.toMatch(/tsx|ERR_UNKNOWN_FILE_EXTENSION/)
+  },
+)

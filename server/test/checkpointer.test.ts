@@ -23,7 +23,8 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpo
       for (let i = 0; i < 300; i++) await sql`insert into t (body) values (${'x'.repeat(1000)})`.execute(db)
       // The request connection never checkpoints itself; the worker does within its interval.
       const deadline = Date.now() + 5000
-      while (fs.statSync(file).size <= sizeBefore + 200_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
+      while (fs.statSync(file).size <= sizeBefore + 200_000 && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 100))
       expect(fs.statSync(file).size).toBeGreaterThan(sizeBefore + 200_000)
     } finally {
       await db.destroy()
@@ -53,7 +54,11 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpo
     const burst = db.transaction((n: number) => {
       for (let i = 0; i < 5; i++) insert.run(`rider-${(n * 5 + i) % 97}`, 'x'.repeat(500))
     })
-    const checkpoints = startCheckpointer(file, () => {}, { intervalMs: 20, restartFrames: 200, onLongLog: () => restartLog(db) })
+    const checkpoints = startCheckpointer(file, () => {}, {
+      intervalMs: 20,
+      restartFrames: 200,
+      onLongLog: () => restartLog(db),
+    })
     try {
       let transactions = 0
       let longest = 0
@@ -124,7 +129,9 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('transactions beside ano
   /** The other connection's write, trying once without waiting; answers whether it got through. */
   const otherWrites = () => {
     try {
-      other.prepare("insert into sys_dict_data (dict_type, dict_value, dict_label) values ('other', ?, 'x')").run(String(Math.random()))
+      other
+        .prepare("insert into sys_dict_data (dict_type, dict_value, dict_label) values ('other', ?, 'x')")
+        .run(String(Math.random()))
       return true
     } catch {
       return false
@@ -149,17 +156,37 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('transactions beside ano
     await db.transaction().execute(async (trx) => {
       await trx.selectFrom('sys_dict_data').select('dict_code').execute()
       got = otherWrites()
-      await trx.insertInto('sys_dict_data').values({ dict_type: 'ours', dict_value: '1', dict_label: 'ours', dict_sort: 0 }).execute()
+      await trx
+        .insertInto('sys_dict_data')
+        .values({ dict_type: 'ours', dict_value: '1', dict_label: 'ours', dict_sort: 0 })
+        .execute()
     })
     expect(got).toBe(false)
-    expect(await db.selectFrom('sys_dict_data').select('dict_code').where('dict_type', '=', 'ours').execute()).toHaveLength(1)
+    expect(
+      await db.selectFrom('sys_dict_data').select('dict_code').where('dict_type', '=', 'ours').execute(),
+    ).toHaveLength(1)
   })
 
   it('a batch of boarding scans does too, from reading the rider to writing the passage', async () => {
     const stamp = '2026-01-05 07:30:00'
-    await sql`insert into sys_dept (dept_id, dept_name, shr_dept_id, shr_dept_name) values (1, '车队', 'D1', '车队')`.execute(db)
-    await sql`insert into sys_user (user_id, user_name, id_number, nick_name, dept_id, create_time) values (1, 'u1', '1', '乘客', 1, ${stamp})`.execute(db)
-    await db.insertInto('trk_point').values({ business_code: 'LOCK-1', business_type: '4', car_type: '1', car_area: '1', venue_name: '', shuttle_route_id: null, status: '0' }).execute()
+    await sql`insert into sys_dept (dept_id, dept_name, shr_dept_id, shr_dept_name) values (1, '车队', 'D1', '车队')`.execute(
+      db,
+    )
+    await sql`insert into sys_user (user_id, user_name, id_number, nick_name, dept_id, create_time) values (1, 'u1', '1', '乘客', 1, ${stamp})`.execute(
+      db,
+    )
+    await db
+      .insertInto('trk_point')
+      .values({
+        business_code: 'LOCK-1',
+        business_type: '4',
+        car_type: '1',
+        car_area: '1',
+        venue_name: '',
+        shuttle_route_id: null,
+        status: '0',
+      })
+      .execute()
     // The batch's own connection, as the writer thread has it, with the other connection trying to write
     // at the moment the rider is read.
     const statements = scanStatements(db)
@@ -170,7 +197,9 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('transactions beside ano
         if (prop === 'prepare') {
           return (source: string) => {
             const stmt = target.prepare(source)
-            return source === statements.context ? { get: (...args: unknown[]) => ((got = otherWrites()), stmt.get(...args)) } : stmt
+            return source === statements.context
+              ? { get: (...args: unknown[]) => ((got = otherWrites()), stmt.get(...args)) }
+              : stmt
           }
         }
         const value = Reflect.get(target, prop)
@@ -178,8 +207,15 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('transactions beside ano
       },
     })
     try {
-      const [outcome] = scanBatchRunner(watched, statements)([
-        { userId: 1, rideDate: '2026-01-05', facts: { businessCode: 'LOCK-1', businessType: '4', stamp, repeatSince: null } },
+      const [outcome] = scanBatchRunner(
+        watched,
+        statements,
+      )([
+        {
+          userId: 1,
+          rideDate: '2026-01-05',
+          facts: { businessCode: 'LOCK-1', businessType: '4', stamp, repeatSince: null },
+        },
       ])
       expect(got).toBe(false)
       expect(outcome).toMatchObject({ log: { businessCode: 'LOCK-1', idNumber: '1', createTime: stamp } })

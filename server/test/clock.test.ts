@@ -43,16 +43,23 @@ async function clockBody(who: keyof typeof demoUsers, over: Record<string, unkno
 }
 
 const clock = (who: keyof typeof demoUsers, body: unknown) =>
-  t.call(tokens[who], { method: 'POST', url: '/prod-api/attendance/record/clockWithFace', payload: body as Record<string, unknown> })
+  t.call(tokens[who], {
+    method: 'POST',
+    url: '/prod-api/attendance/record/clockWithFace',
+    payload: body as Record<string, unknown>,
+  })
 
-const recordsOf = (idNumber: string) => t.db.selectFrom('att_clock_record').selectAll().where('id_number', '=', idNumber).orderBy('id').execute()
+const recordsOf = (idNumber: string) =>
+  t.db.selectFrom('att_clock_record').selectAll().where('id_number', '=', idNumber).orderBy('id').execute()
 
 /** Puts a face into the person's library the way the app does: upload, then save. */
 async function enrol(who: keyof typeof demoUsers, person: Rgb, on: TestApp = t, token = tokens[who]) {
   const boundary = 'lqtboundary'
   const photo = await colourPhoto(person)
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     photo,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -74,17 +81,25 @@ async function enrol(who: keyof typeof demoUsers, person: Rgb, on: TestApp = t, 
 beforeAll(async () => {
   t = await buildTestApp()
   faceEngine(t.app).use(fakeFacePool())
-  for (const who of Object.keys(demoUsers) as Array<keyof typeof demoUsers>) tokens[who] = await t.signIn(demoUsers[who].idNumber)
+  for (const who of Object.keys(demoUsers) as Array<keyof typeof demoUsers>)
+    tokens[who] = await t.signIn(demoUsers[who].idNumber)
   for (const who of ['applicant', 'deptHead2', 'hr', 'colleague'] as const) await enrol(who, people.self)
 })
 afterAll(async () => t?.close())
 
 describe('clock places, approvals and the outside flag', () => {
   it('lists the places of the own department with centre, radius and flag', async () => {
-    const res = await t.call(tokens.applicant, { method: 'GET', url: `/prod-api/attendance/clockLocation/wxList?shrDeptId=${depts.production.shr_dept_id}` })
+    const res = await t.call(tokens.applicant, {
+      method: 'GET',
+      url: `/prod-api/attendance/clockLocation/wxList?shrDeptId=${depts.production.shr_dept_id}`,
+    })
     expect(res.statusCode).toBe(200)
     const places = res.json().data
-    expect(places.map((p: { locationName: string }) => p.locationName)).toEqual(['一号厂区南门', '一号厂区北门', '城西仓储站'])
+    expect(places.map((p: { locationName: string }) => p.locationName)).toEqual([
+      '一号厂区南门',
+      '一号厂区北门',
+      '城西仓储站',
+    ])
     expect(places[0]).toMatchObject({ latitude: 30.25, longitude: 120.16, offset: 300, outPerk: '0' })
     expect(typeof places[0].id).toBe('number')
   })
@@ -93,7 +108,10 @@ describe('clock places, approvals and the outside flag', () => {
     ['another department', `shrDeptId=${depts.admin.shr_dept_id}`, 403],
     ['no department', '', 400],
   ])('refuses the places of %s', async (_, query, status) => {
-    const res = await t.call(tokens.applicant, { method: 'GET', url: `/prod-api/attendance/clockLocation/wxList?${query}` })
+    const res = await t.call(tokens.applicant, {
+      method: 'GET',
+      url: `/prod-api/attendance/clockLocation/wxList?${query}`,
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json().code).toBe(status)
   })
@@ -103,24 +121,42 @@ describe('clock places, approvals and the outside flag', () => {
     ['only a refused and a past period', 'applicant', false],
     ['no period at all', 'colleague', false],
   ] as const)('answers the out-of-office state for %s', async (_, who, approved) => {
-    const res = await t.call(tokens[who], { method: 'GET', url: `/prod-api/attendance/outApprove/clockInfo/${demoUsers[who].idNumber}` })
+    const res = await t.call(tokens[who], {
+      method: 'GET',
+      url: `/prod-api/attendance/outApprove/clockInfo/${demoUsers[who].idNumber}`,
+    })
     expect(res.json()).toMatchObject({ code: 200, data: approved })
   })
 
   it('tells the outside flag of the own account only', async () => {
     const ids = Object.fromEntries(
-      (await t.db.selectFrom('sys_user').select(['user_id', 'id_number']).execute()).map((u) => [u.id_number, u.user_id]),
+      (await t.db.selectFrom('sys_user').select(['user_id', 'id_number']).execute()).map((u) => [
+        u.id_number,
+        u.user_id,
+      ]),
     )
-    const own = await t.call(tokens.deptHead2, { method: 'GET', url: `/prod-api/system/user/wxGetInfo/${ids[demoUsers.deptHead2.idNumber]}` })
+    const own = await t.call(tokens.deptHead2, {
+      method: 'GET',
+      url: `/prod-api/system/user/wxGetInfo/${ids[demoUsers.deptHead2.idNumber]}`,
+    })
     expect(own.json().data).toMatchObject({ enableOutsideCheck: '1', idNumber: demoUsers.deptHead2.idNumber })
-    const plain = await t.call(tokens.applicant, { method: 'GET', url: `/prod-api/system/user/wxGetInfo/${ids[demoUsers.applicant.idNumber]}` })
+    const plain = await t.call(tokens.applicant, {
+      method: 'GET',
+      url: `/prod-api/system/user/wxGetInfo/${ids[demoUsers.applicant.idNumber]}`,
+    })
     expect(plain.json().data.enableOutsideCheck).toBe('0')
-    const other = await t.call(tokens.applicant, { method: 'GET', url: `/prod-api/system/user/wxGetInfo/${ids[demoUsers.deptHead2.idNumber]}` })
+    const other = await t.call(tokens.applicant, {
+      method: 'GET',
+      url: `/prod-api/system/user/wxGetInfo/${ids[demoUsers.deptHead2.idNumber]}`,
+    })
     expect(other.statusCode).toBe(403)
   })
 
   it('refuses to tell the out-of-office state of somebody else', async () => {
-    const res = await t.call(tokens.applicant, { method: 'GET', url: `/prod-api/attendance/outApprove/clockInfo/${demoUsers.hr.idNumber}` })
+    const res = await t.call(tokens.applicant, {
+      method: 'GET',
+      url: `/prod-api/attendance/outApprove/clockInfo/${demoUsers.hr.idNumber}`,
+    })
     expect(res.statusCode).toBe(403)
   })
 })
@@ -132,7 +168,11 @@ describe('clockWithFace', () => {
     const res = await clock('applicant', body)
     expect(res.json()).toMatchObject({ code: 200, msg: '打卡成功', data: { locationResult: '0' } })
     const [row] = (await recordsOf(demoUsers.applicant.idNumber)).slice(-1)
-    const gate = await t.db.selectFrom('att_clock_location').select('id').where('location_name', '=', '一号厂区南门').executeTakeFirstOrThrow()
+    const gate = await t.db
+      .selectFrom('att_clock_location')
+      .select('id')
+      .where('location_name', '=', '一号厂区南门')
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({
       clock_time: body.clockTime,
       location_result: '0',
@@ -169,7 +209,15 @@ describe('clockWithFace', () => {
 
   it('refuses a position outside every place without approval, whatever the phone claims', async () => {
     const before = (await recordsOf(demoUsers.applicant.idNumber)).length
-    const res = await clock('applicant', await clockBody('applicant', { ...faraway, locationResult: '0', clockLocationId: 1, clockBaseAddress: '一号厂区南门' }))
+    const res = await clock(
+      'applicant',
+      await clockBody('applicant', {
+        ...faraway,
+        locationResult: '0',
+        clockLocationId: 1,
+        clockBaseAddress: '一号厂区南门',
+      }),
+    )
     expect(res.statusCode).toBe(422)
     expect(res.json()).toEqual({ code: 422, msg: '不在打卡范围内！' })
     expect(await recordsOf(demoUsers.applicant.idNumber)).toHaveLength(before)
@@ -185,9 +233,17 @@ describe('clockWithFace', () => {
     ['no position', () => ({ latitude: undefined }), 400],
     ['a latitude beyond the pole', () => ({ latitude: 91 }), 400],
     ['a photo that is not a data URL', () => ({ clockFaceBase64: 'hello' }), 400],
-    ['a data URL of a text file', () => ({ clockFaceBase64: `data:image/png;base64,${Buffer.from('不是照片').toString('base64')}` }), 400],
+    [
+      'a data URL of a text file',
+      () => ({ clockFaceBase64: `data:image/png;base64,${Buffer.from('不是照片').toString('base64')}` }),
+      400,
+    ],
     ['no photo', () => ({ clockFaceBase64: undefined }), 400],
-    ['a photo with foreign characters in its Base64', () => ({ clockFaceBase64: 'data:image/png;base64,iVBORw0KGgo*AAAANSUhEUgAA' }), 400],
+    [
+      'a photo with foreign characters in its Base64',
+      () => ({ clockFaceBase64: 'data:image/png;base64,iVBORw0KGgo*AAAANSUhEUgAA' }),
+      400,
+    ],
     ['a photo over the size limit', () => ({ clockFaceBase64: `data:image/png;base64,${'A'.repeat(1_500_000)}` }), 413],
   ])('refuses %s and stores nothing', async (_, change, status) => {
     const before = (await t.db.selectFrom('att_clock_record').select('id').execute()).length
@@ -199,16 +255,27 @@ describe('clockWithFace', () => {
   })
 
   it('refuses a clock without a bearer token', async () => {
-    const res = await t.call(undefined, { method: 'POST', url: '/prod-api/attendance/record/clockWithFace', payload: await clockBody('applicant') })
+    const res = await t.call(undefined, {
+      method: 'POST',
+      url: '/prod-api/attendance/record/clockWithFace',
+      payload: await clockBody('applicant'),
+    })
     expect(res.statusCode).toBe(401)
   })
 
   it('writes a retried post once, also when the retries arrive together', async () => {
     const body = await clockBody('colleague')
     const first = await clock('colleague', body)
-    const [again, ...together] = await Promise.all([clock('colleague', body), clock('colleague', body), clock('colleague', body)])
-    for (const res of [again, ...together]) expect(res.json()).toMatchObject({ code: 200, data: { id: first.json().data.id } })
-    expect((await recordsOf(demoUsers.colleague.idNumber)).filter((r) => r.clock_time === body.clockTime)).toHaveLength(1)
+    const [again, ...together] = await Promise.all([
+      clock('colleague', body),
+      clock('colleague', body),
+      clock('colleague', body),
+    ])
+    for (const res of [again, ...together])
+      expect(res.json()).toMatchObject({ code: 200, data: { id: first.json().data.id } })
+    expect((await recordsOf(demoUsers.colleague.idNumber)).filter((r) => r.clock_time === body.clockTime)).toHaveLength(
+      1,
+    )
     // A new photo at the same second is a new clock.
     const other = await clock('colleague', { ...body, clockFaceBase64: dataUrl(await photoOf(people.self)) })
     expect(other.json().data.id).not.toBe(first.json().data.id)
@@ -217,7 +284,11 @@ describe('clockWithFace', () => {
   it('answers a retry of a stored clock even after the time window has passed', async () => {
     const body = await clockBody('colleague')
     const first = await clock('colleague', body)
-    await t.db.updateTable('att_clock_record').set({ clock_time: minutes(-30) }).where('id', '=', first.json().data.id).execute()
+    await t.db
+      .updateTable('att_clock_record')
+      .set({ clock_time: minutes(-30) })
+      .where('id', '=', first.json().data.id)
+      .execute()
     const late = await clock('colleague', { ...body, clockTime: minutes(-30) })
     expect(late.json()).toMatchObject({ code: 200, data: { id: first.json().data.id } })
   })
@@ -259,9 +330,17 @@ describe('face check with the record policy', () => {
   afterAll(async () => r?.close())
 
   const clockRecorded = async (person: Rgb) => {
-    const res = await r.call(token, { method: 'POST', url: '/prod-api/attendance/record/clockWithFace', payload: await clockBody('applicant', {}, person) })
+    const res = await r.call(token, {
+      method: 'POST',
+      url: '/prod-api/attendance/record/clockWithFace',
+      payload: await clockBody('applicant', {}, person),
+    })
     expect(res.json().code).toBe(200)
-    return r.db.selectFrom('att_clock_record').selectAll().where('id', '=', res.json().data.id).executeTakeFirstOrThrow()
+    return r.db
+      .selectFrom('att_clock_record')
+      .selectAll()
+      .where('id', '=', res.json().data.id)
+      .executeTakeFirstOrThrow()
   }
 
   it('accepts a clock before any library photo exists and says so', async () => {
@@ -273,7 +352,8 @@ describe('face check with the record policy', () => {
     ['a photo without a face', people.noFace, 'no-face', false],
     ['a photo of the person', people.self, 'match', true],
   ] as const)('accepts a clock with %s and keeps the outcome', async (_, person, result, withDistance) => {
-    if (!(await r.db.selectFrom('sys_face_library').select('user_id').executeTakeFirst())) await enrol('applicant', people.self, r, token)
+    if (!(await r.db.selectFrom('sys_face_library').select('user_id').executeTakeFirst()))
+      await enrol('applicant', people.self, r, token)
     const row = await clockRecorded(person)
     expect(row.face_result).toBe(result)
     expect(row.face_distance !== null).toBe(withDistance)
@@ -290,10 +370,18 @@ describe('clock times in the company’s time zone', () => {
       faceEngine(z.app).use(fakeFacePool())
       const token = await z.signIn(demoUsers.applicant.idNumber)
       const clockTime = localDateTime(new Date(), zone)
-      const res = await z.call(token, { method: 'POST', url: '/prod-api/attendance/record/clockWithFace', payload: await clockBody('applicant', { clockTime }) })
+      const res = await z.call(token, {
+        method: 'POST',
+        url: '/prod-api/attendance/record/clockWithFace',
+        payload: await clockBody('applicant', { clockTime }),
+      })
       expect(res.statusCode).toBe(status)
       if (status === 200) {
-        const row = await z.db.selectFrom('att_clock_record').select(['clock_time', 'receive_time']).where('id', '=', res.json().data.id).executeTakeFirstOrThrow()
+        const row = await z.db
+          .selectFrom('att_clock_record')
+          .select(['clock_time', 'receive_time'])
+          .where('id', '=', res.json().data.id)
+          .executeTakeFirstOrThrow()
         expect(row.receive_time.slice(0, 13)).toBe(localDateTime(new Date(), 'Asia/Shanghai').slice(0, 13))
       }
     } finally {
@@ -324,7 +412,9 @@ describe('clock times in the company’s time zone', () => {
     expect(res.json()).toMatchObject({ code: 200, msg: '打卡成功' })
     const rows = await recordsOf(demoUsers.applicant.idNumber)
     expect(rows).toHaveLength(before + 1)
-    expect(rows.at(-1)!.clock_time).toBe(localDateTime(parseWallTimeAt(phone.clockTime, phone.utcOffset)!, companyZone(t.config)))
+    expect(rows.at(-1)!.clock_time).toBe(
+      localDateTime(parseWallTimeAt(phone.clockTime, phone.utcOffset)!, companyZone(t.config)),
+    )
   })
 
   it.each([
@@ -367,9 +457,23 @@ describe('attRecordList', () => {
 
   it('lists the day of the query only, in time order', async () => {
     const base = {
-      id_number: demoUsers.deptHead.idNumber, receive_time: '2026-03-05 08:00:00', clock_type: '', clock_address: '园区大道88号', clock_base_address: '一号厂区南门',
-      clock_location_id: 1, location_result: '0', out_perk: '0', device_id: '', source_type: 'USER', latitude: 30.25, longitude: 120.16, accuracy: null, distance_m: 0,
-      photo_file: 'clock/202603/00000000000000000000000000000000.png', face_result: 'match', face_distance: 0.2,
+      id_number: demoUsers.deptHead.idNumber,
+      receive_time: '2026-03-05 08:00:00',
+      clock_type: '',
+      clock_address: '园区大道88号',
+      clock_base_address: '一号厂区南门',
+      clock_location_id: 1,
+      location_result: '0',
+      out_perk: '0',
+      device_id: '',
+      source_type: 'USER',
+      latitude: 30.25,
+      longitude: 120.16,
+      accuracy: null,
+      distance_m: 0,
+      photo_file: 'clock/202603/00000000000000000000000000000000.png',
+      face_result: 'match',
+      face_distance: 0.2,
     }
     await t.db
       .insertInto('att_clock_record')
@@ -380,7 +484,10 @@ describe('attRecordList', () => {
         { ...base, clock_time: '2026-03-06 00:00:00', photo_hash: 'd' },
       ])
       .execute()
-    const res = await t.call(tokens.deptHead, { method: 'GET', url: `/prod-api/attendance/plan/attRecordList?clockTime=2026-03-05&idNumber=${demoUsers.deptHead.idNumber}` })
+    const res = await t.call(tokens.deptHead, {
+      method: 'GET',
+      url: `/prod-api/attendance/plan/attRecordList?clockTime=2026-03-05&idNumber=${demoUsers.deptHead.idNumber}`,
+    })
     const rows = res.json().data
     expect(rows.map((r: { clockTime: string }) => r.clockTime)).toEqual(['2026-03-05 08:01:00', '2026-03-05 17:30:00'])
     expect(rows[0]).toMatchObject({ locationResult: '1', clockAddress: '园区大道88号', clockBaseAddress: '' })
@@ -393,7 +500,10 @@ describe('attRecordList', () => {
     ['a day without padding', `clockTime=2026-3-5&idNumber=${demoUsers.deptHead.idNumber}`, 400],
     ['no day', `idNumber=${demoUsers.deptHead.idNumber}`, 400],
   ])('refuses the records of %s', async (_, query, status) => {
-    const res = await t.call(tokens.deptHead, { method: 'GET', url: `/prod-api/attendance/plan/attRecordList?${query}` })
+    const res = await t.call(tokens.deptHead, {
+      method: 'GET',
+      url: `/prod-api/attendance/plan/attRecordList?${query}`,
+    })
     expect(res.statusCode).toBe(status)
   })
 
@@ -401,7 +511,10 @@ describe('attRecordList', () => {
     const body = await clockBody('applicant')
     await clock('applicant', body)
     const day = body.clockTime.slice(0, 10)
-    const res = await t.call(tokens.applicant, { method: 'GET', url: `/prod-api/attendance/plan/attRecordList?clockTime=${day}&idNumber=${demoUsers.applicant.idNumber}` })
+    const res = await t.call(tokens.applicant, {
+      method: 'GET',
+      url: `/prod-api/attendance/plan/attRecordList?clockTime=${day}&idNumber=${demoUsers.applicant.idNumber}`,
+    })
     expect(res.json().data.map((r: { clockTime: string }) => r.clockTime)).toContain(body.clockTime)
   })
 })

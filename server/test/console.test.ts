@@ -14,7 +14,8 @@ beforeEach(async () => {
   await t.db.deleteFrom('sys_signin_failure').execute()
 })
 
-const login = (userName: string, password: string) => t.app.inject({ method: 'POST', url: '/prod-api/admin/login', payload: { userName, password } })
+const login = (userName: string, password: string) =>
+  t.app.inject({ method: 'POST', url: '/prod-api/admin/login', payload: { userName, password } })
 
 const consoleToken = (idNumber: string) => tokenFor(t, idNumber)
 
@@ -89,7 +90,12 @@ describe('audit log', () => {
   it('lists entries newest first and filters them by actor, action, target and day', async () => {
     const repo = auditRepository(t.db)
     const base = { actorId: 1, targetType: 'person', targetId: '7', targetName: '张伟' }
-    await repo.write(t.db, '2026-03-01 09:00:00', { ...base, actorName: '王芳', action: 'person.update', detail: { nickName: ['张三', '张伟'] } })
+    await repo.write(t.db, '2026-03-01 09:00:00', {
+      ...base,
+      actorName: '王芳',
+      action: 'person.update',
+      detail: { nickName: ['张三', '张伟'] },
+    })
     await repo.write(t.db, '2026-03-02 10:00:00', { ...base, actorName: '系统管理员', action: 'person.roles' })
     await repo.write(t.db, '2026-03-03 23:59:59', { ...base, actorName: '王芳', action: 'person.move', targetId: '8' })
     const token = await consoleToken(admin.idNumber)
@@ -101,7 +107,11 @@ describe('audit log', () => {
     const all = await list({ from: '2026-03-01', to: '2026-03-03' })
     expect(all.total).toBe(3)
     expect(all.rows.map((r: { action: string }) => r.action)).toEqual(['person.move', 'person.roles', 'person.update'])
-    expect(all.rows[2]).toMatchObject({ actorName: '王芳', at: '2026-03-01 09:00:00', detail: { nickName: ['张三', '张伟'] } })
+    expect(all.rows[2]).toMatchObject({
+      actorName: '王芳',
+      at: '2026-03-01 09:00:00',
+      detail: { nickName: ['张三', '张伟'] },
+    })
     expect((await list({ actor: '王', from: '2026-03-01', to: '2026-03-03' })).total).toBe(2)
     expect((await list({ action: 'person.roles' })).rows[0].actorName).toBe('系统管理员')
     expect((await list({ targetType: 'person', targetId: '8' })).total).toBe(1)
@@ -175,7 +185,11 @@ describe('role table: each role × each admin route group', () => {
   // An allowed call may still be refused for its (empty) input, but never for the role.
   it.each(cases)('%s as %s', async (_, role, method, url, allowed) => {
     const token = await consoleToken(users[role])
-    const res = await t.call(token, { method, url, ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }) })
+    const res = await t.call(token, {
+      method,
+      url,
+      ...(method === 'GET' || method === 'DELETE' ? {} : { payload: {} }),
+    })
     if (allowed) expect([401, 403], res.body).not.toContain(res.statusCode)
     else {
       expect(res.statusCode).toBe(403)

@@ -15,7 +15,11 @@ beforeAll(async () => {
 afterAll(async () => t.close())
 
 const admin = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: object) =>
-  t.call(hrToken, { method, url: `/prod-api/admin${url}`, ...(method === 'GET' ? { query: body as Record<string, string> } : { payload: body ?? {} }) })
+  t.call(hrToken, {
+    method,
+    url: `/prod-api/admin${url}`,
+    ...(method === 'GET' ? { query: body as Record<string, string> } : { payload: body ?? {} }),
+  })
 const lastAudit = () => t.db.selectFrom('sys_audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
 const shiftDay = (day: string, by: number) => {
   const [y, m, d] = day.split('-').map(Number)
@@ -23,12 +27,27 @@ const shiftDay = (day: string, by: number) => {
 }
 
 describe('clock places', () => {
-  const place = { deptId: depts.production.dept_id, locationName: '三号仓库', latitude: 30.2612, longitude: 120.1523, radiusM: 120, outPerk: '0' }
+  const place = {
+    deptId: depts.production.dept_id,
+    locationName: '三号仓库',
+    latitude: 30.2612,
+    longitude: 120.1523,
+    radiusM: 120,
+    outPerk: '0',
+  }
 
   it('are created, moved and deleted, each audited, and the app sees them at once', async () => {
     const appToken = await t.signIn(applicant.idNumber)
     const appPlaces = async () =>
-      (await t.call(appToken, { method: 'GET', url: '/prod-api/attendance/clockLocation/wxList', query: { shrDeptId: depts.production.shr_dept_id } })).json().data.map((p: { locationName: string; offset: number }) => `${p.locationName}:${p.offset}`)
+      (
+        await t.call(appToken, {
+          method: 'GET',
+          url: '/prod-api/attendance/clockLocation/wxList',
+          query: { shrDeptId: depts.production.shr_dept_id },
+        })
+      )
+        .json()
+        .data.map((p: { locationName: string; offset: number }) => `${p.locationName}:${p.offset}`)
 
     const created = await admin('POST', '/places', place)
     expect(created.statusCode, created.body).toBe(200)
@@ -68,10 +87,21 @@ describe('out-of-office periods', () => {
   it('let the person clock anywhere while they run, and stop doing so once ended', async () => {
     const today = localDate(new Date(), companyZone(t.config))
     const appToken = await t.signIn(applicant.idNumber)
-    const outToday = async () => (await t.call(appToken, { method: 'GET', url: `/prod-api/attendance/outApprove/clockInfo/${applicant.idNumber}` })).json().data
+    const outToday = async () =>
+      (
+        await t.call(appToken, {
+          method: 'GET',
+          url: `/prod-api/attendance/outApprove/clockInfo/${applicant.idNumber}`,
+        })
+      ).json().data
     expect(await outToday()).toBe(false)
 
-    const res = await admin('POST', '/out-periods', { idNumber: applicant.idNumber, startDate: shiftDay(today, -2), endDate: shiftDay(today, 2), reason: '客户现场' })
+    const res = await admin('POST', '/out-periods', {
+      idNumber: applicant.idNumber,
+      startDate: shiftDay(today, -2),
+      endDate: shiftDay(today, 2),
+      reason: '客户现场',
+    })
     expect(res.statusCode, res.body).toBe(200)
     expect(await outToday()).toBe(true)
     const listed = (await admin('GET', '/out-periods', { keyword: '张伟', state: 'current' })).json()
@@ -79,7 +109,10 @@ describe('out-of-office periods', () => {
 
     expect((await admin('POST', `/out-periods/${res.json().data.id}/end`)).statusCode).toBe(200)
     expect(await outToday()).toBe(false)
-    expect(await lastAudit()).toMatchObject({ action: 'out.end', detail: JSON.stringify({ 结束: [shiftDay(today, 2), shiftDay(today, -1)] }) })
+    expect(await lastAudit()).toMatchObject({
+      action: 'out.end',
+      detail: JSON.stringify({ 结束: [shiftDay(today, 2), shiftDay(today, -1)] }),
+    })
     expect((await admin('POST', `/out-periods/${res.json().data.id}/end`)).json().msg).toBe('该外出已结束')
   })
 
@@ -88,7 +121,13 @@ describe('out-of-office periods', () => {
     ['a day that does not exist', { startDate: '2026-02-30', endDate: '2026-03-04' }, '日期格式应为YYYY-MM-DD'],
     ['an unknown person', { idNumber: '110101199003071233' }, '人员不存在'],
   ])('refuse %s', async (_, change, msg) => {
-    const res = await admin('POST', '/out-periods', { idNumber: applicant.idNumber, startDate: '2026-03-01', endDate: '2026-03-02', reason: '', ...change })
+    const res = await admin('POST', '/out-periods', {
+      idNumber: applicant.idNumber,
+      startDate: '2026-03-01',
+      endDate: '2026-03-02',
+      reason: '',
+      ...change,
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json().msg).toBe(msg)
   })

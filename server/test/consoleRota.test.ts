@@ -17,13 +17,23 @@ beforeAll(async () => {
 afterAll(async () => t.close())
 
 const admin = (token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: object) =>
-  t.call(token, { method, url: `/prod-api/admin${url}`, ...(method === 'GET' ? { query: body as Record<string, string> } : { payload: body ?? {} }) })
+  t.call(token, {
+    method,
+    url: `/prod-api/admin${url}`,
+    ...(method === 'GET' ? { query: body as Record<string, string> } : { payload: body ?? {} }),
+  })
 const planOf = async (idNumber: string, from: string, to: string) =>
   Object.fromEntries(
-    (await t.db.selectFrom('att_plan').select(['att_date', 'att_mode', 'att_result']).where('id_number', '=', idNumber).where('att_date', '>=', from).where('att_date', '<=', to).orderBy('att_date').execute()).map((r) => [
-      r.att_date.slice(5),
-      `${r.att_mode}/${r.att_result}`,
-    ]),
+    (
+      await t.db
+        .selectFrom('att_plan')
+        .select(['att_date', 'att_mode', 'att_result'])
+        .where('id_number', '=', idNumber)
+        .where('att_date', '>=', from)
+        .where('att_date', '<=', to)
+        .orderBy('att_date')
+        .execute()
+    ).map((r) => [r.att_date.slice(5), `${r.att_mode}/${r.att_result}`]),
   )
 
 describe('holiday calendar', () => {
@@ -33,9 +43,14 @@ describe('holiday calendar', () => {
     const days = res.json().data as Array<{ day: string; kind: string; name: string }>
     expect(days.find((d) => d.day === '2025-10-01')).toEqual({ day: '2025-10-01', kind: 'holiday', name: '国庆中秋' })
     expect(days.find((d) => d.day === '2025-10-11')).toMatchObject({ kind: 'workday' })
-    expect((await admin(hrToken, 'PUT', '/holidays/2025-10-09', { kind: 'holiday', name: '厂庆' })).statusCode).toBe(200)
+    expect((await admin(hrToken, 'PUT', '/holidays/2025-10-09', { kind: 'holiday', name: '厂庆' })).statusCode).toBe(
+      200,
+    )
     expect((await admin(hrToken, 'DELETE', '/holidays/2025-10-08')).statusCode).toBe(200)
-    const year = (await admin(hrToken, 'GET', '/holidays', { year: '2025' })).json().data as Array<{ day: string; name: string }>
+    const year = (await admin(hrToken, 'GET', '/holidays', { year: '2025' })).json().data as Array<{
+      day: string
+      name: string
+    }>
     expect(year.find((d) => d.day === '2025-10-09')?.name).toBe('厂庆')
     expect(year.find((d) => d.day === '2025-10-08')).toBeUndefined()
   })
@@ -50,18 +65,34 @@ describe('holiday calendar', () => {
 describe('rota', () => {
   it('fills a pattern across a holiday, resting on it, and works the days’ results out again', async () => {
     await admin(hrToken, 'POST', '/holidays/prefill', { year: 2025 })
-    const fill = { deptId: PROD, idNumbers: [applicant.idNumber, colleague.idNumber], startDate: '2025-09-29', endDate: '2025-10-02', pattern: ['DAY_SHIFT', 'NIGHT_SHIFT'], skipHolidays: true }
+    const fill = {
+      deptId: PROD,
+      idNumbers: [applicant.idNumber, colleague.idNumber],
+      startDate: '2025-09-29',
+      endDate: '2025-10-02',
+      pattern: ['DAY_SHIFT', 'NIGHT_SHIFT'],
+      skipHolidays: true,
+    }
     const res = await admin(hrToken, 'POST', '/rota/fill', fill)
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json().msg).toBe('已排8个班')
     // Past days with no clocks: a working shift is worked out as absent, a rest day has no result.
     expect(await planOf(applicant.idNumber, '2025-09-29', '2025-10-02')).toEqual({
-      '09-29': 'DAY_SHIFT/ATT_ABSENT', '09-30': 'NIGHT_SHIFT/ATT_ABSENT', '10-01': 'REST/', '10-02': 'REST/',
+      '09-29': 'DAY_SHIFT/ATT_ABSENT',
+      '09-30': 'NIGHT_SHIFT/ATT_ABSENT',
+      '10-01': 'REST/',
+      '10-02': 'REST/',
     })
     const audit = await t.db.selectFrom('sys_audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(audit).toMatchObject({ action: 'rota.fill', actor_name: '王芳' })
 
-    await admin(hrToken, 'POST', '/rota/fill', { ...fill, skipHolidays: false, startDate: '2025-10-01', endDate: '2025-10-01', pattern: ['DAY_SHIFT'] })
+    await admin(hrToken, 'POST', '/rota/fill', {
+      ...fill,
+      skipHolidays: false,
+      startDate: '2025-10-01',
+      endDate: '2025-10-01',
+      pattern: ['DAY_SHIFT'],
+    })
     expect((await planOf(applicant.idNumber, '2025-10-01', '2025-10-01'))['10-01']).toBe('DAY_SHIFT/ATT_ABSENT')
   })
 
@@ -71,7 +102,10 @@ describe('rota', () => {
     expect(grid.holidays.find((h: { day: string }) => h.day === '2025-10-01')).toMatchObject({ kind: 'holiday' })
     const me = grid.people.find((p: { idNumber: string }) => p.idNumber === applicant.idNumber)
     expect(me.cells['2025-10-01']).toBe('DAY_SHIFT')
-    const res = await admin(hrToken, 'PUT', '/rota/cells', { deptId: PROD, cells: [{ idNumber: applicant.idNumber, attDate: '2025-10-01', attMode: 'REST' }] })
+    const res = await admin(hrToken, 'PUT', '/rota/cells', {
+      deptId: PROD,
+      cells: [{ idNumber: applicant.idNumber, attDate: '2025-10-01', attMode: 'REST' }],
+    })
     expect(res.statusCode).toBe(200)
     expect((await planOf(applicant.idNumber, '2025-10-01', '2025-10-01'))['10-01']).toBe('REST/')
   })
@@ -82,14 +116,29 @@ describe('rota', () => {
     ['an end before the start', { endDate: '2025-09-01' }, '结束日期不能早于开始日期'],
   ])('refuses a fill with %s, writing nothing', async (_, change, msg) => {
     const before = await planOf(applicant.idNumber, '2025-09-29', '2025-10-02')
-    const res = await admin(hrToken, 'POST', '/rota/fill', { deptId: PROD, idNumbers: [applicant.idNumber], startDate: '2025-09-29', endDate: '2025-10-02', pattern: ['DAY_SHIFT'], skipHolidays: true, ...change })
+    const res = await admin(hrToken, 'POST', '/rota/fill', {
+      deptId: PROD,
+      idNumbers: [applicant.idNumber],
+      startDate: '2025-09-29',
+      endDate: '2025-10-02',
+      pattern: ['DAY_SHIFT'],
+      skipHolidays: true,
+      ...change,
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json().msg).toBe(msg)
     expect(await planOf(applicant.idNumber, '2025-09-29', '2025-10-02')).toEqual(before)
   })
 
   it('copies last month by day number', async () => {
-    await admin(hrToken, 'POST', '/rota/fill', { deptId: PROD, idNumbers: [colleague.idNumber], startDate: '2025-06-01', endDate: '2025-06-30', pattern: ['DAY_SHIFT', 'DAY_SHIFT', 'REST'], skipHolidays: false })
+    await admin(hrToken, 'POST', '/rota/fill', {
+      deptId: PROD,
+      idNumbers: [colleague.idNumber],
+      startDate: '2025-06-01',
+      endDate: '2025-06-30',
+      pattern: ['DAY_SHIFT', 'DAY_SHIFT', 'REST'],
+      skipHolidays: false,
+    })
     const res = await admin(hrToken, 'POST', '/rota/copy-last-month', { deptId: PROD, month: '2025-07' })
     expect(res.statusCode, res.body).toBe(200)
     const july = await planOf(colleague.idNumber, '2025-07-01', '2025-07-31')
@@ -101,12 +150,21 @@ describe('rota', () => {
 
   it('lets a department head read their own rota only, and change none', async () => {
     expect((await admin(headToken, 'GET', '/rota', { deptId: String(PROD), month: '2025-10' })).statusCode).toBe(200)
-    expect((await admin(headToken, 'GET', '/rota', { deptId: String(depts.admin.dept_id), month: '2025-10' })).statusCode).toBe(403)
+    expect(
+      (await admin(headToken, 'GET', '/rota', { deptId: String(depts.admin.dept_id), month: '2025-10' })).statusCode,
+    ).toBe(403)
     expect((await admin(headToken, 'POST', '/rota/fill', { deptId: PROD })).statusCode).toBe(403)
   })
 
   it('exports a month as .xlsx and imports it back, refusing a sheet with an unknown shift', async () => {
-    await admin(hrToken, 'POST', '/rota/fill', { deptId: PROD, idNumbers: [applicant.idNumber], startDate: '2025-11-01', endDate: '2025-11-30', pattern: ['DAY_SHIFT', 'NIGHT_SHIFT', 'REST'], skipHolidays: false })
+    await admin(hrToken, 'POST', '/rota/fill', {
+      deptId: PROD,
+      idNumbers: [applicant.idNumber],
+      startDate: '2025-11-01',
+      endDate: '2025-11-30',
+      pattern: ['DAY_SHIFT', 'NIGHT_SHIFT', 'REST'],
+      skipHolidays: false,
+    })
     const exported = await admin(hrToken, 'GET', '/rota/export', { deptId: String(PROD), month: '2025-11' })
     expect(exported.statusCode).toBe(200)
     const wb = new ExcelJS.Workbook()
@@ -119,7 +177,12 @@ describe('rota', () => {
     // The sheet comes back with 1 November changed to 中班; one bad cell first refuses the whole sheet.
     row.getCell(3).value = '中班'
     row.getCell(6).value = '早班'
-    const upload = async (path: string) => t.call(hrToken, { method: 'POST', url: `/prod-api/admin${path}?deptId=${PROD}&month=2025-11`, ...fileForm('rota.xlsx', Buffer.from(await wb.xlsx.writeBuffer())) })
+    const upload = async (path: string) =>
+      t.call(hrToken, {
+        method: 'POST',
+        url: `/prod-api/admin${path}?deptId=${PROD}&month=2025-11`,
+        ...fileForm('rota.xlsx', Buffer.from(await wb.xlsx.writeBuffer())),
+      })
     const preview = await upload('/rota/import/preview')
     expect(preview.json().data.errors).toEqual([{ line: row.number, message: '4日：未知班次「早班」' }])
     expect((await upload('/rota/import')).statusCode).toBe(400)
@@ -134,11 +197,29 @@ describe('rota', () => {
 })
 
 describe('shifts', () => {
-  const base = { shiftName: '早班', calendarDesc: '早', startTime: '06:00', endTime: '14:00', endsNextDay: false, lateGraceMinutes: 5, earlyGraceMinutes: 5, windowBeforeMinutes: 60, windowAfterMinutes: 120, breakStart: '', breakEnd: '', working: true }
+  const base = {
+    shiftName: '早班',
+    calendarDesc: '早',
+    startTime: '06:00',
+    endTime: '14:00',
+    endsNextDay: false,
+    lateGraceMinutes: 5,
+    earlyGraceMinutes: 5,
+    windowBeforeMinutes: 60,
+    windowAfterMinutes: 120,
+    breakStart: '',
+    breakEnd: '',
+    working: true,
+  }
 
   it('are added with a dictionary entry the app shows, and changed, audited', async () => {
     expect((await admin(hrToken, 'POST', '/shifts', { attMode: 'EARLY_SHIFT', ...base })).statusCode).toBe(200)
-    const dict = await t.db.selectFrom('sys_dict_data').select('dict_label').where('dict_type', '=', 'att_mode').where('dict_value', '=', 'EARLY_SHIFT').executeTakeFirst()
+    const dict = await t.db
+      .selectFrom('sys_dict_data')
+      .select('dict_label')
+      .where('dict_type', '=', 'att_mode')
+      .where('dict_value', '=', 'EARLY_SHIFT')
+      .executeTakeFirst()
     expect(dict?.dict_label).toBe('早班')
     expect((await admin(hrToken, 'PUT', '/shifts/EARLY_SHIFT', { ...base, lateGraceMinutes: 10 })).statusCode).toBe(200)
     const audit = await t.db.selectFrom('sys_audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()

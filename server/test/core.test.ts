@@ -46,15 +46,26 @@ describe('bearer token', () => {
     ['a forged token', 'Bearer ' + 'x'.repeat(43)],
     ['a malformed header', 'Token abc'],
   ])('refuses %s with 401', async (_, header) => {
-    const res = await t.app.inject({ method: 'GET', url: '/prod-api/system/dict/data/type/att_mode', headers: header ? { authorization: header } : {} })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/prod-api/system/dict/data/type/att_mode',
+      headers: header ? { authorization: header } : {},
+    })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: 401, msg: '认证失败，无法访问系统资源' })
   })
 
   it('refuses an expired session', async () => {
-    const user = await t.db.selectFrom('sys_user').select('user_id').where('id_number', '=', demoUsers.applicant.idNumber).executeTakeFirstOrThrow()
+    const user = await t.db
+      .selectFrom('sys_user')
+      .select('user_id')
+      .where('id_number', '=', demoUsers.applicant.idNumber)
+      .executeTakeFirstOrThrow()
     const token = await sessionRepository(t.db).create(user.user_id, 1)
-    await t.db.updateTable('sys_session').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute()
+    await t.db
+      .updateTable('sys_session')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute()
     const res = await t.call(token, { method: 'GET', url: '/prod-api/system/dict/data/type/att_mode' })
     expect(res.statusCode).toBe(401)
   })
@@ -74,16 +85,25 @@ describe('bearer token', () => {
   })
 
   it.each([
-    ['an expired session', async () => {
-      const token = await t.signIn(demoUsers.applicant.idNumber)
-      await t.db.updateTable('sys_session').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute()
-      return token
-    }],
-    ['a session already ended', async () => {
-      const token = await t.signIn(demoUsers.applicant.idNumber)
-      await t.call(token, { method: 'POST', url: '/prod-api/logout' })
-      return token
-    }],
+    [
+      'an expired session',
+      async () => {
+        const token = await t.signIn(demoUsers.applicant.idNumber)
+        await t.db
+          .updateTable('sys_session')
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .execute()
+        return token
+      },
+    ],
+    [
+      'a session already ended',
+      async () => {
+        const token = await t.signIn(demoUsers.applicant.idNumber)
+        await t.call(token, { method: 'POST', url: '/prod-api/logout' })
+        return token
+      },
+    ],
     ['an unknown token', async () => 'no-such-token'],
     ['no token at all', async () => undefined],
   ])('signs out with %s as well, so the app can always finish its sign-out', async (_, tokenOf) => {
@@ -96,7 +116,8 @@ describe('bearer token', () => {
 describe('session check', () => {
   const HOUR = 3_600_000
   const userIdOf = async (idNumber: string) =>
-    (await t.db.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).executeTakeFirstOrThrow()).user_id
+    (await t.db.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).executeTakeFirstOrThrow())
+      .user_id
 
   it('refuses a remembered session once it expires', async () => {
     const sessions = sessionRepository(t.db, { verifiedMs: 10 * HOUR })

@@ -25,21 +25,28 @@ describe('delivery of the app and the API replies', () => {
   afterAll(async () => t?.close())
 
   const get = (url: string, acceptEncoding?: string, token?: string) =>
-    t.call(token, { method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+    t.call(token, {
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    })
 
   it.each([
     ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
     ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
     ['identity', undefined, (b: Buffer) => b],
     [undefined, undefined, (b: Buffer) => b],
-  ])('sends a bundle as Accept-Encoding %s asks (%s), the same bytes once unpacked', async (accept, encoding, unpack) => {
-    const res = await get('/assets/index-Abc123_x.js', accept)
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-encoding']).toBe(encoding)
-    expect(res.headers['content-type']).toMatch(/javascript/)
-    expect(res.headers.vary).toMatch(/accept-encoding/i)
-    expect(unpack(res.rawPayload).toString()).toBe(bundle)
-  })
+  ])(
+    'sends a bundle as Accept-Encoding %s asks (%s), the same bytes once unpacked',
+    async (accept, encoding, unpack) => {
+      const res = await get('/assets/index-Abc123_x.js', accept)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(unpack(res.rawPayload).toString()).toBe(bundle)
+    },
+  )
 
   it.each([
     ['/assets/index-Abc123_x.js', 'public, max-age=31536000, immutable'],

@@ -40,15 +40,36 @@ async function clockAt(receiveTime: string, idNumber = person) {
   await t.db
     .insertInto('att_clock_record')
     .values({
-      id_number: idNumber, clock_time: receiveTime, receive_time: receiveTime, clock_type: '', clock_address: '', clock_base_address: '',
-      clock_location_id: null, location_result: '0', out_perk: '0', device_id: '', source_type: 'USER', latitude: 30.25, longitude: 120.16,
-      accuracy: null, distance_m: null, photo_file: 'x.jpg', photo_hash: `${receiveTime}-${Math.random()}`, face_result: 'match', face_distance: null,
+      id_number: idNumber,
+      clock_time: receiveTime,
+      receive_time: receiveTime,
+      clock_type: '',
+      clock_address: '',
+      clock_base_address: '',
+      clock_location_id: null,
+      location_result: '0',
+      out_perk: '0',
+      device_id: '',
+      source_type: 'USER',
+      latitude: 30.25,
+      longitude: 120.16,
+      accuracy: null,
+      distance_m: null,
+      photo_file: 'x.jpg',
+      photo_hash: `${receiveTime}-${Math.random()}`,
+      face_result: 'match',
+      face_distance: null,
     })
     .execute()
 }
 
 async function setMode(attMode: string, attDate = DAY, idNumber = person) {
-  await t.db.updateTable('att_plan').set({ att_mode: attMode }).where('id_number', '=', idNumber).where('att_date', '=', attDate).execute()
+  await t.db
+    .updateTable('att_plan')
+    .set({ att_mode: attMode })
+    .where('id_number', '=', idNumber)
+    .where('att_date', '=', attDate)
+    .execute()
 }
 
 beforeEach(async () => {
@@ -57,14 +78,22 @@ beforeEach(async () => {
   await setMode('DAY_SHIFT')
 })
 
-const recompute = (now: string, attDate = DAY, idNumber = person) => t.db.transaction().execute((trx) => recomputeDays(trx, [{ idNumber, attDate }], { now }))
+const recompute = (now: string, attDate = DAY, idNumber = person) =>
+  t.db.transaction().execute((trx) => recomputeDays(trx, [{ idNumber, attDate }], { now }))
 
 describe('working a day out', () => {
-  it('writes the system and final result from the stored clocks and the day\'s shift', async () => {
+  it("writes the system and final result from the stored clocks and the day's shift", async () => {
     await clockAt(`${DAY} 08:09:00`)
     await clockAt(`${DAY} 16:02:00`)
     expect(await recompute('2026-03-11 09:00:00')).toBe(1)
-    expect(await planDay()).toMatchObject({ att_result: 'ATT_LATE', result: 'ATT_LATE', late_minutes: 9, settled: 1, settle_after: `${DAY} 20:00:00`, calendar_desc: '白班' })
+    expect(await planDay()).toMatchObject({
+      att_result: 'ATT_LATE',
+      result: 'ATT_LATE',
+      late_minutes: 9,
+      settled: 1,
+      settle_after: `${DAY} 20:00:00`,
+      calendar_desc: '白班',
+    })
     // Nothing changed: nothing is written.
     expect(await recompute('2026-03-11 09:00:00')).toBe(0)
   })
@@ -90,15 +119,28 @@ describe('working a day out', () => {
   })
 })
 
-describe('an administrator\'s correction', () => {
+describe("an administrator's correction", () => {
   it('sets the final result over the system result, and clearing it gives the system result back', async () => {
     const results = dayResultsRepository(t.db)
     const now = '2026-03-18 09:00:00'
     await recompute(now)
     expect(await planDay()).toMatchObject({ att_result: 'ATT_ABSENT', result: 'ATT_ABSENT' })
-    await results.setCorrection({ idNumber: person, attDate: DAY, result: 'ATT_NORMAL', reason: '打卡机故障', correctedBy: demoUsers.admin.idNumber, correctedTime: now }, now)
+    await results.setCorrection(
+      {
+        idNumber: person,
+        attDate: DAY,
+        result: 'ATT_NORMAL',
+        reason: '打卡机故障',
+        correctedBy: demoUsers.admin.idNumber,
+        correctedTime: now,
+      },
+      now,
+    )
     expect(await planDay()).toMatchObject({ att_result: 'ATT_ABSENT', result: 'ATT_NORMAL' })
-    expect(await results.correctionOf(person, DAY)).toMatchObject({ reason: '打卡机故障', correctedBy: demoUsers.admin.idNumber })
+    expect(await results.correctionOf(person, DAY)).toMatchObject({
+      reason: '打卡机故障',
+      correctedBy: demoUsers.admin.idNumber,
+    })
     await results.clearCorrection(person, DAY, now)
     expect(await planDay()).toMatchObject({ att_result: 'ATT_ABSENT', result: 'ATT_ABSENT' })
   })
@@ -106,7 +148,17 @@ describe('an administrator\'s correction', () => {
   it('gives a day nobody planned a plan row that shows it', async () => {
     const now = '2026-03-18 09:00:00'
     const unplanned = '2026-07-01'
-    await dayResultsRepository(t.db).setCorrection({ idNumber: person, attDate: unplanned, result: 'ATT_OUT', reason: '出差', correctedBy: demoUsers.admin.idNumber, correctedTime: now }, now)
+    await dayResultsRepository(t.db).setCorrection(
+      {
+        idNumber: person,
+        attDate: unplanned,
+        result: 'ATT_OUT',
+        reason: '出差',
+        correctedBy: demoUsers.admin.idNumber,
+        correctedTime: now,
+      },
+      now,
+    )
     expect(await planDay(unplanned)).toMatchObject({ att_mode: '', att_result: '', result: 'ATT_OUT' })
   })
 })
@@ -131,25 +183,58 @@ describe('a clock works out its day in the same request', () => {
     const attDate = start.slice(0, 10)
     await shiftRepository(z.db).save(
       {
-        attMode: 'TEST_SHIFT', shiftName: '测试班', calendarDesc: '测试', startTime: start.slice(11, 16), endTime: end.slice(11, 16),
-        endsNextDay: end.slice(0, 10) !== attDate, lateGraceMinutes: 5, earlyGraceMinutes: 5, windowBeforeMinutes: 60, windowAfterMinutes: 120,
-        breakStart: '', breakEnd: '', working: true,
+        attMode: 'TEST_SHIFT',
+        shiftName: '测试班',
+        calendarDesc: '测试',
+        startTime: start.slice(11, 16),
+        endTime: end.slice(11, 16),
+        endsNextDay: end.slice(0, 10) !== attDate,
+        lateGraceMinutes: 5,
+        earlyGraceMinutes: 5,
+        windowBeforeMinutes: 60,
+        windowAfterMinutes: 120,
+        breakStart: '',
+        breakEnd: '',
+        working: true,
       },
       start,
     )
     for (const d of [dayBefore(attDate), attDate, dayAfter(attDate)]) {
       await z.db
         .insertInto('att_plan')
-        .values({ id_number: person, att_date: d, att_mode: d === attDate ? 'TEST_SHIFT' : 'REST', att_result: '', result: '', calendar_desc: '' })
+        .values({
+          id_number: person,
+          att_date: d,
+          att_mode: d === attDate ? 'TEST_SHIFT' : 'REST',
+          att_result: '',
+          result: '',
+          calendar_desc: '',
+        })
         .execute()
     }
     await z.db.deleteFrom('att_clock_record').where('id_number', '=', person).execute()
     await z.db
       .insertInto('att_clock_record')
       .values({
-        id_number: person, clock_time: start, receive_time: start, clock_type: '', clock_address: '', clock_base_address: '', clock_location_id: null,
-        location_result: '0', out_perk: '0', device_id: '', source_type: 'USER', latitude: 30.25, longitude: 120.16, accuracy: null, distance_m: null,
-        photo_file: '', photo_hash: 'arrival', face_result: 'no-library', face_distance: null,
+        id_number: person,
+        clock_time: start,
+        receive_time: start,
+        clock_type: '',
+        clock_address: '',
+        clock_base_address: '',
+        clock_location_id: null,
+        location_result: '0',
+        out_perk: '0',
+        device_id: '',
+        source_type: 'USER',
+        latitude: 30.25,
+        longitude: 120.16,
+        accuracy: null,
+        distance_m: null,
+        photo_file: '',
+        photo_hash: 'arrival',
+        face_result: 'no-library',
+        face_distance: null,
       })
       .execute()
 
@@ -158,17 +243,28 @@ describe('a clock works out its day in the same request', () => {
       method: 'POST',
       url: '/prod-api/attendance/record/clockWithFace',
       payload: {
-        idNumber: person, clockTime: localDateTime(new Date(), zone), clockAddress: '南门', deviceId: 'd', sourceType: 'USER',
-        clockFaceBase64: `data:image/png;base64,${photo.toString('base64')}`, latitude: 30.25, longitude: 120.16,
+        idNumber: person,
+        clockTime: localDateTime(new Date(), zone),
+        clockAddress: '南门',
+        deviceId: 'd',
+        sourceType: 'USER',
+        clockFaceBase64: `data:image/png;base64,${photo.toString('base64')}`,
+        latitude: 30.25,
+        longitude: 120.16,
       },
     })
     expect(res.json()).toMatchObject({ code: 200 })
-    const planned = await z.db.selectFrom('att_plan').select(['att_result', 'result', 'settled']).where('id_number', '=', person).where('att_date', '=', attDate).executeTakeFirstOrThrow()
+    const planned = await z.db
+      .selectFrom('att_plan')
+      .select(['att_result', 'result', 'settled'])
+      .where('id_number', '=', person)
+      .where('att_date', '=', attDate)
+      .executeTakeFirstOrThrow()
     expect(planned).toEqual({ att_result: 'ATT_NORMAL', result: 'ATT_NORMAL', settled: 0 })
   })
 })
 
-describe('approvals and the day\'s result', () => {
+describe("approvals and the day's result", () => {
   const { hr, deptHead } = demoUsers
 
   /** A working day of the person before the seed's today that the engine found normal. */
@@ -187,42 +283,86 @@ describe('approvals and the day\'s result', () => {
 
   /** A leave of the person waiting at a step, as filing (and any earlier approvals) would leave it. */
   async function leaveWaitingAt(attDate: string, approver: string, node: 'BMSH' | 'RLSH', status: '0' | '1') {
-    const process = await t.db.selectFrom('att_process').select('id').where('form_key', '=', 'att_vacation').executeTakeFirstOrThrow()
+    const process = await t.db
+      .selectFrom('att_process')
+      .select('id')
+      .where('form_key', '=', 'att_vacation')
+      .executeTakeFirstOrThrow()
     const { id } = await t.db
       .insertInto('att_vacation')
-      .values({ id_number: seeded, nick_name: demoUsers.colleague.nickName, vacation_project: 'ANNUAL_LEAVE', start_date: attDate, end_date: attDate, reasons: '休年假', status, remark: '', create_time: '2026-02-20 09:00:00', update_time: '2026-02-20 09:00:00' })
+      .values({
+        id_number: seeded,
+        nick_name: demoUsers.colleague.nickName,
+        vacation_project: 'ANNUAL_LEAVE',
+        start_date: attDate,
+        end_date: attDate,
+        reasons: '休年假',
+        status,
+        remark: '',
+        create_time: '2026-02-20 09:00:00',
+        update_time: '2026-02-20 09:00:00',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const step = await t.db
       .insertInto('att_process_log')
-      .values({ process_id: process.id, form_key: 'att_vacation', form_id: id, current_node: node, is_end_node: node === 'RLSH' ? '1' : '0', fidcardno: approver, user_name: approver, status: 0, create_time: '2026-02-20 09:00:00' })
+      .values({
+        process_id: process.id,
+        form_key: 'att_vacation',
+        form_id: id,
+        current_node: node,
+        is_end_node: node === 'RLSH' ? '1' : '0',
+        fidcardno: approver,
+        user_name: approver,
+        status: 0,
+        create_time: '2026-02-20 09:00:00',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { id, stepId: step.id, processId: process.id }
   }
 
-  it('an approved leave makes the day a leave day; reversing the approval gives the clocks\' result back', async () => {
+  it("an approved leave makes the day a leave day; reversing the approval gives the clocks' result back", async () => {
     const attDate = await normalDay()
     const leave = await leaveWaitingAt(attDate, hr.idNumber, 'RLSH', '1')
     const res = await t.call(await t.signIn(hr.idNumber), {
       method: 'PUT',
       url: '/prod-api/attendance/processLog/examine',
-      payload: { id: leave.stepId, status: '1', processId: leave.processId, auditOpinion: '', isEndNode: '1', fidcardno: '', params: { auditStatus: '2', formKey: 'att_vacation' } },
+      payload: {
+        id: leave.stepId,
+        status: '1',
+        processId: leave.processId,
+        auditOpinion: '',
+        isEndNode: '1',
+        fidcardno: '',
+        params: { auditStatus: '2', formKey: 'att_vacation' },
+      },
     })
     expect(res.json()).toMatchObject({ code: 200 })
-    expect(await planDay(attDate, seeded)).toMatchObject({ att_result: 'ATT_LEAVE', result: 'ATT_LEAVE', calendar_desc: '年休假' })
+    expect(await planDay(attDate, seeded)).toMatchObject({
+      att_result: 'ATT_LEAVE',
+      result: 'ATT_LEAVE',
+      calendar_desc: '年休假',
+    })
 
     await t.db.transaction().execute(async (trx) => {
       await trx.updateTable('att_vacation').set({ status: '4' }).where('id', '=', leave.id).execute()
       await recomputeApplication(trx, 'att_vacation', leave.id, '2026-03-18 09:00:00')
     })
-    expect(await planDay(attDate, seeded)).toMatchObject({ att_result: 'ATT_NORMAL', result: 'ATT_NORMAL', calendar_desc: '白班' })
+    expect(await planDay(attDate, seeded)).toMatchObject({
+      att_result: 'ATT_NORMAL',
+      result: 'ATT_NORMAL',
+      calendar_desc: '白班',
+    })
   })
 
   it('a withdrawn leave nobody approved leaves the day as the clocks made it', async () => {
     const attDate = await normalDay()
     const leave = await leaveWaitingAt(attDate, deptHead.idNumber, 'BMSH', '0')
-    const res = await t.call(await t.signIn(seeded), { method: 'DELETE', url: `/prod-api/attendance/vacation/cancelAttVacationApprove/${leave.id}` })
+    const res = await t.call(await t.signIn(seeded), {
+      method: 'DELETE',
+      url: `/prod-api/attendance/vacation/cancelAttVacationApprove/${leave.id}`,
+    })
     expect(res.json()).toMatchObject({ code: 200 })
     expect(await planDay(attDate, seeded)).toMatchObject({ att_result: 'ATT_NORMAL', result: 'ATT_NORMAL' })
   })
@@ -231,11 +371,26 @@ describe('approvals and the day\'s result', () => {
     const attDate = await normalDay()
     await t.db
       .insertInto('att_card_signing_approve')
-      .values({ id_number: seeded, nick_name: '', change_result_kind: 'BUSINESS_TRIP', result: 'ATT_OUT', att_date: attDate, reasons: '外出', status: '2', remark: '', create_time: '2026-03-12 09:00:00', update_time: '2026-03-12 10:00:00' })
+      .values({
+        id_number: seeded,
+        nick_name: '',
+        change_result_kind: 'BUSINESS_TRIP',
+        result: 'ATT_OUT',
+        att_date: attDate,
+        reasons: '外出',
+        status: '2',
+        remark: '',
+        create_time: '2026-03-12 09:00:00',
+        update_time: '2026-03-12 10:00:00',
+      })
       .execute()
     await recompute('2026-03-18 09:00:00', attDate, seeded)
     expect(await planDay(attDate, seeded)).toMatchObject({ att_result: 'ATT_NORMAL', result: 'ATT_OUT' })
-    await t.db.deleteFrom('att_card_signing_approve').where('id_number', '=', seeded).where('att_date', '=', attDate).execute()
+    await t.db
+      .deleteFrom('att_card_signing_approve')
+      .where('id_number', '=', seeded)
+      .where('att_date', '=', attDate)
+      .execute()
     await recompute('2026-03-18 09:00:00', attDate, seeded)
   })
 })
@@ -255,10 +410,21 @@ describe('the day-close job', () => {
   async function unsettled(days: string[]) {
     await z.db.deleteFrom('att_clock_record').where('id_number', '=', person).execute()
     for (const d of days) {
-      await z.db.updateTable('att_plan').set({ att_mode: 'DAY_SHIFT', att_result: '', result: '', settled: 0, settle_after: '' }).where('id_number', '=', person).where('att_date', '=', d).execute()
+      await z.db
+        .updateTable('att_plan')
+        .set({ att_mode: 'DAY_SHIFT', att_result: '', result: '', settled: 0, settle_after: '' })
+        .where('id_number', '=', person)
+        .where('att_date', '=', d)
+        .execute()
     }
   }
-  const row = (d: string) => z.db.selectFrom('att_plan').select(['att_result', 'result', 'settled']).where('id_number', '=', person).where('att_date', '=', d).executeTakeFirstOrThrow()
+  const row = (d: string) =>
+    z.db
+      .selectFrom('att_plan')
+      .select(['att_result', 'result', 'settled'])
+      .where('id_number', '=', person)
+      .where('att_date', '=', d)
+      .executeTakeFirstOrThrow()
 
   it('settles every closed day it missed as absent, once; a second run changes nothing', async () => {
     await unsettled([...DAYS, '2026-03-18'])
@@ -274,10 +440,19 @@ describe('the day-close job', () => {
   })
 
   it('settles the days of a backlog larger than one batch', async () => {
-    await z.db.updateTable('att_plan').set({ settled: 0, settle_after: '' }).where('att_date', '<', '2026-03-18').execute()
+    await z.db
+      .updateTable('att_plan')
+      .set({ settled: 0, settle_after: '' })
+      .where('att_date', '<', '2026-03-18')
+      .execute()
     const run = await dayResultsRepository(z.db).settleDue('2026-03-18 12:00:00', 7)
     expect(run.batches).toBeGreaterThan(2)
-    const left = await z.db.selectFrom('att_plan').select('id').where('settled', '=', 0).where('att_date', '<', '2026-03-17').execute()
+    const left = await z.db
+      .selectFrom('att_plan')
+      .select('id')
+      .where('settled', '=', 0)
+      .where('att_date', '<', '2026-03-17')
+      .execute()
     expect(left).toEqual([])
   })
 
@@ -322,13 +497,14 @@ describe('the day-close job', () => {
 
 describe('GET /attendance/plan/monthSummary', () => {
   const { colleague, applicant, deptHead, hr, admin } = demoUsers
-  const summary = (who: string, q: string) => t.call(tokens.get(who), { method: 'GET', url: `/prod-api/attendance/plan/monthSummary?${q}` })
+  const summary = (who: string, q: string) =>
+    t.call(tokens.get(who), { method: 'GET', url: `/prod-api/attendance/plan/monthSummary?${q}` })
   const tokens = new Map<string, string>()
   beforeAll(async () => {
     for (const p of [colleague, applicant, deptHead, hr, admin]) tokens.set(p.idNumber, await t.signIn(p.idNumber))
   })
 
-  it('counts the user\'s month by final result', async () => {
+  it("counts the user's month by final result", async () => {
     const res = await summary(colleague.idNumber, 'month=2026-3')
     expect(res.statusCode).toBe(200)
     const data = res.json().data
@@ -358,21 +534,30 @@ describe('GET /attendance/plan/monthSummary', () => {
     expect(data.lateDays + data.missingDays + data.earlyDays).toBeGreaterThan(0)
   })
 
-  it('counts several people at once the same way, for the back office\'s report', async () => {
-    const both = await planRepository(t.db).summaries([colleague.idNumber, applicant.idNumber], '2026-03-01', '2026-03-31')
+  it("counts several people at once the same way, for the back office's report", async () => {
+    const both = await planRepository(t.db).summaries(
+      [colleague.idNumber, applicant.idNumber],
+      '2026-03-01',
+      '2026-03-31',
+    )
     for (const p of [colleague, applicant]) {
-      const { idNumber: _id, nickName: _name, month: _month, ...counts } = (await summary(p.idNumber, 'month=2026-03')).json().data
+      const {
+        idNumber: _id,
+        nickName: _name,
+        month: _month,
+        ...counts
+      } = (await summary(p.idNumber, 'month=2026-03')).json().data
       expect(both.get(p.idNumber)).toEqual(counts)
     }
   })
 
   it.each([
-    ['the head of the person\'s department', deptHead, colleague, 200],
+    ["the head of the person's department", deptHead, colleague, 200],
     ['a colleague', colleague, applicant, 403],
     ['the head of another department', admin, colleague, 403],
     ['HR without a department-head step', hr, colleague, 403],
     ['anybody, for a number nobody has', deptHead, { idNumber: '999999000000000000' }, 403],
-  ])('%s reading somebody\'s month answers %s', async (_, reader, whose, status) => {
+  ])("%s reading somebody's month answers %s", async (_, reader, whose, status) => {
     const res = await summary(reader.idNumber, `month=2026-03&idNumber=${whose.idNumber}`)
     expect([res.statusCode, res.json().code]).toEqual([status, status])
   })

@@ -60,11 +60,19 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('face pool', () => {
     it.each([
       ['a group photo', 'several-faces', () => groupPhoto(1)],
       ['a plain colour picture', 'no-face', () => plainColour()],
-      ['a face shrunk below the minimum size', 'face-too-small', () => sharp(faces[0]).resize({ width: 100 }).jpeg().toBuffer()],
+      [
+        'a face shrunk below the minimum size',
+        'face-too-small',
+        () => sharp(faces[0]).resize({ width: 100 }).jpeg().toBuffer(),
+      ],
       ['a text file named .jpg', 'not-an-image', async () => Buffer.from('这不是照片\n')],
       ['an empty upload', 'not-an-image', async () => Buffer.alloc(0)],
       ['a photo cut off halfway', 'not-an-image', async () => faces[0].subarray(0, faces[0].length >> 1)],
-      ['an SVG drawing', 'not-an-image', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')],
+      [
+        'an SVG drawing',
+        'not-an-image',
+        async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'),
+      ],
     ])('refuses %s as %s', async (_, reason, picture) => {
       const result = await pool.analyze(await picture())
       expect(result.reason).toBe(reason)
@@ -84,7 +92,9 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('face pool', () => {
   describe('when a worker misbehaves', () => {
     const fakeWorker = new URL('./fixtures/fake-face-worker.ts', import.meta.url)
     const photo = (r: number, g: number, b: number) =>
-      sharp({ create: { width: 200, height: 200, channels: 3, background: { r, g, b } } }).png().toBuffer()
+      sharp({ create: { width: 200, height: 200, channels: 3, background: { r, g, b } } })
+        .png()
+        .toBuffer()
 
     it('fails only the request of a crashed worker and carries on with a new one', async () => {
       const pool = createFacePool({ size: 1, workerUrl: fakeWorker })

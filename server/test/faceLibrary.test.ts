@@ -16,7 +16,9 @@ function multipart(field: string, file: Buffer, fileName = 'face.png') {
   return {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       file,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
@@ -25,8 +27,10 @@ function multipart(field: string, file: Buffer, fileName = 'face.png') {
 
 const upload = (token: string, file: Buffer, field = 'file') =>
   t.call(token, { method: 'POST', url: '/prod-api/common/upload/faceRecognition', ...multipart(field, file) })
-const save = (token: string, body: Record<string, unknown>) => t.call(token, { method: 'POST', url: '/prod-api/system/faceLibrary/save', payload: body })
-const query = (token: string, userName: string) => t.call(token, { method: 'GET', url: `/prod-api/system/faceLibrary/faceQuery/${userName}` })
+const save = (token: string, body: Record<string, unknown>) =>
+  t.call(token, { method: 'POST', url: '/prod-api/system/faceLibrary/save', payload: body })
+const query = (token: string, userName: string) =>
+  t.call(token, { method: 'GET', url: `/prod-api/system/faceLibrary/faceQuery/${userName}` })
 
 /** Every stored file under an area of the file store ("face/", "upload/"), named relative to it. */
 async function filesUnder(area: string): Promise<string[]> {
@@ -57,8 +61,16 @@ describe('face photo upload', () => {
   it.each([
     ['a picture without a face', () => colourPhoto(people.noFace), '照片中未检测到人脸，请上传本人正脸照片'],
     ['a picture of several people', () => colourPhoto(people.group), '照片中有多张人脸，请上传本人单人照片'],
-    ['a text file named .png', async () => Buffer.from('这不是照片'), '上传的文件不是有效的图片，请上传png、jpg或jpeg格式的照片'],
-    ['a picture cut off halfway', async () => (await colourPhoto(people.self)).subarray(0, 40), '上传的文件不是有效的图片，请上传png、jpg或jpeg格式的照片'],
+    [
+      'a text file named .png',
+      async () => Buffer.from('这不是照片'),
+      '上传的文件不是有效的图片，请上传png、jpg或jpeg格式的照片',
+    ],
+    [
+      'a picture cut off halfway',
+      async () => (await colourPhoto(people.self)).subarray(0, 40),
+      '上传的文件不是有效的图片，请上传png、jpg或jpeg格式的照片',
+    ],
   ])('refuses %s with code 500 and keeps nothing', async (_, picture, msg) => {
     const before = (await filesUnder('face/')).length
     const res = await upload(me, await picture())
@@ -69,8 +81,21 @@ describe('face photo upload', () => {
 
   it.each([
     ['a form without the field "file"', () => upload(me, Buffer.from('x'), 'photo'), 400],
-    ['a JSON body', () => t.call(me, { method: 'POST', url: '/prod-api/common/upload/faceRecognition', payload: { file: 'x' } }), 400],
-    ['no bearer token', async () => t.call(undefined, { method: 'POST', url: '/prod-api/common/upload/faceRecognition', ...multipart('file', await colourPhoto(people.self)) }), 401],
+    [
+      'a JSON body',
+      () => t.call(me, { method: 'POST', url: '/prod-api/common/upload/faceRecognition', payload: { file: 'x' } }),
+      400,
+    ],
+    [
+      'no bearer token',
+      async () =>
+        t.call(undefined, {
+          method: 'POST',
+          url: '/prod-api/common/upload/faceRecognition',
+          ...multipart('file', await colourPhoto(people.self)),
+        }),
+      401,
+    ],
   ])('refuses %s', async (_, send, status) => {
     const res = await send()
     expect(res.statusCode).toBe(status)
@@ -108,7 +133,8 @@ describe('face library', () => {
 
   it('replaces the library photo and removes the old file and its address', async () => {
     const oldUrl = (await query(me, myName)).json().data.url
-    const oldFile = (await t.db.selectFrom('sys_face_library').select('photo_file').executeTakeFirstOrThrow()).photo_file
+    const oldFile = (await t.db.selectFrom('sys_face_library').select('photo_file').executeTakeFirstOrThrow())
+      .photo_file
     const { fileName } = (await upload(me, await colourPhoto([60, 170, 90]))).json()
     expect((await save(me, { userName: myName, url: fileName })).json().code).toBe(200)
     expect(await filesUnder('face/')).not.toContain(oldFile)
@@ -117,7 +143,10 @@ describe('face library', () => {
 
   it('stops showing a photo once its address has expired', async () => {
     const url = (await query(me, myName)).json().data.url
-    await t.db.updateTable('sys_face_ticket').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute()
+    await t.db
+      .updateTable('sys_face_ticket')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute()
     const res = await t.app.inject({ method: 'GET', url: `/prod-api${url}` })
     expect(res.statusCode).toBe(404)
     expect(res.json().code).toBe(404)
@@ -126,7 +155,11 @@ describe('face library', () => {
   it.each([
     ['somebody else’s library', () => save(colleague, { userName: myName, url: 'library/0.jpg' }), 403],
     ['an empty address', () => save(me, { userName: myName, url: '' }), 400],
-    ['a file that was never uploaded', () => save(me, { userName: myName, url: 'library/00000000000000000000000000000000.jpg' }), 400],
+    [
+      'a file that was never uploaded',
+      () => save(me, { userName: myName, url: 'library/00000000000000000000000000000000.jpg' }),
+      400,
+    ],
     ['no user name', () => save(me, { url: 'x' }), 400],
   ])('refuses to save into %s', async (_, send, status) => {
     const res = await send()

@@ -24,7 +24,9 @@ describe('face library and clocking with the real model', () => {
       url: '/prod-api/common/upload/faceRecognition',
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        ),
         file,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
@@ -60,12 +62,20 @@ describe('face library and clocking with the real model', () => {
   it('accepts a single face, then clocks the same person and refuses another', async () => {
     const up = await upload(faces[0])
     expect(up.json().code).toBe(200)
-    const saved = await t.call(token, { method: 'POST', url: '/prod-api/system/faceLibrary/save', payload: { userName: demoUsers.applicant.idNumber, url: up.json().fileName } })
+    const saved = await t.call(token, {
+      method: 'POST',
+      url: '/prod-api/system/faceLibrary/save',
+      payload: { userName: demoUsers.applicant.idNumber, url: up.json().fileName },
+    })
     expect(saved.json().code).toBe(200)
 
     const same = await clock(await recompressed(faces[0]))
     expect(same.json().code).toBe(200)
-    const row = await t.db.selectFrom('att_clock_record').select(['face_result', 'face_distance']).where('id', '=', same.json().data.id).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('att_clock_record')
+      .select(['face_result', 'face_distance'])
+      .where('id', '=', same.json().data.id)
+      .executeTakeFirstOrThrow()
     expect(row.face_result).toBe('match')
     expect(row.face_distance).toBeLessThan(0.6)
 

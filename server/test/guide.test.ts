@@ -10,13 +10,16 @@ describe('process guide pictures', () => {
   })
   afterAll(async () => t.close())
 
-  it.each(guidePictures.map((g) => [g.key]))('serves the seeded picture of %s as a JPEG without a token', async (key) => {
-    const res = await t.app.inject({ method: 'GET', url: `/prod-api/profile/upload/${GUIDE_FOLDER}/${key}.jpg` })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/jpeg')
-    const meta = await sharp(res.rawPayload).metadata()
-    expect([meta.format, meta.width]).toEqual(['jpeg', 750])
-  })
+  it.each(guidePictures.map((g) => [g.key]))(
+    'serves the seeded picture of %s as a JPEG without a token',
+    async (key) => {
+      const res = await t.app.inject({ method: 'GET', url: `/prod-api/profile/upload/${GUIDE_FOLDER}/${key}.jpg` })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      const meta = await sharp(res.rawPayload).metadata()
+      expect([meta.format, meta.width]).toEqual(['jpeg', 750])
+    },
+  )
 
   it('answers 404 for a guide key that has no picture', async () => {
     const res = await t.app.inject({ method: 'GET', url: `/prod-api/profile/upload/${GUIDE_FOLDER}/noSuchGuide.jpg` })
@@ -25,7 +28,9 @@ describe('process guide pictures', () => {
 
   it('keeps a picture a deployment has put in place when the seed runs again', async () => {
     const key = `upload/${GUIDE_FOLDER}/cultivate.jpg`
-    const real = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#123456' } }).jpeg().toBuffer()
+    const real = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#123456' } })
+      .jpeg()
+      .toBuffer()
     await t.app.files.put(key, real, { replace: true })
     await seed(t.db, { config: t.config, today: new Date() })
     expect((await t.app.files.get(key))?.data.equals(real)).toBe(true)

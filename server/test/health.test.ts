@@ -36,7 +36,11 @@ describe('health and readiness', () => {
 
   it.each<[string, () => Partial<FacePool>, RegExp]>([
     ['still loading', () => ({ ready: () => new Promise<void>(() => {}) }), /face model: loading/],
-    ['failed to load', () => ({ ready: async () => Promise.reject(new Error('no wasm backend')) }), /face model: no wasm backend/],
+    [
+      'failed to load',
+      () => ({ ready: async () => Promise.reject(new Error('no wasm backend')) }),
+      /face model: no wasm backend/,
+    ],
   ])('is not ready while the face model is %s', async (_, override, reason) => {
     const app = await readyApp()
     faceEngine(app.app).use({ ...fakeFacePool(), ...override() })
@@ -48,9 +52,16 @@ describe('health and readiness', () => {
 
   it('names the migrations the database has not run', async () => {
     const app = await readyApp()
-    const last = await app.db.selectFrom('kysely_migration' as never).select('name' as never).orderBy('name' as never, 'desc').executeTakeFirstOrThrow()
+    const last = await app.db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .orderBy('name' as never, 'desc')
+      .executeTakeFirstOrThrow()
     const name = (last as { name: string }).name
-    await app.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', name as never).execute()
+    await app.db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', name as never)
+      .execute()
     const r = await readyz(app)
     expect(r.status).toBe(503)
     expect(r.msg).toContain(`migrations not applied: ${name}`)
@@ -62,27 +73,33 @@ describe('health and readiness', () => {
     expect(await readyz(app)).toEqual({ status: 503, msg: 'not ready: server is stopping' })
   })
 
-  it.skipIf(engine !== 'postgres')('answers 503 while the database refuses connections and 200 once it is back', async () => {
-    const app = await readyApp()
-    const name = new URL(app.config.databaseUrl).pathname.slice(1)
-    const admin = new pg.Client({ connectionString: process.env.TEST_PG_URL })
-    await admin.connect()
-    try {
-      await admin.query(`alter database ${name} allow_connections false`)
-      // Terminating is asynchronous: wait until the pool's connections are really gone.
-      for (let left = 1; left > 0; await tick()) {
-        const r = await admin.query('select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name])
-        left = r.rows[0].n
+  it.skipIf(engine !== 'postgres')(
+    'answers 503 while the database refuses connections and 200 once it is back',
+    async () => {
+      const app = await readyApp()
+      const name = new URL(app.config.databaseUrl).pathname.slice(1)
+      const admin = new pg.Client({ connectionString: process.env.TEST_PG_URL })
+      await admin.connect()
+      try {
+        await admin.query(`alter database ${name} allow_connections false`)
+        // Terminating is asynchronous: wait until the pool's connections are really gone.
+        for (let left = 1; left > 0; await tick()) {
+          const r = await admin.query(
+            'select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+            [name],
+          )
+          left = r.rows[0].n
+        }
+        const down = await readyz(app)
+        expect(down.status).toBe(503)
+        expect(down.msg).toMatch(/^not ready: database: .*not currently accepting connections/)
+      } finally {
+        await admin.query(`alter database ${name} allow_connections true`)
+        await admin.end()
       }
-      const down = await readyz(app)
-      expect(down.status).toBe(503)
-      expect(down.msg).toMatch(/^not ready: database: .*not currently accepting connections/)
-    } finally {
-      await admin.query(`alter database ${name} allow_connections true`)
-      await admin.end()
-    }
-    expect(await readyz(app)).toEqual({ status: 200, msg: 'ready' })
-  })
+      expect(await readyz(app)).toEqual({ status: 200, msg: 'ready' })
+    },
+  )
 })
 
 describe('metrics', () => {
@@ -97,12 +114,22 @@ describe('metrics', () => {
     await app.app.inject({ method: 'GET', url: '/prod-api/system/dict/data/type/att_mode' })
     await app.app.jobs.get('day-close')!.runOnce()
     for (const authorization of [undefined, 'Bearer wrong-secret']) {
-      const refused = await app.app.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} })
+      const refused = await app.app.inject({
+        method: 'GET',
+        url: '/metrics',
+        headers: authorization ? { authorization } : {},
+      })
       expect(refused.statusCode).toBe(401)
     }
-    const res = await app.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer scrape-secret' } })
+    const res = await app.app.inject({
+      method: 'GET',
+      url: '/metrics',
+      headers: { authorization: 'Bearer scrape-secret' },
+    })
     expect(res.statusCode).toBe(200)
-    expect(res.body).toContain('lqt_http_request_duration_seconds_count{method="GET",route="/prod-api/system/dict/data/type/:dictName",status="401"} 1')
+    expect(res.body).toContain(
+      'lqt_http_request_duration_seconds_count{method="GET",route="/prod-api/system/dict/data/type/:dictName",status="401"} 1',
+    )
     expect(res.body).toContain('lqt_job_runs_total{job="day-close",outcome="done"} 1')
     expect(res.body).toContain('lqt_job_runs_total{job="session-purge",outcome="done"} 0')
     expect(res.body).toMatch(/lqt_db_pool_connections\{state="total"\} \d/)

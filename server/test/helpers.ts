@@ -21,7 +21,10 @@ export const onFile = engine === 'sqlite' && process.env.TEST_SQLITE_FILE === '1
 export async function freshDatabase(): Promise<{ config: Partial<Config>; drop: () => Promise<void> }> {
   if (onFile) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-file-'))
-    return { config: { engine: 'sqlite', sqliteFile: path.join(dir, 'test.sqlite') }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+    return {
+      config: { engine: 'sqlite', sqliteFile: path.join(dir, 'test.sqlite') },
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    }
   }
   if (engine === 'sqlite') return { config: { engine: 'sqlite', sqliteFile: ':memory:' }, drop: async () => {} }
   const base = process.env.TEST_PG_URL
@@ -64,7 +67,12 @@ export function wallClockOf(config?: Config) {
 }
 
 /** Every injected request comes from one address, so the per-address limits stay off unless a test sets them. */
-export const perAddressLimitsOff = { RATE_LIMIT_SIGNIN: '0', RATE_LIMIT_CODE: '0', RATE_LIMIT_UPLOAD: '0', RATE_LIMIT_CONSOLE_SIGNIN: '0' }
+export const perAddressLimitsOff = {
+  RATE_LIMIT_SIGNIN: '0',
+  RATE_LIMIT_CODE: '0',
+  RATE_LIMIT_UPLOAD: '0',
+  RATE_LIMIT_CONSOLE_SIGNIN: '0',
+}
 
 export interface TestApp {
   app: FastifyInstance
@@ -78,7 +86,12 @@ export interface TestApp {
 }
 
 export async function buildTestApp(
-  opts: { seed?: boolean; env?: Record<string, string>; today?: Date; /** A built app to serve: path → content. */ appFiles?: Record<string, string | Buffer> } = {},
+  opts: {
+    seed?: boolean
+    env?: Record<string, string>
+    today?: Date
+    /** A built app to serve: path → content. */ appFiles?: Record<string, string | Buffer>
+  } = {},
 ): Promise<TestApp> {
   const fresh = await freshDatabase()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-test-'))
@@ -87,7 +100,17 @@ export async function buildTestApp(
     fs.mkdirSync(path.dirname(path.join(appDist, file)), { recursive: true })
     fs.writeFileSync(path.join(appDist, file), content)
   }
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DAY_CLOSE_JOB: 'off', ...perAddressLimitsOff, ...opts.env }, { ...fresh.config, appDist, adminDist: path.join(dataDir, 'no-admin') })
+  const config = loadConfig(
+    {
+      NODE_ENV: 'test',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      DAY_CLOSE_JOB: 'off',
+      ...perAddressLimitsOff,
+      ...opts.env,
+    },
+    { ...fresh.config, appDist, adminDist: path.join(dataDir, 'no-admin') },
+  )
   const db = createDb(config)
   await migrateToLatest(db)
   if (opts.seed ?? true) await seedIfEmpty(db, config, opts.today)
@@ -99,7 +122,11 @@ export async function buildTestApp(
     db,
     config,
     async signIn(idNumber) {
-      const user = await db.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).executeTakeFirstOrThrow()
+      const user = await db
+        .selectFrom('sys_user')
+        .select('user_id')
+        .where('id_number', '=', idNumber)
+        .executeTakeFirstOrThrow()
       return sessions.create(user.user_id, config.sessionTtlHours)
     },
     call(token, o) {
@@ -116,10 +143,16 @@ export async function buildTestApp(
 }
 
 /** A multipart form with one file, as a browser's upload sends it. */
-export function fileForm(fileName: string, content: Buffer | string, field = 'file'): { payload: Buffer; headers: Record<string, string> } {
+export function fileForm(
+  fileName: string,
+  content: Buffer | string,
+  field = 'file',
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = 'lqtformboundary'
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
     Buffer.isBuffer(content) ? content : Buffer.from(content),
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -128,6 +161,10 @@ export function fileForm(fileName: string, content: Buffer | string, field = 'fi
 
 /** A console session for a seeded user, as the console's password sign-in opens it. */
 export async function consoleToken(t: TestApp, idNumber: string): Promise<string> {
-  const { user_id } = await t.db.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).executeTakeFirstOrThrow()
+  const { user_id } = await t.db
+    .selectFrom('sys_user')
+    .select('user_id')
+    .where('id_number', '=', idNumber)
+    .executeTakeFirstOrThrow()
   return sessionRepository(t.db).create(user_id, 1, 'console')
 }

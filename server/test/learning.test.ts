@@ -20,8 +20,22 @@ describe('learning signature', () => {
 describe('learning signature against known digests', () => {
   // Digests worked out once with a second MD5 implementation, so a change of case, order or stamp shows.
   it.each([
-    ['ABCDEFGHIJKLMNO', '999999199001010011', 1767225600000, '1D5487E6C90ACADFB0E0786C768C8E83', '1767225600000', 'C4FB2CB2AAB4CEA91216B0D1FF92A081'],
-    ['Q7xW2mK9pL4sT1v', '99999919800101007X', 1767225600123.9, 'DD822F3CCD6851B1C2284A37AFBBFD55', '1767225600123', '36CE7BD038F99DDD97A9644799D864E7'],
+    [
+      'ABCDEFGHIJKLMNO',
+      '999999199001010011',
+      1767225600000,
+      '1D5487E6C90ACADFB0E0786C768C8E83',
+      '1767225600000',
+      'C4FB2CB2AAB4CEA91216B0D1FF92A081',
+    ],
+    [
+      'Q7xW2mK9pL4sT1v',
+      '99999919800101007X',
+      1767225600123.9,
+      'DD822F3CCD6851B1C2284A37AFBBFD55',
+      '1767225600123',
+      '36CE7BD038F99DDD97A9644799D864E7',
+    ],
   ])('prefix %s, ID number %s, time %s', (prefix, idNumber, nowMs, ssoUser, rand, token) => {
     expect(signLearning(prefix, idNumber, nowMs)).toEqual({ ssoUser, rand, token })
   })

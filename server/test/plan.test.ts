@@ -44,7 +44,8 @@ describe('planStatusList', () => {
     expect(body).toMatchObject({ code: 200, total: 31 })
     expect(body.rows).toHaveLength(31)
     expect(body.rows.map((r: { attDate: string }) => r.attDate)).toEqual(
-      Array.from({ length: 31 }, (_, i) => `2026-03-${String(i + 1).padStart(2, '0')}`))
+      Array.from({ length: 31 }, (_, i) => `2026-03-${String(i + 1).padStart(2, '0')}`),
+    )
     const modes = values('att_mode')
     const results = values('att_result')
     for (const row of body.rows) {
@@ -70,16 +71,23 @@ describe('planStatusList', () => {
   })
 
   it('defaults to the user when no one is named, and pages the rows', async () => {
-    const body = (await planStatusList(tokens.applicant, { ...month('2026-03-01', '2026-03-31'), pageNum: 2, pageSize: 10 })).json()
+    const body = (
+      await planStatusList(tokens.applicant, { ...month('2026-03-01', '2026-03-31'), pageNum: 2, pageSize: 10 })
+    ).json()
     expect(body.total).toBe(31)
     expect(body.rows.map((r: { attDate: string }) => r.attDate)).toEqual(
-      Array.from({ length: 10 }, (_, i) => `2026-03-${String(i + 11).padStart(2, '0')}`))
+      Array.from({ length: 10 }, (_, i) => `2026-03-${String(i + 11).padStart(2, '0')}`),
+    )
     expect(new Set(body.rows.map((r: { idNumber: string }) => r.idNumber))).toEqual(new Set([applicant.idNumber]))
   })
 
   it('shows a change of the stored plan, such as an approved card sign writes', async () => {
-    await t.db.updateTable('att_plan').set({ result: 'ATT_NORMAL' })
-      .where('id_number', '=', applicant.idNumber).where('att_date', '=', '2026-03-04').execute()
+    await t.db
+      .updateTable('att_plan')
+      .set({ result: 'ATT_NORMAL' })
+      .where('id_number', '=', applicant.idNumber)
+      .where('att_date', '=', '2026-03-04')
+      .execute()
     const body = (await planStatusList(tokens.applicant, month('2026-03-04', '2026-03-04'))).json()
     expect(body.rows).toEqual([expect.objectContaining({ attDate: '2026-03-04', result: 'ATT_NORMAL' })])
   })
@@ -104,9 +112,13 @@ describe('planStatusList access', () => {
   })
 
   it('lets an administrator read people of their own department', async () => {
-    const body = (await planStatusList(tokens.admin, month('2026-03-01', '2026-03-02', `${hr.idNumber},${admin.idNumber}`))).json()
+    const body = (
+      await planStatusList(tokens.admin, month('2026-03-01', '2026-03-02', `${hr.idNumber},${admin.idNumber}`))
+    ).json()
     expect(body.total).toBe(4)
-    expect(body.rows.map((r: { nickName: string }) => r.nickName).sort()).toEqual([hr.nickName, hr.nickName, admin.nickName, admin.nickName].sort())
+    expect(body.rows.map((r: { nickName: string }) => r.nickName).sort()).toEqual(
+      [hr.nickName, hr.nickName, admin.nickName, admin.nickName].sort(),
+    )
   })
 
   it('needs a token', async () => {

@@ -20,7 +20,11 @@ describe('notices and portal tasks', () => {
     const first = (await get('/system/notice/portalList?pageNum=1&pageSize=2&noticeType=2')).json()
     expect(first).toMatchObject({ code: 200, total: 5 })
     expect(first.rows).toHaveLength(2)
-    expect(first.rows[0]).toMatchObject({ noticeTitle: expect.any(String), noticePic: expect.stringMatching(/^\/profile\/upload\/notice\//), noticeContent: expect.stringContaining('<p>') })
+    expect(first.rows[0]).toMatchObject({
+      noticeTitle: expect.any(String),
+      noticePic: expect.stringMatching(/^\/profile\/upload\/notice\//),
+      noticeContent: expect.stringContaining('<p>'),
+    })
     expect(first.rows[0].createTime > first.rows[1].createTime).toBe(true)
     const last = (await get('/system/notice/portalList?pageNum=3&pageSize=2&noticeType=2')).json()
     expect(last.rows).toHaveLength(1)
@@ -37,22 +41,40 @@ describe('notices and portal tasks', () => {
 
   it('pages the open tasks of the signed-in person', async () => {
     const pages = []
-    for (const pageNum of [1, 2, 3]) pages.push((await get(`/portal/task/list?pageNum=${pageNum}&pageSize=15&taskStatus=0&idNumber=${demoUsers.applicant.idNumber}&total=0`)).json())
+    for (const pageNum of [1, 2, 3])
+      pages.push(
+        (
+          await get(
+            `/portal/task/list?pageNum=${pageNum}&pageSize=15&taskStatus=0&idNumber=${demoUsers.applicant.idNumber}&total=0`,
+          )
+        ).json(),
+      )
     expect(pages.map((p) => p.rows.length)).toEqual([15, 15, 1])
     expect(pages.every((p) => p.total === 31)).toBe(true)
-    expect(pages[0].rows[0]).toEqual({ taskId: expect.any(String), theme: expect.any(String), taskStatus: '0', createTime: expect.any(String) })
+    expect(pages[0].rows[0]).toEqual({
+      taskId: expect.any(String),
+      theme: expect.any(String),
+      taskStatus: '0',
+      createTime: expect.any(String),
+    })
     const ids = pages.flatMap((p) => p.rows.map((r: { taskId: string }) => r.taskId))
     expect(new Set(ids).size).toBe(31)
   })
 
   it('answers an empty page for a person without tasks', async () => {
     const other = await t.signIn(demoUsers.colleague.idNumber)
-    const res = (await get(`/portal/task/list?pageNum=1&pageSize=5&taskStatus=0&idNumber=${demoUsers.colleague.idNumber}`, other)).json()
+    const res = (
+      await get(`/portal/task/list?pageNum=1&pageSize=5&taskStatus=0&idNumber=${demoUsers.colleague.idNumber}`, other)
+    ).json()
     expect(res).toMatchObject({ code: 200, rows: [], total: 0 })
   })
 
   it.each([
-    ['the tasks of somebody else', `/portal/task/list?pageNum=1&pageSize=5&taskStatus=0&idNumber=${demoUsers.hr.idNumber}`, 403],
+    [
+      'the tasks of somebody else',
+      `/portal/task/list?pageNum=1&pageSize=5&taskStatus=0&idNumber=${demoUsers.hr.idNumber}`,
+      403,
+    ],
     ['a page size of zero', '/system/notice/portalList?pageNum=1&pageSize=0', 400],
     ['a page number that is no number', '/portal/task/list?pageNum=x&pageSize=5', 400],
     ['a page number beyond any list', '/system/notice/portalList?pageNum=1000001&pageSize=10', 400],
@@ -75,7 +97,11 @@ function fakeService(answer: (url: URL) => { status: number; body: string }) {
   })
   return new Promise<{ base: string; seen: typeof seen; close: () => Promise<void> }>((resolve) =>
     server.listen(0, '127.0.0.1', () =>
-      resolve({ base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen, close: () => new Promise((r) => server.close(() => r())) }),
+      resolve({
+        base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        seen,
+        close: () => new Promise((r) => server.close(() => r())),
+      }),
     ),
   )
 }
@@ -110,17 +136,31 @@ describe('weather and learning pass-through', () => {
   it('adds the key to the weather query and hands the answer back without it', async () => {
     const weather = { results: [{ now: { temperature: '21', text: '多云', code: '4' } }] }
     reply = { status: 200, body: JSON.stringify(weather) }
-    const res = await t.call(token, { method: 'GET', url: `/prod-api/portal/weather?location=${encodeURIComponent('杭州 & key=x')}` })
+    const res = await t.call(token, {
+      method: 'GET',
+      url: `/prod-api/portal/weather?location=${encodeURIComponent('杭州 & key=x')}`,
+    })
     expect(res.json()).toEqual({ code: 200, msg: '查询成功', data: weather })
     expect(res.body).not.toContain(key)
     const asked = upstream.seen.at(-1)!.url
     expect(asked.pathname).toBe('/v3/weather/now.json')
-    expect(Object.fromEntries(asked.searchParams)).toEqual({ key, location: '杭州 & key=x', language: 'zh-Hans', unit: 'c' })
+    expect(Object.fromEntries(asked.searchParams)).toEqual({
+      key,
+      location: '杭州 & key=x',
+      language: 'zh-Hans',
+      unit: 'c',
+    })
   })
 
   it('signs the learning query for the signed-in person and never shows the prefix', async () => {
-    reply = { status: 200, body: JSON.stringify({ code: 200, result: { dwckcs: 12, ndwckcs: 3, ndwcxss: 7, courseList: [] } }) }
-    const res = await t.call(token, { method: 'GET', url: `/prod-api/portal/learning/studyInfo?ssoUser=${md5(demoUsers.hr.idNumber)}` })
+    reply = {
+      status: 200,
+      body: JSON.stringify({ code: 200, result: { dwckcs: 12, ndwckcs: 3, ndwcxss: 7, courseList: [] } }),
+    }
+    const res = await t.call(token, {
+      method: 'GET',
+      url: `/prod-api/portal/learning/studyInfo?ssoUser=${md5(demoUsers.hr.idNumber)}`,
+    })
     expect(res.json()).toMatchObject({ code: 200, data: { code: 200, result: { dwckcs: 12 } } })
     expect(res.body).not.toContain(prefix)
     const { url, headers } = upstream.seen.at(-1)!
@@ -149,12 +189,21 @@ describe('weather and learning pass-through', () => {
     reply = { status: 200, body: JSON.stringify(body) }
     const res = await t.call(token, { method: 'GET', url: '/prod-api/portal/geocode?latitude=30.25&longitude=120.16' })
     expect(res.json()).toEqual({ code: 200, msg: '查询成功', data: { city: '杭州市', poiName: '创新大厦' } })
-    expect(Object.fromEntries(upstream.seen.at(-1)!.url.searchParams)).toEqual({ lat: '30.250000', lng: '120.160000', key })
+    expect(Object.fromEntries(upstream.seen.at(-1)!.url.searchParams)).toEqual({
+      lat: '30.250000',
+      lng: '120.160000',
+      key,
+    })
     expect(res.body).not.toContain(key)
   })
 
   it.each([
-    ['an answer without an address', '/portal/geocode?latitude=30&longitude=120', { status: 200, body: '{"status":1}' }, 502],
+    [
+      'an answer without an address',
+      '/portal/geocode?latitude=30&longitude=120',
+      { status: 200, body: '{"status":1}' },
+      502,
+    ],
     ['a latitude that is no number', '/portal/geocode?latitude=abc&longitude=120', { status: 200, body: '{}' }, 400],
   ])('refuses %s', async (_, url, r, status) => {
     reply = r
@@ -170,7 +219,10 @@ describe('weather and learning pass-through', () => {
     await closed.close()
     const off = await buildTestApp({ seed: true, env: { WEATHER_BASE_URL: closed.base, WEATHER_KEY: key } })
     try {
-      const res = await off.call(await off.signIn(demoUsers.applicant.idNumber), { method: 'GET', url: '/prod-api/portal/weather?location=杭州' })
+      const res = await off.call(await off.signIn(demoUsers.applicant.idNumber), {
+        method: 'GET',
+        url: '/prod-api/portal/weather?location=杭州',
+      })
       expect(res.json()).toEqual({ code: 502, msg: '天气服务暂不可用' })
     } finally {
       await off.close()

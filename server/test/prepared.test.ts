@@ -18,7 +18,10 @@ describe('prepared lookups beside an open transaction', () => {
     const tx = t.db
       .transaction()
       .execute(async (trx) => {
-        await trx.insertInto('sys_dict_data').values({ dict_type: 'att_mode', dict_value: 'UNCOMMITTED', dict_label: '未提交', dict_sort: 0 }).execute()
+        await trx
+          .insertInto('sys_dict_data')
+          .values({ dict_type: 'att_mode', dict_value: 'UNCOMMITTED', dict_label: '未提交', dict_sort: 0 })
+          .execute()
         inserted()
         await held
         throw new Error('roll back')

@@ -29,15 +29,26 @@ describe('per-address rate limits', () => {
   })
 
   it.each([
-    ['code issue', 'RATE_LIMIT_CODE', { method: 'POST' as const, url: '/prod-api/api/wx/dev/authorize', payload: { deviceId: 'device-rate-000001' } }],
+    [
+      'code issue',
+      'RATE_LIMIT_CODE',
+      { method: 'POST' as const, url: '/prod-api/api/wx/dev/authorize', payload: { deviceId: 'device-rate-000001' } },
+    ],
     ['face upload', 'RATE_LIMIT_UPLOAD', { method: 'POST' as const, url: '/prod-api/common/upload/faceRecognition' }],
     ['avatar upload', 'RATE_LIMIT_UPLOAD', { method: 'POST' as const, url: '/prod-api/system/user/profile/avatar' }],
-    ['console sign-in', 'RATE_LIMIT_CONSOLE_SIGNIN', { method: 'POST' as const, url: '/prod-api/admin/login', payload: { username: 'nobody', password: 'wrong' } }],
+    [
+      'console sign-in',
+      'RATE_LIMIT_CONSOLE_SIGNIN',
+      { method: 'POST' as const, url: '/prod-api/admin/login', payload: { username: 'nobody', password: 'wrong' } },
+    ],
   ])('limit the %s', async (_, setting, request) => {
     const t = await limited({ [setting]: '2' })
     const authorization = `Bearer ${await t.signIn('999999199001010011')}`
     const codes = []
-    for (let i = 0; i < 3; i++) codes.push((await t.app.inject({ ...request, headers: { authorization }, remoteAddress: '198.51.100.9' })).statusCode)
+    for (let i = 0; i < 3; i++)
+      codes.push(
+        (await t.app.inject({ ...request, headers: { authorization }, remoteAddress: '198.51.100.9' })).statusCode,
+      )
     expect(codes[2]).toBe(429)
     expect(codes.slice(0, 2)).not.toContain(429)
   })

@@ -20,11 +20,23 @@ const tempDir = () => {
   return d
 }
 
-const directives = (csp: string) => Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+const directives = (csp: string) =>
+  Object.fromEntries(
+    csp
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  )
 
 describe('security headers', () => {
   it('allow only our own scripts and WebAssembly, and no framing by other sites', async () => {
-    t = await buildTestApp({ seed: false, env: { MAP_TILE_URL: 'https://{s}.tiles.example.cn/{z}/{x}/{y}.png', PORTAL_BASE_URL: 'http://portal.example.cn:8081/hr' } })
+    t = await buildTestApp({
+      seed: false,
+      env: {
+        MAP_TILE_URL: 'https://{s}.tiles.example.cn/{z}/{x}/{y}.png',
+        PORTAL_BASE_URL: 'http://portal.example.cn:8081/hr',
+      },
+    })
     const res = await t.app.inject({ method: 'GET', url: '/healthz' })
     const csp = directives(String(res.headers['content-security-policy']))
     expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
@@ -63,12 +75,20 @@ describe('HTTPS', () => {
         })
         .on('error', reject)
     })
-    expect(res).toEqual({ status: 200, hsts: 'max-age=31536000; includeSubDomains', body: '{"code":200,"msg":"alive"}' })
+    expect(res).toEqual({
+      status: 200,
+      hsts: 'max-age=31536000; includeSubDomains',
+      body: '{"code":200,"msg":"alive"}',
+    })
   })
 
   it.each([
     ['only the certificate', { TLS_CERT_FILE: '/nonexistent/cert.pem' }, /must be set together/],
-    ['files that cannot be read', { TLS_CERT_FILE: '/nonexistent/cert.pem', TLS_KEY_FILE: '/nonexistent/key.pem' }, /TLS_CERT_FILE cannot be read/],
+    [
+      'files that cannot be read',
+      { TLS_CERT_FILE: '/nonexistent/cert.pem', TLS_KEY_FILE: '/nonexistent/key.pem' },
+      /TLS_CERT_FILE cannot be read/,
+    ],
   ])('refuses to start with %s', async (_, env, message) => {
     await expect(buildTestApp({ seed: false, env })).rejects.toThrow(message)
   })
@@ -84,6 +104,8 @@ describe('development certificate', () => {
     expect([x509.checkIP('192.168.1.20'), x509.checkHost('localhost')]).toEqual(['192.168.1.20', 'localhost'])
     expect((await ensureDevCertificate(dir, ['127.0.0.1', '192.168.1.20'], now)).created).toBe(false)
     expect((await ensureDevCertificate(dir, ['127.0.0.1', '10.0.0.7'], now)).created).toBe(true)
-    expect((await ensureDevCertificate(dir, ['127.0.0.1', '10.0.0.7'], new Date('2027-06-01T00:00:00Z'))).created).toBe(true)
+    expect((await ensureDevCertificate(dir, ['127.0.0.1', '10.0.0.7'], new Date('2027-06-01T00:00:00Z'))).created).toBe(
+      true,
+    )
   })
 })

@@ -20,8 +20,16 @@ import { DEMO_PASSWORD } from '../src/db/seed/demo.js'
 
 const { applicant, colleague, admin } = demoUsers
 const REFUSED = '身份证号或微信授权无效，请重新登录'
-const CANNOT_BIND_OPEN = { code: 400, msg: '无法登录：身份证号无效或已绑定其他微信账号，请联系人事部门', activationRequired: false }
-const CANNOT_BIND_ACTIVATION = { code: 400, msg: '无法登录：首次登录请填写人事部门发放的激活码；激活码无效、已过期或已更换微信的，请联系人事部门', activationRequired: true }
+const CANNOT_BIND_OPEN = {
+  code: 400,
+  msg: '无法登录：身份证号无效或已绑定其他微信账号，请联系人事部门',
+  activationRequired: false,
+}
+const CANNOT_BIND_ACTIVATION = {
+  code: 400,
+  msg: '无法登录：首次登录请填写人事部门发放的激活码；激活码无效、已过期或已更换微信的，请联系人事部门',
+  activationRequired: true,
+}
 
 let t: TestApp
 beforeAll(async () => {
@@ -43,7 +51,15 @@ async function devCode(deviceId = 'browser-one-0001'): Promise<string> {
 const login = (userName: string, code: string, terminal = 'APP') =>
   t.app.inject({ method: 'POST', url: '/prod-api/api/wx/login', query: { userName, code, terminal } })
 
-const sessionCount = async () => Number((await t.db.selectFrom('sys_session').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const sessionCount = async () =>
+  Number(
+    (
+      await t.db
+        .selectFrom('sys_session')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('sign-in with the development stand-in', () => {
   it('answers a token and the user record the app keeps', async () => {
@@ -74,7 +90,11 @@ describe('sign-in with the development stand-in', () => {
 
   it('binds the WeChat identity at the first sign-in and accepts it again later', async () => {
     expect((await login(applicant.idNumber, await devCode('device-a-000001'))).statusCode).toBe(200)
-    const row = await t.db.selectFrom('sys_user').select('wx_openid').where('id_number', '=', applicant.idNumber).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('sys_user')
+      .select('wx_openid')
+      .where('id_number', '=', applicant.idNumber)
+      .executeTakeFirstOrThrow()
     expect(row.wx_openid).toBe('dev-device-a-000001')
     expect((await login(applicant.idNumber, await devCode('device-a-000001'))).statusCode).toBe(200)
   })
@@ -93,20 +113,30 @@ describe('sign-in with the development stand-in', () => {
     const res = await login(colleague.idNumber, await devCode('device-a-000001'))
     expect(res.statusCode).toBe(403)
     expect(res.json()).toEqual({ code: 400, msg: '该微信账号已绑定其他员工，一个微信账号只能绑定一名员工' })
-    const row = await t.db.selectFrom('sys_user').select('wx_openid').where('id_number', '=', colleague.idNumber).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('sys_user')
+      .select('wx_openid')
+      .where('id_number', '=', colleague.idNumber)
+      .executeTakeFirstOrThrow()
     expect(row.wx_openid).toBe('')
   })
 
   it('stores an identity for one employee only, whoever writes it', async () => {
     await t.db.updateTable('sys_user').set({ wx_openid: 'o-one' }).where('id_number', '=', applicant.idNumber).execute()
-    await expect(t.db.updateTable('sys_user').set({ wx_openid: 'o-one' }).where('id_number', '=', colleague.idNumber).execute()).rejects.toThrow(/unique/i)
+    await expect(
+      t.db.updateTable('sys_user').set({ wx_openid: 'o-one' }).where('id_number', '=', colleague.idNumber).execute(),
+    ).rejects.toThrow(/unique/i)
   })
 
   it('lets only one of two employees bound by one identity at the same moment', async () => {
     const [a, b] = await Promise.all([devCode('device-a-000001'), devCode('device-a-000001')])
     const replies = await Promise.all([login(applicant.idNumber, a), login(colleague.idNumber, b)])
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 403])
-    const bound = await t.db.selectFrom('sys_user').select('id_number').where('wx_openid', '=', 'dev-device-a-000001').execute()
+    const bound = await t.db
+      .selectFrom('sys_user')
+      .select('id_number')
+      .where('wx_openid', '=', 'dev-device-a-000001')
+      .execute()
     expect(bound).toHaveLength(1)
   })
 
@@ -124,16 +154,26 @@ describe('sign-in with the development stand-in', () => {
 
   it.each([
     ['a forged code', async (): Promise<string> => 'not-a-code-the-server-issued'],
-    ['a code already used', async (): Promise<string> => {
-      const code = await devCode()
-      expect((await login(colleague.idNumber, code)).statusCode).toBe(200)
-      return code
-    }],
-    ['an expired code', async (): Promise<string> => {
-      const code = await devCode()
-      await t.db.updateTable('sys_wx_code').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('code_hash', '=', hashCode(code)).execute()
-      return code
-    }],
+    [
+      'a code already used',
+      async (): Promise<string> => {
+        const code = await devCode()
+        expect((await login(colleague.idNumber, code)).statusCode).toBe(200)
+        return code
+      },
+    ],
+    [
+      'an expired code',
+      async (): Promise<string> => {
+        const code = await devCode()
+        await t.db
+          .updateTable('sys_wx_code')
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .where('code_hash', '=', hashCode(code))
+          .execute()
+        return code
+      },
+    ],
   ] as const)('refuses %s with the same answer and no session', async (_, setUp) => {
     const code = await setUp()
     const before = await sessionCount()
@@ -152,7 +192,11 @@ describe('sign-in with the development stand-in', () => {
 
   it('lets only one of two simultaneous sign-ins with the same code through', async () => {
     const code = await devCode()
-    const replies = await Promise.all([login(applicant.idNumber, code), login(applicant.idNumber, code), login(colleague.idNumber, code)])
+    const replies = await Promise.all([
+      login(applicant.idNumber, code),
+      login(applicant.idNumber, code),
+      login(colleague.idNumber, code),
+    ])
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 401, 401])
   })
 
@@ -179,12 +223,18 @@ describe('sign-in with the development stand-in', () => {
 
 describe('limits of failed sign-ins', () => {
   const fail = (userName: string, remoteAddress = '127.0.0.1') =>
-    t.app.inject({ method: 'POST', url: '/prod-api/api/wx/login', query: { userName, code: 'forged-code', terminal: 'APP' }, remoteAddress })
+    t.app.inject({
+      method: 'POST',
+      url: '/prod-api/api/wx/login',
+      query: { userName, code: 'forged-code', terminal: 'APP' },
+      remoteAddress,
+    })
   const LIMITED = { code: 429, msg: '登录失败次数过多，请15分钟后再试' }
 
-  it('let the employee\'s own WeChat in whatever strangers tried with the number', async () => {
+  it("let the employee's own WeChat in whatever strangers tried with the number", async () => {
     expect((await login(applicant.idNumber, await devCode('device-a-000001'))).statusCode).toBe(200)
-    for (let i = 0; i < 5; i++) expect((await login(applicant.idNumber, await devCode('device-b-000002'))).statusCode).toBe(403)
+    for (let i = 0; i < 5; i++)
+      expect((await login(applicant.idNumber, await devCode('device-b-000002'))).statusCode).toBe(403)
     expect((await login(applicant.idNumber, await devCode('device-b-000002'))).json()).toEqual(LIMITED)
     expect((await login(applicant.idNumber, await devCode('device-a-000001'))).statusCode).toBe(200)
   })
@@ -204,24 +254,43 @@ describe('limits of failed sign-ins', () => {
   })
 
   it('refuse an address after thirty failures with any numbers, and leave other addresses alone', async () => {
-    for (let i = 0; i < 30; i++) expect((await fail(`99999920000101${String(i).padStart(4, '0')}`, '10.9.9.9')).statusCode).toBe(401)
-    const res = await t.app.inject({ method: 'POST', url: '/prod-api/api/wx/login', query: { userName: applicant.idNumber, code: await devCode(), terminal: 'APP' }, remoteAddress: '10.9.9.9' })
+    for (let i = 0; i < 30; i++)
+      expect((await fail(`99999920000101${String(i).padStart(4, '0')}`, '10.9.9.9')).statusCode).toBe(401)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/api/wx/login',
+      query: { userName: applicant.idNumber, code: await devCode(), terminal: 'APP' },
+      remoteAddress: '10.9.9.9',
+    })
     expect(res.json()).toEqual(LIMITED)
     expect((await login(applicant.idNumber, await devCode())).statusCode).toBe(200)
   })
 
   it('count only failures within the window', async () => {
     for (let i = 0; i < 5; i++) await fail(applicant.idNumber)
-    await t.db.updateTable('sys_signin_failure').set({ failed_at: new Date(Date.now() - 16 * 60_000).toISOString() }).execute()
+    await t.db
+      .updateTable('sys_signin_failure')
+      .set({ failed_at: new Date(Date.now() - 16 * 60_000).toISOString() })
+      .execute()
     expect((await login(applicant.idNumber, await devCode())).statusCode).toBe(200)
   })
 
   it('limit the old-password check of a password change the same way', async () => {
     const token = await t.signIn(colleague.idNumber)
-    const change = (oldPassword: string) => t.call(token, { method: 'PUT', url: '/prod-api/system/user/profile/updatePwd', payload: { oldPassword, newPassword: 'n3w-pass' } })
-    for (let i = 0; i < 5; i++) expect((await change(`wrong-${i}`)).json()).toEqual({ code: 400, msg: '修改密码失败，旧密码错误' })
+    const change = (oldPassword: string) =>
+      t.call(token, {
+        method: 'PUT',
+        url: '/prod-api/system/user/profile/updatePwd',
+        payload: { oldPassword, newPassword: 'n3w-pass' },
+      })
+    for (let i = 0; i < 5; i++)
+      expect((await change(`wrong-${i}`)).json()).toEqual({ code: 400, msg: '修改密码失败，旧密码错误' })
     expect((await change(DEMO_PASSWORD)).json()).toEqual({ code: 429, msg: '旧密码输入错误次数过多，请15分钟后再试' })
-    const row = await t.db.selectFrom('sys_user').select('password_hash').where('id_number', '=', colleague.idNumber).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('sys_user')
+      .select('password_hash')
+      .where('id_number', '=', colleague.idNumber)
+      .executeTakeFirstOrThrow()
     expect(await verifyPassword(DEMO_PASSWORD, row.password_hash)).toBe(true)
   })
 })
@@ -238,9 +307,19 @@ describe('first binding with an activation code', () => {
   })
 
   const code = async (deviceId = 'browser-one-0001') =>
-    (await a.app.inject({ method: 'POST', url: '/prod-api/api/wx/dev/authorize', payload: { deviceId } })).json().data.code as string
+    (await a.app.inject({ method: 'POST', url: '/prod-api/api/wx/dev/authorize', payload: { deviceId } })).json().data
+      .code as string
   const signIn = async (userName: string, activationCode?: string, deviceId?: string) =>
-    a.app.inject({ method: 'POST', url: '/prod-api/api/wx/login', query: { userName, code: await code(deviceId), terminal: 'APP', ...(activationCode === undefined ? {} : { activationCode }) } })
+    a.app.inject({
+      method: 'POST',
+      url: '/prod-api/api/wx/login',
+      query: {
+        userName,
+        code: await code(deviceId),
+        terminal: 'APP',
+        ...(activationCode === undefined ? {} : { activationCode }),
+      },
+    })
   const issue = async (idNumber: string, now?: Date) => {
     const issued = await issueActivationCode(a.db, idNumber, { ttlHours: 72, now })
     if ('refusal' in issued) throw new Error(issued.refusal)
@@ -256,7 +335,11 @@ describe('first binding with an activation code', () => {
 
   it('answers an unbound number without a code, an unknown number and a number bound elsewhere alike, asking for the code', async () => {
     await signIn(colleague.idNumber, await issue(colleague.idNumber), 'device-c-000003')
-    const replies = await Promise.all([signIn(applicant.idNumber), signIn('999999200001019999'), signIn(colleague.idNumber)])
+    const replies = await Promise.all([
+      signIn(applicant.idNumber),
+      signIn('999999200001019999'),
+      signIn(colleague.idNumber),
+    ])
     for (const r of replies) {
       expect(r.statusCode).toBe(403)
       expect(r.json()).toEqual(CANNOT_BIND_ACTIVATION)
@@ -265,7 +348,11 @@ describe('first binding with an activation code', () => {
 
   it('binds with a valid code, which works once only', async () => {
     const activation = await issue(applicant.idNumber)
-    const first = await signIn(applicant.idNumber, activation.toLowerCase().replace(/^(....)/, '$1-'), 'device-a-000001')
+    const first = await signIn(
+      applicant.idNumber,
+      activation.toLowerCase().replace(/^(....)/, '$1-'),
+      'device-a-000001',
+    )
     expect(first.json()).toMatchObject({ code: 200, data: { idNumber: applicant.idNumber } })
     // Later sign-ins from the bound WeChat need no code.
     expect((await signIn(applicant.idNumber, undefined, 'device-a-000001')).statusCode).toBe(200)
@@ -278,16 +365,23 @@ describe('first binding with an activation code', () => {
     ['a code that is not a code', async () => '0000'],
     ['a code of another employee', async () => issue(colleague.idNumber)],
     ['an expired code', async () => issue(applicant.idNumber, new Date(Date.now() - 73 * 3_600_000))],
-    ['a code replaced by a newer one', async () => {
-      const old = await issue(applicant.idNumber)
-      await issue(applicant.idNumber)
-      return old
-    }],
+    [
+      'a code replaced by a newer one',
+      async () => {
+        const old = await issue(applicant.idNumber)
+        await issue(applicant.idNumber)
+        return old
+      },
+    ],
   ])('refuses %s and binds nothing', async (_, activation) => {
     await issue(applicant.idNumber)
     const res = await signIn(applicant.idNumber, await activation())
     expect(res.json()).toEqual(CANNOT_BIND_ACTIVATION)
-    const row = await a.db.selectFrom('sys_user').select('wx_openid').where('id_number', '=', applicant.idNumber).executeTakeFirstOrThrow()
+    const row = await a.db
+      .selectFrom('sys_user')
+      .select('wx_openid')
+      .where('id_number', '=', applicant.idNumber)
+      .executeTakeFirstOrThrow()
     expect(row.wx_openid).toBe('')
   })
 
@@ -300,11 +394,19 @@ describe('first binding with an activation code', () => {
     expect(await issueActivationCode(a.db, '999999200001019999', { ttlHours: 72 })).toEqual({ refusal: 'unknown' })
   })
 
-  it('a binding reset ends the employee\'s sessions', async () => {
+  it("a binding reset ends the employee's sessions", async () => {
     await signIn(applicant.idNumber, await issue(applicant.idNumber), 'device-a-000001')
     const token = (await signIn(applicant.idNumber, undefined, 'device-a-000001')).json().token
     await resetBinding(a.db, applicant.idNumber)
-    expect((await a.app.inject({ method: 'GET', url: '/prod-api/system/user/profile', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(401)
+    expect(
+      (
+        await a.app.inject({
+          method: 'GET',
+          url: '/prod-api/system/user/profile',
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).statusCode,
+    ).toBe(401)
     expect(await resetBinding(a.db, '999999200001019999')).toBeUndefined()
   })
 })
@@ -331,7 +433,11 @@ async function fakeWechat() {
     res.end(JSON.stringify(answers[code ?? ''] ?? { errcode: 40029, errmsg: 'invalid code' }))
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen, close: () => new Promise((r) => server.close(r)) }
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    close: () => new Promise((r) => server.close(r)),
+  }
 }
 
 describe('sign-in with WeChat web authorization', () => {
@@ -350,13 +456,25 @@ describe('sign-in with WeChat web authorization', () => {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
     const config = loadConfig(
-      { NODE_ENV: 'production', DATA_DIR: dataDir, WX_APP_ID: 'wx-app-1', WX_APP_SECRET: SECRET, WX_API_BASE: wx.url, WX_REDIRECT_URL: 'https://hr.example.cn/' },
+      {
+        NODE_ENV: 'production',
+        DATA_DIR: dataDir,
+        WX_APP_ID: 'wx-app-1',
+        WX_APP_SECRET: SECRET,
+        WX_API_BASE: wx.url,
+        WX_REDIRECT_URL: 'https://hr.example.cn/',
+      },
       { ...fresh.config, appDist: '/nonexistent' },
     )
     const db = createDb(config)
     await migrateToLatest(db)
     await seedIfEmpty(db, config)
-    const stream = new Writable({ write(chunk, _enc, cb) { logs += chunk; cb() } })
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        logs += chunk
+        cb()
+      },
+    })
     app = await buildApp({ config, db, migrate: false, logger: { level: 'trace', stream } })
     await app.ready()
   })
@@ -368,16 +486,25 @@ describe('sign-in with WeChat web authorization', () => {
   })
 
   const wxLogin = (userName: string, code: string, activationCode?: string) =>
-    app.inject({ method: 'POST', url: '/prod-api/api/wx/login', query: { userName, code, terminal: 'APP', ...(activationCode ? { activationCode } : {}) } })
+    app.inject({
+      method: 'POST',
+      url: '/prod-api/api/wx/login',
+      query: { userName, code, terminal: 'APP', ...(activationCode ? { activationCode } : {}) },
+    })
 
-  it('exchanges the code with app id and secret and, with HR\'s activation code, binds and signs in', async () => {
+  it("exchanges the code with app id and secret and, with HR's activation code, binds and signs in", async () => {
     expect((await wxLogin(applicant.idNumber, 'good')).json()).toEqual(CANNOT_BIND_ACTIVATION)
     const issued = await issueActivationCode(app.db, applicant.idNumber, { ttlHours: 1 })
     const res = await wxLogin(applicant.idNumber, 'good', 'code' in issued ? issued.code : '')
     expect(res.json()).toMatchObject({ code: 200, data: { idNumber: applicant.idNumber } })
     const asked = new URL(wx.seen.at(-1)!, 'http://x')
     expect(asked.pathname).toBe('/sns/oauth2/access_token')
-    expect(Object.fromEntries(asked.searchParams)).toEqual({ appid: 'wx-app-1', secret: SECRET, code: 'good', grant_type: 'authorization_code' })
+    expect(Object.fromEntries(asked.searchParams)).toEqual({
+      appid: 'wx-app-1',
+      secret: SECRET,
+      code: 'good',
+      grant_type: 'authorization_code',
+    })
   })
 
   it('refuses another WeChat account for a bound employee', async () => {
@@ -406,7 +533,11 @@ describe('sign-in with WeChat web authorization', () => {
   })
 
   it('offers no development stand-in', async () => {
-    const res = await app.inject({ method: 'POST', url: '/prod-api/api/wx/dev/authorize', payload: { deviceId: 'browser-one-0001' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/prod-api/api/wx/dev/authorize',
+      payload: { deviceId: 'browser-one-0001' },
+    })
     expect(res.statusCode).toBe(404)
   })
 
@@ -421,7 +552,10 @@ describe('provider choice', () => {
   it('refuses to start in production mode without WeChat settings', async () => {
     const fresh = await freshDatabase()
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-wx-'))
-    const config = loadConfig({ NODE_ENV: 'production', DATA_DIR: dataDir }, { ...fresh.config, appDist: '/nonexistent' })
+    const config = loadConfig(
+      { NODE_ENV: 'production', DATA_DIR: dataDir },
+      { ...fresh.config, appDist: '/nonexistent' },
+    )
     const db = createDb(config)
     await expect(buildApp({ config, db, logger: false })).rejects.toThrow(/WX_APP_ID/)
     await db.destroy()

@@ -22,7 +22,12 @@ it('on SIGTERM answers every request in flight, stores every acknowledged clock 
     await fresh.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
-  const env: Record<string, string> = { DATA_DIR: dataDir, TIME_ZONE: SERVER_ZONE, FIXTURE_FACE_DELAY_MS: '150', SHUTDOWN_TIMEOUT_SECONDS: '10' }
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    TIME_ZONE: SERVER_ZONE,
+    FIXTURE_FACE_DELAY_MS: '150',
+    SHUTDOWN_TIMEOUT_SECONDS: '10',
+  }
   if (engine === 'postgres') env.DATABASE_URL = fresh.config.databaseUrl!
   const server = await startServerProcess(env)
   cleanups.push(async () => {
@@ -65,9 +70,18 @@ it('on SIGTERM answers every request in flight, stores every acknowledged clock 
   // Requests that were on their way when the signal came got their answer.
   expect(answeredAfterSigterm).toBeGreaterThan(0)
 
-  const db = engine === 'postgres' ? createDb({ engine, databaseUrl: fresh.config.databaseUrl!, sqliteFile: '' }) : createDb(loadConfig({ DATA_DIR: dataDir }))
+  const db =
+    engine === 'postgres'
+      ? createDb({ engine, databaseUrl: fresh.config.databaseUrl!, sqliteFile: '' })
+      : createDb(loadConfig({ DATA_DIR: dataDir }))
   try {
-    const stored = (await (db as Kysely<Database>).selectFrom('att_clock_record').select('id').where('device_id', 'like', 'burst-%').execute()).map((r) => Number(r.id))
+    const stored = (
+      await (db as Kysely<Database>)
+        .selectFrom('att_clock_record')
+        .select('id')
+        .where('device_id', 'like', 'burst-%')
+        .execute()
+    ).map((r) => Number(r.id))
     // Every acknowledged clock is there, and nothing was stored whose answer was lost on the way.
     expect(new Set(stored)).toEqual(new Set(acknowledged.map(Number)))
   } finally {

@@ -38,13 +38,18 @@ describe.each(stores)('%s', (_, store) => {
     expect(await files.get(key)).toBeNull()
   })
 
-  it.each(['../escape.png', 'upload/../face/x.jpg', 'upload/a/./b.png', '/upload/abs.png', 'lanqitong.sqlite', 'upload/with space.png', 'upload/'])(
-    'refuses the key %j',
-    async (key) => {
-      await expect(store().put(key, Buffer.from('x'))).rejects.toThrow(/unsafe file key/)
-      await expect(store().get(key)).rejects.toThrow(/unsafe file key/)
-    },
-  )
+  it.each([
+    '../escape.png',
+    'upload/../face/x.jpg',
+    'upload/a/./b.png',
+    '/upload/abs.png',
+    'lanqitong.sqlite',
+    'upload/with space.png',
+    'upload/',
+  ])('refuses the key %j', async (key) => {
+    await expect(store().put(key, Buffer.from('x'))).rejects.toThrow(/unsafe file key/)
+    await expect(store().get(key)).rejects.toThrow(/unsafe file key/)
+  })
 })
 
 describe('public pictures', () => {
@@ -55,22 +60,33 @@ describe('public pictures', () => {
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toBe('image/png')
     expect(first.headers['cache-control']).toBe('public, max-age=3600')
-    const again = await t.app.inject({ method: 'GET', url: '/prod-api/profile/upload/notice/etag-test.png', headers: { 'if-none-match': String(first.headers.etag) } })
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/prod-api/profile/upload/notice/etag-test.png',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    })
     expect([again.statusCode, again.body]).toEqual([304, ''])
-    for (const url of ['/prod-api/profile/upload/../face/library/0123456789abcdef0123456789abcdef.jpg', '/prod-api/profile/upload/%2e%2e/face/library/0123456789abcdef0123456789abcdef.jpg', '/prod-api/profile/upload/notice/missing.png']) {
+    for (const url of [
+      '/prod-api/profile/upload/../face/library/0123456789abcdef0123456789abcdef.jpg',
+      '/prod-api/profile/upload/%2e%2e/face/library/0123456789abcdef0123456789abcdef.jpg',
+      '/prod-api/profile/upload/notice/missing.png',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(404)
     }
   })
 
-  it.skipIf(engine !== 'postgres')('uploaded on one instance are served by another on the same PostgreSQL', async () => {
-    const other = await buildApp({ config: t.config, migrate: false, logger: false })
-    try {
-      await t.app.files.put('upload/avatar/shared.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]))
-      const res = await other.inject({ method: 'GET', url: '/prod-api/profile/upload/avatar/shared.png' })
-      expect([res.statusCode, res.rawPayload.length]).toEqual([200, 6])
-    } finally {
-      await other.close()
-    }
-  })
+  it.skipIf(engine !== 'postgres')(
+    'uploaded on one instance are served by another on the same PostgreSQL',
+    async () => {
+      const other = await buildApp({ config: t.config, migrate: false, logger: false })
+      try {
+        await t.app.files.put('upload/avatar/shared.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]))
+        const res = await other.inject({ method: 'GET', url: '/prod-api/profile/upload/avatar/shared.png' })
+        expect([res.statusCode, res.rawPayload.length]).toEqual([200, 6])
+      } finally {
+        await other.close()
+      }
+    },
+  )
 })

@@ -13,7 +13,8 @@ const rowsModule = new URL('./fixtures/rows.worker.ts', import.meta.url)
 describe.skipIf(process.env.TEST_ENGINE === 'postgres')('writer thread', () => {
   let dir: string
   let db: DB
-  const rows = async () => (await sql<{ body: string }>`select body from t order by id`.execute(db)).rows.map((r) => r.body)
+  const rows = async () =>
+    (await sql<{ body: string }>`select body from t order by id`.execute(db)).rows.map((r) => r.body)
 
   beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-writer-'))
@@ -46,7 +47,13 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('writer thread', () => {
   it('writes as the request thread does: no sync per commit, no checkpoints of its own, the log cut back', async () => {
     const settings = JSON.parse(String(await start().run('settings')))
     // Without the size limit, a log that starts over at one of this thread's commits stayed at its longest.
-    expect(settings).toEqual({ synchronous: 1, wal_autocheckpoint: 0, journal_size_limit: KEPT_LOG_BYTES, busy_timeout: 5000, foreign_keys: 1 })
+    expect(settings).toEqual({
+      synchronous: 1,
+      wal_autocheckpoint: 0,
+      journal_size_limit: KEPT_LOG_BYTES,
+      busy_timeout: 5000,
+      foreign_keys: 1,
+    })
   })
 
   it('fails only the batch that threw, and goes on with the next', async () => {
@@ -120,7 +127,7 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('writer thread', () => {
       expect((await rows()).map((b) => b.slice(0, 4))).toEqual(['warm', 'besi', 'smal', 'big9'])
     })
 
-    it('a batch the thread cannot write fails with the engine\'s code, and the thread writes again once there is room', async () => {
+    it("a batch the thread cannot write fails with the engine's code, and the thread writes again once there is room", async () => {
       const writer = start()
       await writer.run('full')
       await expect(writer.run('big1')).rejects.toMatchObject({ code: 'SQLITE_FULL' })

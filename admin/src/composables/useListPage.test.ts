@@ -18,7 +18,13 @@ describe('useListPage', () => {
     expect(fetchPage).toHaveBeenLastCalledWith({ name: '张', pageNum: 1, pageSize: 20 })
     await list.changePage(2)
     await list.changeSort({ prop: 'nickName', order: 'descending' })
-    expect(fetchPage).toHaveBeenLastCalledWith({ name: '张', pageNum: 1, pageSize: 20, orderBy: 'nickName', order: 'desc' })
+    expect(fetchPage).toHaveBeenLastCalledWith({
+      name: '张',
+      pageNum: 1,
+      pageSize: 20,
+      orderBy: 'nickName',
+      order: 'desc',
+    })
     expect(list.rows.value).toEqual([1, 2])
     expect(list.total.value).toBe(45)
   })
@@ -39,7 +45,9 @@ describe('useListPage', () => {
   })
 
   it('steps back to the last page that has rows when the shown page emptied', async () => {
-    const fetchPage = vi.fn(async (q: ListQuery) => (q.pageNum === 3 ? { rows: [], total: 40 } : { rows: ['x'], total: 40 }))
+    const fetchPage = vi.fn(async (q: ListQuery) =>
+      q.pageNum === 3 ? { rows: [], total: 40 } : { rows: ['x'], total: 40 },
+    )
     const list = useListPage(fetchPage, {})
     await list.changePage(3)
     expect(list.pageNum.value).toBe(2)

@@ -12,7 +12,11 @@ export interface ListQuery {
  * State of a console list: filters, the page shown, its rows and total, and loading. A reply that
  * arrives after a newer request was sent is dropped, so a quick change of filter never shows stale rows.
  */
-export function useListPage<R, F extends object>(fetchPage: (q: F & ListQuery) => Promise<Page<R>>, initialFilters: F, opts: { pageSize?: number } = {}) {
+export function useListPage<R, F extends object>(
+  fetchPage: (q: F & ListQuery) => Promise<Page<R>>,
+  initialFilters: F,
+  opts: { pageSize?: number } = {},
+) {
   const filters = reactive({ ...initialFilters }) as F
   const rows = shallowRef<R[]>([])
   const total = ref(0)
@@ -71,5 +75,20 @@ export function useListPage<R, F extends object>(fetchPage: (q: F & ListQuery) =
     return search()
   }
 
-  return { filters, rows, total, loading, pageNum, pageSize, sort, query, reload, search, reset, changeSort, changePage, changePageSize }
+  return {
+    filters,
+    rows,
+    total,
+    loading,
+    pageNum,
+    pageSize,
+    sort,
+    query,
+    reload,
+    search,
+    reset,
+    changeSort,
+    changePage,
+    changePageSize,
+  }
 }

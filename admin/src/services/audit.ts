@@ -20,4 +20,5 @@ export interface AuditFilters {
   to: string
 }
 
-export const listAudit = (q: AuditFilters & { pageNum: number; pageSize: number }): Promise<Page<AuditRecord>> => page<AuditRecord>('/admin/audit', { ...q })
+export const listAudit = (q: AuditFilters & { pageNum: number; pageSize: number }): Promise<Page<AuditRecord>> =>
+  page<AuditRecord>('/admin/audit', { ...q })

@@ -18,7 +18,10 @@ export interface Page<R> {
 
 /** A failed call; the user has been shown `message` already. */
 export class ApiError extends Error {
-  constructor(message: string, readonly code: number) {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
     super(message)
     this.name = 'ApiError'
   }
@@ -57,7 +60,11 @@ export function withQuery(path: string, query?: Query): string {
   return s ? `${path}?${s}` : path
 }
 
-async function send(method: string, path: string, init: { query?: Query; body?: unknown; form?: FormData } = {}): Promise<Response> {
+async function send(
+  method: string,
+  path: string,
+  init: { query?: Query; body?: unknown; form?: FormData } = {},
+): Promise<Response> {
   const headers: Record<string, string> = {}
   const token = hooks.token()
   if (token) headers.authorization = `Bearer ${token}`
@@ -92,7 +99,11 @@ async function fail(res: Response): Promise<never> {
 }
 
 /** One JSON call; answers the envelope when its code is 200, otherwise shows its msg and fails. */
-export async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, init: { query?: Query; body?: unknown; form?: FormData } = {}): Promise<Envelope<T>> {
+export async function call<T>(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  init: { query?: Query; body?: unknown; form?: FormData } = {},
+): Promise<Envelope<T>> {
   const res = await send(method, path, init)
   if (!res.ok) return fail(res)
   const env = (await res.json()) as Envelope<T>
@@ -107,7 +118,8 @@ export const get = <T>(path: string, query?: Query) => call<T>('GET', path, { qu
 export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, { body }).then((e) => e.data as T)
 export const put = <T>(path: string, body?: unknown) => call<T>('PUT', path, { body }).then((e) => e.data as T)
 export const del = <T>(path: string) => call<T>('DELETE', path).then((e) => e.data as T)
-export const page = <R>(path: string, query?: Query) => call<never>('GET', path, { query }).then((e) => ({ rows: (e.rows ?? []) as R[], total: e.total ?? 0 }))
+export const page = <R>(path: string, query?: Query) =>
+  call<never>('GET', path, { query }).then((e) => ({ rows: (e.rows ?? []) as R[], total: e.total ?? 0 }))
 export const upload = <T>(path: string, form: FormData) => call<T>('POST', path, { form }).then((e) => e.data as T)
 
 /** Fetches a file with the session and hands it to the browser as a download. */

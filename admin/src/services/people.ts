@@ -12,13 +12,23 @@ export interface PeopleFilters {
 }
 
 export const listDepartments = () => get<DeptRow[]>('/admin/departments')
-export const listPeople = (q: PeopleFilters & ListQuery): Promise<Page<PersonRow>> => page<PersonRow>('/admin/people', { ...q })
-export const exportPeople = (q: PeopleFilters & Partial<ListQuery>) => download('/admin/people/export', { keyword: q.keyword, deptId: q.deptId, status: q.status, orderBy: q.orderBy, order: q.order })
+export const listPeople = (q: PeopleFilters & ListQuery): Promise<Page<PersonRow>> =>
+  page<PersonRow>('/admin/people', { ...q })
+export const exportPeople = (q: PeopleFilters & Partial<ListQuery>) =>
+  download('/admin/people/export', {
+    keyword: q.keyword,
+    deptId: q.deptId,
+    status: q.status,
+    orderBy: q.orderBy,
+    order: q.order,
+  })
 export const createPerson = (body: PersonCreate) => post<PersonRow>('/admin/people', body)
 export const updatePerson = (userId: number, body: PersonUpdate) => put<PersonRow>(`/admin/people/${userId}`, body)
 export const movePerson = (userId: number, deptId: number) => post<void>(`/admin/people/${userId}/move`, { deptId })
-export const setPersonActive = (userId: number, active: boolean) => post<void>(`/admin/people/${userId}/${active ? 'activate' : 'deactivate'}`)
-export const setPersonRoles = (userId: number, roles: ConsoleRole[]) => put<void>(`/admin/people/${userId}/roles`, { roles })
+export const setPersonActive = (userId: number, active: boolean) =>
+  post<void>(`/admin/people/${userId}/${active ? 'activate' : 'deactivate'}`)
+export const setPersonRoles = (userId: number, roles: ConsoleRole[]) =>
+  put<void>(`/admin/people/${userId}/roles`, { roles })
 
 function fileForm(file: File): FormData {
   const form = new FormData()
@@ -28,5 +38,8 @@ function fileForm(file: File): FormData {
 export const previewImport = (file: File) => upload<ImportPreview>('/admin/people/import/preview', fileForm(file))
 export const runImport = (file: File) => upload<{ imported: number }>('/admin/people/import', fileForm(file))
 
-export const issueActivationCode = (userId: number) => post<{ code: string; expiresAt: string; nickName: string; idNumber: string }>(`/admin/people/${userId}/activation-code`)
+export const issueActivationCode = (userId: number) =>
+  post<{ code: string; expiresAt: string; nickName: string; idNumber: string }>(
+    `/admin/people/${userId}/activation-code`,
+  )
 export const resetBinding = (userId: number) => call<void>('POST', `/admin/people/${userId}/reset-binding`)

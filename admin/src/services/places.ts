@@ -13,8 +13,10 @@ export interface OutFilters {
   keyword: string
   state: '' | 'current'
 }
-export const listOutPeriods = (q: OutFilters & ListQuery): Promise<Page<OutPeriodRow>> => page<OutPeriodRow>('/admin/out-periods', { ...q })
-export const addOutPeriod = (body: { idNumber: string; startDate: string; endDate: string; reason: string }) => post<{ id: number }>('/admin/out-periods', body)
+export const listOutPeriods = (q: OutFilters & ListQuery): Promise<Page<OutPeriodRow>> =>
+  page<OutPeriodRow>('/admin/out-periods', { ...q })
+export const addOutPeriod = (body: { idNumber: string; startDate: string; endDate: string; reason: string }) =>
+  post<{ id: number }>('/admin/out-periods', body)
 export const endOutPeriod = (id: number) => post<void>(`/admin/out-periods/${id}/end`)
 
 /** Public deployment settings the app reads too (map tiles). */

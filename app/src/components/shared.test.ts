@@ -40,13 +40,16 @@ describe('LoadMore on screen', () => {
   const belowView = { top: 1200, bottom: 1240, left: 0, right: 390, width: 390, height: 40 }
 
   beforeEach(() => {
-    vi.stubGlobal('IntersectionObserver', class {
-      constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
-        report = (onScreen) => callback([{ isIntersecting: onScreen }])
-      }
-      observe() {}
-      disconnect() {}
-    })
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          report = (onScreen) => callback([{ isIntersecting: onScreen }])
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => box as DOMRect)
   })
   afterEach(() => {

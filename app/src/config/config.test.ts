@@ -14,7 +14,12 @@ describe('page registry', () => {
   })
 
   it('marks exactly the four pages of the tab bar as tab pages', () => {
-    expect(pages.filter((p) => p.isTabBar).map((p) => p.path).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
+    expect(
+      pages
+        .filter((p) => p.isTabBar)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(tabBar.list.map((t) => t.pagePath).sort())
     expect(pages.filter((p) => p.customNav).map((p) => p.path)).toEqual(['pages/login', 'pages/index'])
   })
 })
@@ -39,7 +44,12 @@ describe('configuration record', () => {
 
   it.each([
     ['a missing file', async () => ({ statusCode: 404, data: { code: 404 }, header: {} })],
-    ['no reply', async () => { throw new Error('Network Error') }],
+    [
+      'no reply',
+      async () => {
+        throw new Error('Network Error')
+      },
+    ],
     ['a page that is not JSON', async () => ({ statusCode: 200, data: '<html>', header: {} })],
   ])('%s leaves the settings at their defaults', async (_, load) => {
     const settings = await loadSettings(load as () => Promise<HttpResponse>)
@@ -48,7 +58,9 @@ describe('configuration record', () => {
   })
 
   it('reads any deployment key with get()', async () => {
-    const settings = await loadSettings(async () => ({ statusCode: 200, data: { weatherKey: 'k1' }, header: {} }) as HttpResponse)
+    const settings = await loadSettings(
+      async () => ({ statusCode: 200, data: { weatherKey: 'k1' }, header: {} }) as HttpResponse,
+    )
     expect(settings.get<string>('weatherKey')).toBe('k1')
   })
 })

@@ -11,8 +11,18 @@ export const tabBar: TabBarConfig = {
   list: [
     { text: '首页', pagePath: 'pages/index', iconPath: picture('index'), selectedIconPath: picture('index_h') },
     { text: '考勤', pagePath: 'pages/check/index', iconPath: picture('kaoq'), selectedIconPath: picture('kaoq_h') },
-    { text: '流程指南', pagePath: 'pages/processguide/index', iconPath: picture('xc'), selectedIconPath: picture('xc_h') },
-    { text: '智能沟通', pagePath: 'pages/intellectAsk/intellectAsk', iconPath: picture('my'), selectedIconPath: picture('my_h') },
+    {
+      text: '流程指南',
+      pagePath: 'pages/processguide/index',
+      iconPath: picture('xc'),
+      selectedIconPath: picture('xc_h'),
+    },
+    {
+      text: '智能沟通',
+      pagePath: 'pages/intellectAsk/intellectAsk',
+      iconPath: picture('my'),
+      selectedIconPath: picture('my_h'),
+    },
   ],
 }
 

@@ -6,12 +6,30 @@ import { useHome, weatherIcon, type HomeDeps } from './useHome'
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const paged = <R>(rows: R[]): PagedResult<R> => ({ code: 200, msg: '', data: undefined, rows, total: rows.length })
 const ok = <T>(data: T): ApiResult<T> => ({ code: 200, msg: '', data })
-const notice = (over: Partial<Notice>): Notice => ({ noticeId: 1, noticeTitle: '', noticeType: '2', noticeContent: '', noticePic: '', createTime: '2026-03-01 09:00:00', ...over })
-const task = (taskId: string, theme: string): PortalTask => ({ taskId, theme, taskStatus: '0', createTime: '2026-03-01 09:00:00' })
+const notice = (over: Partial<Notice>): Notice => ({
+  noticeId: 1,
+  noticeTitle: '',
+  noticeType: '2',
+  noticeContent: '',
+  noticePic: '',
+  createTime: '2026-03-01 09:00:00',
+  ...over,
+})
+const task = (taskId: string, theme: string): PortalTask => ({
+  taskId,
+  theme,
+  taskStatus: '0',
+  createTime: '2026-03-01 09:00:00',
+})
 
 function setup(over: Partial<HomeDeps> = {}) {
   const deps: HomeDeps = {
-    getLocation: vi.fn(async () => ({ latitude: 30, longitude: 120, accuracy: 10, address: { city: '杭州市', poiName: '园区' } })),
+    getLocation: vi.fn(async () => ({
+      latitude: 30,
+      longitude: 120,
+      accuracy: 10,
+      address: { city: '杭州市', poiName: '园区' },
+    })),
     geocode: vi.fn(async () => null),
     weatherNow: vi.fn(async () => ({ temperature: '21', text: '多云', code: '04' })),
     studyInfo: vi.fn(async () => null),
@@ -33,19 +51,29 @@ function setup(over: Partial<HomeDeps> = {}) {
 describe('home screen after a failed load', () => {
   it.each([
     ['the news', { newList: vi.fn(async () => Promise.reject(new Error('Network Error'))) }, true],
-    ['today’s records', { attRecordList: vi.fn(async () => Promise.reject(new Error('timeout of 10000ms exceeded'))) }, true],
-    ['everything, for want of a session', {
-      newList: vi.fn(async () => Promise.reject(new ApiError('无效的会话', 401))),
-      attRecordList: vi.fn(async () => Promise.reject(new ApiError('无效的会话', 401))),
-      portalList: vi.fn(async () => Promise.reject(new ApiError('无效的会话', 401))),
-    }, false],
+    [
+      'today’s records',
+      { attRecordList: vi.fn(async () => Promise.reject(new Error('timeout of 10000ms exceeded'))) },
+      true,
+    ],
+    [
+      'everything, for want of a session',
+      {
+        newList: vi.fn(async () => Promise.reject(new ApiError('无效的会话', 401))),
+        attRecordList: vi.fn(async () => Promise.reject(new ApiError('无效的会话', 401))),
+        portalList: vi.fn(async () => Promise.reject(new ApiError('无效的会话', 401))),
+      },
+      false,
+    ],
   ])('without %s says so (%s) and 重新加载 brings it', async (_, over, failed) => {
     const { home, deps } = setup(over as Partial<HomeDeps>)
     home.load()
     home.show()
     await flush()
     expect(home.failed.value).toBe(failed)
-    vi.mocked(deps.newList).mockImplementation(async ({ noticeType }) => paged([notice({ noticeTitle: `类型${noticeType}`, noticeType })]))
+    vi.mocked(deps.newList).mockImplementation(async ({ noticeType }) =>
+      paged([notice({ noticeTitle: `类型${noticeType}`, noticeType })]),
+    )
     vi.mocked(deps.attRecordList).mockResolvedValue(ok([]))
     vi.mocked(deps.portalList).mockResolvedValue(paged([]))
     home.reload()
@@ -68,12 +96,21 @@ describe('home screen', () => {
     home.load()
     await flush()
     expect(deps.weatherNow).toHaveBeenCalledWith('杭州市')
-    expect({ ...home.weather }).toEqual({ city: '杭州市', temperature: '21', text: '多云', icon: '/static/images/weather/4.png' })
+    expect({ ...home.weather }).toEqual({
+      city: '杭州市',
+      temperature: '21',
+      text: '多云',
+      icon: '/static/images/weather/4.png',
+    })
   })
 
   it.each([
     ['the position is refused', { getLocation: vi.fn(async () => Promise.reject({ errCode: 1 })) }, ''],
-    ['no address service is set up', { getLocation: vi.fn(async () => ({ latitude: 30, longitude: 120, accuracy: 10, address: null })) }, ''],
+    [
+      'no address service is set up',
+      { getLocation: vi.fn(async () => ({ latitude: 30, longitude: 120, accuracy: 10, address: null })) },
+      '',
+    ],
     ['the weather service gives nothing', { weatherNow: vi.fn(async () => null) }, '杭州市'],
   ])('keeps the weather empty when %s', async (_, over, city) => {
     const { home } = setup(over as Partial<HomeDeps>)
@@ -96,7 +133,12 @@ describe('home screen', () => {
     ['a text code', '200', { dwckcs: 5, ndwckcs: 2, ndwcxss: 9 }, 1],
     ['another code', 500, { dwckcs: 48, ndwckcs: 0, ndwcxss: 0 }, 0],
   ])('takes the learning statistics on %s', async (_, code, counters, courseCount) => {
-    const { home } = setup({ studyInfo: vi.fn(async () => ({ code, result: { dwckcs: 5, ndwckcs: 2, ndwcxss: 9, courseList: [{ id: 1, title: '安全生产' }] } })) })
+    const { home } = setup({
+      studyInfo: vi.fn(async () => ({
+        code,
+        result: { dwckcs: 5, ndwckcs: 2, ndwcxss: 9, courseList: [{ id: 1, title: '安全生产' }] },
+      })),
+    })
     home.load()
     await flush()
     expect({ ...home.counters }).toEqual(counters)
@@ -117,7 +159,12 @@ describe('home screen', () => {
     const { home, deps } = setup({ portalList })
     home.show()
     await flush()
-    expect(deps.portalList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 5, taskStatus: '0', idNumber: '999999199001010011' })
+    expect(deps.portalList).toHaveBeenCalledWith({
+      pageNum: 1,
+      pageSize: 5,
+      taskStatus: '0',
+      idNumber: '999999199001010011',
+    })
     portalList.mockResolvedValueOnce(paged([]))
     home.show()
     await flush()
@@ -129,7 +176,9 @@ describe('home screen', () => {
     const article = notice({ noticeTitle: 'A&B', createTime: '2026-03-01' })
     home.openArticle(article)
     home.openCourse({ id: 42, title: 'x' })
-    expect(deps.navigateTo).toHaveBeenCalledWith(`/pages/articleDetail/articleDetail?item=${encodeURIComponent(JSON.stringify(article))}`)
+    expect(deps.navigateTo).toHaveBeenCalledWith(
+      `/pages/articleDetail/articleDetail?item=${encodeURIComponent(JSON.stringify(article))}`,
+    )
     expect(deps.navigateTo).toHaveBeenCalledWith('/pages/articleDetail/learnDetail?item=42')
   })
 

@@ -19,7 +19,11 @@ export const quickMenu: MenuEntry[] = [
   { title: '我的移动打卡', page: '/check/pages/punchcard/punchcard', icon: '/static/images/index/gou1.png' },
   { title: '我的出勤计划', page: '/check/pages/attendancePlan/attendance', icon: '/static/images/index/tubiao4.png' },
   { title: '我的移动档案', page: '/pages/my/index', icon: '/static/images/index/dangan.png' },
-  { title: '我的移动学习', page: '/pages/mobileLearning/mobileLearning', icon: '/static/images/index/sanjiaoxing1.png' },
+  {
+    title: '我的移动学习',
+    page: '/pages/mobileLearning/mobileLearning',
+    icon: '/static/images/index/sanjiaoxing1.png',
+  },
   { title: '我的HR流程', page: '/pages/hrflow/hrflow', icon: '/static/images/index/tubiao2.png' },
 ]
 
@@ -37,7 +41,10 @@ export function weatherIcon(code: unknown): string {
 export const studyAccepted = (code: unknown) => code === 200 || code === '200'
 
 export interface HomeDeps {
-  getLocation: (options: { highAccuracy: boolean; geocode: (at: { latitude: number; longitude: number }) => Promise<{ city: string; poiName: string } | null> }) => Promise<LocationResult>
+  getLocation: (options: {
+    highAccuracy: boolean
+    geocode: (at: { latitude: number; longitude: number }) => Promise<{ city: string; poiName: string } | null>
+  }) => Promise<LocationResult>
   geocode: typeof reverseGeocode
   weatherNow: typeof weatherNow
   studyInfo: typeof studyInfo
@@ -81,7 +88,11 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
   const news = shallowRef<Notice[]>([])
   const articles = shallowRef<Notice[]>([])
   const courses = shallowRef<Course[]>([])
-  const counters = reactive({ dwckcs: 48 as number | string, ndwckcs: 0 as number | string, ndwcxss: 0 as number | string })
+  const counters = reactive({
+    dwckcs: 48 as number | string,
+    ndwckcs: 0 as number | string,
+    ndwcxss: 0 as number | string,
+  })
 
   async function loadWeather() {
     let place: LocationResult
@@ -143,9 +154,11 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
   /** On every show: today's records and the first open to-do, and the notices again if they failed. */
   function show() {
     const { idNumber } = deps.session()
-    void track('records', deps.attRecordList({ clockTime: dateFormat('YYYY-mm-dd', deps.now()), idNumber })).then((reply) => {
-      if (reply) records.value = (Array.isArray(reply.data) ? reply.data : []).slice(0, 4)
-    })
+    void track('records', deps.attRecordList({ clockTime: dateFormat('YYYY-mm-dd', deps.now()), idNumber })).then(
+      (reply) => {
+        if (reply) records.value = (Array.isArray(reply.data) ? reply.data : []).slice(0, 4)
+      },
+    )
     void track('todo', deps.portalList({ pageNum: 1, pageSize: 5, taskStatus: '0', idNumber })).then((reply) => {
       if (reply?.code === 200 && reply.rows.length) todoTheme.value = reply.rows[0].theme
     })
@@ -165,8 +178,10 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
   /** The person at the top leads to the profile pages (password, settings, help, about). */
   const openProfile = () => void deps.navigateTo(PROFILE_PAGE)
   const openTodo = () => void deps.navigateTo('/pages/articleDetail/waitDoneList')
-  const openArticle = (notice: Notice) => void deps.navigateTo(`/pages/articleDetail/articleDetail?item=${encodeURIComponent(JSON.stringify(notice))}`)
-  const openCourse = (course: Course) => void deps.navigateTo(`/pages/articleDetail/learnDetail?item=${encodeURIComponent(String(course.id))}`)
+  const openArticle = (notice: Notice) =>
+    void deps.navigateTo(`/pages/articleDetail/articleDetail?item=${encodeURIComponent(JSON.stringify(notice))}`)
+  const openCourse = (course: Course) =>
+    void deps.navigateTo(`/pages/articleDetail/learnDetail?item=${encodeURIComponent(String(course.id))}`)
 
   async function signOut() {
     await deps.confirm('确定退出系统吗？')
@@ -179,7 +194,25 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
   }
 
   return {
-    displayName, date, weather, records, todoTheme, news, articles, courses, counters, quickMenu, failed,
-    load, show, reload, openMenu, openProfile, openTodo, openArticle, openCourse, signOut,
+    displayName,
+    date,
+    weather,
+    records,
+    todoTheme,
+    news,
+    articles,
+    courses,
+    counters,
+    quickMenu,
+    failed,
+    load,
+    show,
+    reload,
+    openMenu,
+    openProfile,
+    openTodo,
+    openArticle,
+    openCourse,
+    signOut,
   }
 }

@@ -20,7 +20,15 @@ const fullUser: LoginUser = {
 
 type Reply = ApiResult<LoginUser> | Error
 
-function setUp(opts: { stored?: string; reply?: Reply; replies?: Reply[]; authorize?: 'allow' | 'refuse' | 'hold'; returned?: ReturnType<WechatAuth['takeReturned']> } = {}) {
+function setUp(
+  opts: {
+    stored?: string
+    reply?: Reply
+    replies?: Reply[]
+    authorize?: 'allow' | 'refuse' | 'hold'
+    returned?: ReturnType<WechatAuth['takeReturned']>
+  } = {},
+) {
   const events: string[] = []
   const storage = new Map<string, unknown>(opts.stored === undefined ? [] : [['username', opts.stored]])
   const logins: string[][] = []
@@ -53,7 +61,8 @@ function setUp(opts: { stored?: string; reply?: Reply; replies?: Reply[]; author
     }),
     login: async (u, c, t, activation) => {
       logins.push(activation === undefined ? [u, c, t] : [u, c, t, activation])
-      const reply = opts.replies?.shift() ?? opts.reply ?? { code: 200, msg: '登录成功', token: 'tok-1', data: fullUser }
+      const reply = opts.replies?.shift() ??
+        opts.reply ?? { code: 200, msg: '登录成功', token: 'tok-1', data: fullUser }
       if (reply instanceof Error) throw reply
       return reply
     },
@@ -80,7 +89,9 @@ describe('tapping 登录', () => {
     const { page, events } = setUp()
     page.form.userName = NUMBER
     await page.login()
-    expect(events).toEqual([`toast ${JSON.stringify({ title: '请先同意《用户服务协议》及《隐私政策》!', icon: 'none', duration: 2000 })}`])
+    expect(events).toEqual([
+      `toast ${JSON.stringify({ title: '请先同意《用户服务协议》及《隐私政策》!', icon: 'none', duration: 2000 })}`,
+    ])
   })
 
   it.each([
@@ -150,7 +161,11 @@ describe('tapping 登录', () => {
     page.form.userName = NUMBER
     page.consent.value = true
     const done = page.login()
-    expect(events).toEqual(['loading 登录中，请耐心等待...', `authorize ${JSON.stringify({ userName: NUMBER, remember: '1' })}`, 'closeLoading'])
+    expect(events).toEqual([
+      'loading 登录中，请耐心等待...',
+      `authorize ${JSON.stringify({ userName: NUMBER, remember: '1' })}`,
+      'closeLoading',
+    ])
     expect(logins).toEqual([])
     release('late-code')
     await done
@@ -197,13 +212,19 @@ describe('showing the page', () => {
     const { page, events } = setUp()
     page.openAgreement(2)
     page.openAgreement(1)
-    expect(events).toEqual(['navigateTo /pages/common/agreement/index?type=2', 'navigateTo /pages/common/agreement/index?type=1'])
+    expect(events).toEqual([
+      'navigateTo /pages/common/agreement/index?type=2',
+      'navigateTo /pages/common/agreement/index?type=1',
+    ])
   })
 })
 
 describe('coming back from WeChat', () => {
   it('continues the sign-in with the returned code and the carried number', async () => {
-    const { page, logins, storage, events } = setUp({ stored: 'someone-else', returned: { code: 'wx-code', carry: { userName: NUMBER, remember: '0' } } })
+    const { page, logins, storage, events } = setUp({
+      stored: 'someone-else',
+      returned: { code: 'wx-code', carry: { userName: NUMBER, remember: '0' } },
+    })
     const done = page.resume()
     page.restore()
     expect(page.form.userName).toBe(NUMBER)
@@ -233,12 +254,17 @@ describe('a first sign-in that needs an activation code', () => {
     expect(page.activationAsked.value).toBe(true)
     page.activationCode.value = ' abcd-efgh '
     await page.login()
-    expect(logins).toEqual([[NUMBER, 'code-1', 'APP'], [NUMBER, 'code-2', 'APP', 'abcd-efgh']])
+    expect(logins).toEqual([
+      [NUMBER, 'code-1', 'APP'],
+      [NUMBER, 'code-2', 'APP', 'abcd-efgh'],
+    ])
     expect(events).toContain('reLaunch /pages/index')
   })
 
   it('leaves the field hidden after another refusal', async () => {
-    const { page } = setUp({ reply: new ApiError('400', 400, { code: 400, msg: '身份证号或微信授权无效，请重新登录' }) })
+    const { page } = setUp({
+      reply: new ApiError('400', 400, { code: 400, msg: '身份证号或微信授权无效，请重新登录' }),
+    })
     page.form.userName = NUMBER
     page.consent.value = true
     await page.login()
@@ -252,8 +278,12 @@ describe('a first sign-in that needs an activation code', () => {
     await page.login()
     page.activationCode.value = 'ABCDEFGH'
     await page.login()
-    expect(events).toContain(`authorize ${JSON.stringify({ userName: NUMBER, remember: '1', activationCode: 'ABCDEFGH' })}`)
-    const back = setUp({ returned: { code: 'wx-code', carry: { userName: NUMBER, remember: '1', activationCode: 'ABCDEFGH' } } })
+    expect(events).toContain(
+      `authorize ${JSON.stringify({ userName: NUMBER, remember: '1', activationCode: 'ABCDEFGH' })}`,
+    )
+    const back = setUp({
+      returned: { code: 'wx-code', carry: { userName: NUMBER, remember: '1', activationCode: 'ABCDEFGH' } },
+    })
     await back.page.resume()
     expect(back.page.activationAsked.value).toBe(true)
     expect(back.logins).toEqual([[NUMBER, 'wx-code', 'APP', 'ABCDEFGH']])

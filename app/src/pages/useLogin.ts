@@ -12,8 +12,17 @@ const TERMINAL = 'APP'
 
 type UserStore = Pick<
   ReturnType<typeof useUserStore>,
-  | 'SET_TOKEN' | 'SET_USERID' | 'SET_INFO' | 'SET_IDNUMBER' | 'SET_IDENTITYTYPE' | 'SET_AVATOR'
-  | 'SET_SHRDEPTNAME' | 'SET_DEPTNAME' | 'SET_DEPT' | 'SET_OPERATIONAREA' | 'SET_USERTYPE'
+  | 'SET_TOKEN'
+  | 'SET_USERID'
+  | 'SET_INFO'
+  | 'SET_IDNUMBER'
+  | 'SET_IDENTITYTYPE'
+  | 'SET_AVATOR'
+  | 'SET_SHRDEPTNAME'
+  | 'SET_DEPTNAME'
+  | 'SET_DEPT'
+  | 'SET_OPERATIONAREA'
+  | 'SET_USERTYPE'
 >
 
 export interface LoginDeps {
@@ -117,7 +126,13 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
     deps.modal.loading('登录中，请耐心等待...')
     let pending: Promise<{ code: string }>
     try {
-      pending = deps.wechat().authorize({ userName, remember: keep ? '1' : '0', ...(activationCode.value ? { activationCode: activationCode.value } : {}) })
+      pending = deps
+        .wechat()
+        .authorize({
+          userName,
+          remember: keep ? '1' : '0',
+          ...(activationCode.value ? { activationCode: activationCode.value } : {}),
+        })
     } finally {
       deps.modal.closeLoading()
     }

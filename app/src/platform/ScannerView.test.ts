@@ -9,7 +9,12 @@ function fakeStream() {
 }
 
 function camera(result: MediaStream | Error) {
-  return { getUserMedia: vi.fn(async () => { if (result instanceof Error) throw result; return result }) }
+  return {
+    getUserMedia: vi.fn(async () => {
+      if (result instanceof Error) throw result
+      return result
+    }),
+  }
 }
 
 const named = (name: string) => Object.assign(new Error(name), { name })
@@ -23,7 +28,8 @@ afterEach(() => vi.restoreAllMocks())
 describe('scanner camera view', () => {
   it('hands back the first code it reads and turns the camera off', async () => {
     const { track, stream } = fakeStream()
-    const detect = vi.fn<QrDetector['detect']>()
+    const detect = vi
+      .fn<QrDetector['detect']>()
       .mockResolvedValueOnce([])
       .mockResolvedValueOnce([{ rawValue: '' }])
       .mockResolvedValue([{ rawValue: 'LQ-BUS-01:4' }])
@@ -36,9 +42,16 @@ describe('scanner camera view', () => {
 
   it('asks only for the camera, preferring the one on the back', async () => {
     const devices = camera(fakeStream().stream)
-    const view = mount(ScannerView, { props: { detector: () => new Promise<QrDetector>(() => undefined), mediaDevices: devices } })
+    const view = mount(ScannerView, {
+      props: { detector: () => new Promise<QrDetector>(() => undefined), mediaDevices: devices },
+    })
     await flushPromises()
-    expect(devices.getUserMedia).toHaveBeenCalledWith(expect.objectContaining({ audio: false, video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }))
+    expect(devices.getUserMedia).toHaveBeenCalledWith(
+      expect.objectContaining({
+        audio: false,
+        video: expect.objectContaining({ facingMode: { ideal: 'environment' } }),
+      }),
+    )
     view.unmount()
   })
 
@@ -47,7 +60,9 @@ describe('scanner camera view', () => {
     ['no camera', named('NotFoundError'), '未找到可用的摄像头，无法扫码'],
     ['camera busy', named('NotReadableError'), '摄像头正被其他应用使用，请关闭后重试'],
   ])('says so when the %s', async (_, error, message) => {
-    const view = mount(ScannerView, { props: { detector: async () => ({ detect: vi.fn() }), mediaDevices: camera(error) } })
+    const view = mount(ScannerView, {
+      props: { detector: async () => ({ detect: vi.fn() }), mediaDevices: camera(error) },
+    })
     await flushPromises()
     expect(view.text()).toContain(message)
     await view.get('button').trigger('click')
@@ -56,7 +71,9 @@ describe('scanner camera view', () => {
   })
 
   it('says so when the browser has no camera access at all', async () => {
-    const view = mount(ScannerView, { props: { detector: async () => ({ detect: vi.fn() }), mediaDevices: {} as MediaDevices } })
+    const view = mount(ScannerView, {
+      props: { detector: async () => ({ detect: vi.fn() }), mediaDevices: {} as MediaDevices },
+    })
     await flushPromises()
     expect(view.text()).toContain('当前浏览器无法使用摄像头，不能扫码')
     expect(view.get('button').text()).toBe('返回')
@@ -64,7 +81,9 @@ describe('scanner camera view', () => {
 
   it('says so when the decoder cannot load, and releases the camera', async () => {
     const { track, stream } = fakeStream()
-    const view = mount(ScannerView, { props: { detector: () => Promise.reject(new Error('offline')), mediaDevices: camera(stream) } })
+    const view = mount(ScannerView, {
+      props: { detector: () => Promise.reject(new Error('offline')), mediaDevices: camera(stream) },
+    })
     await flushPromises()
     expect(view.text()).toContain('扫码组件加载失败，请检查网络后重试')
     expect(track.stop).toHaveBeenCalled()
@@ -72,7 +91,9 @@ describe('scanner camera view', () => {
 
   it('closes on the system back action and turns the camera off', async () => {
     const { track, stream } = fakeStream()
-    const view = mount(ScannerView, { props: { detector: async () => ({ detect: vi.fn(async () => []) }), mediaDevices: camera(stream) } })
+    const view = mount(ScannerView, {
+      props: { detector: async () => ({ detect: vi.fn(async () => []) }), mediaDevices: camera(stream) },
+    })
     await flushPromises()
     window.dispatchEvent(new PopStateEvent('popstate'))
     expect(view.emitted('cancel')).toHaveLength(1)
@@ -82,7 +103,9 @@ describe('scanner camera view', () => {
 
   it('cancel turns the camera off', async () => {
     const { track, stream } = fakeStream()
-    const view = mount(ScannerView, { props: { detector: async () => ({ detect: vi.fn(async () => []) }), mediaDevices: camera(stream) } })
+    const view = mount(ScannerView, {
+      props: { detector: async () => ({ detect: vi.fn(async () => []) }), mediaDevices: camera(stream) },
+    })
     await flushPromises()
     expect(view.get('button').text()).toBe('取消')
     await view.get('button').trigger('click')

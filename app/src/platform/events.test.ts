@@ -37,7 +37,9 @@ describe('event channel', () => {
   it('a failing listener does not keep the others from the event', () => {
     const later = vi.fn()
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    listen('itemClick', () => { throw new Error('boom') })
+    listen('itemClick', () => {
+      throw new Error('boom')
+    })
     listen('itemClick', later)
     emit('itemClick', {})
     expect(later).toHaveBeenCalled()

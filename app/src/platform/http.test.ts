@@ -42,18 +42,29 @@ afterAll(() => {
 
 describe('request', () => {
   it('hands back an HTTP error status with its parsed body instead of failing', async () => {
-    await expect(request({ url: `${base}/denied` })).resolves.toMatchObject({ statusCode: 403, data: { code: 403, msg: 'ok' } })
+    await expect(request({ url: `${base}/denied` })).resolves.toMatchObject({
+      statusCode: 403,
+      data: { code: 403, msg: 'ok' },
+    })
   })
 
   it('hands back a body that is not JSON as text', async () => {
-    await expect(request({ url: `${base}/html` })).resolves.toMatchObject({ statusCode: 502, data: '<html>Bad Gateway</html>' })
+    await expect(request({ url: `${base}/html` })).resolves.toMatchObject({
+      statusCode: 502,
+      data: '<html>Bad Gateway</html>',
+    })
   })
 
   it('sends a GET record as query parameters and a POST record as a JSON body', async () => {
     await request({ url: `${base}/q`, data: { a: '1' } })
     await request({ url: `${base}/p`, method: 'post', data: { a: 1 } })
     expect(received.at(-2)).toMatchObject({ method: 'GET', url: '/q?a=1', body: '' })
-    expect(received.at(-1)).toMatchObject({ method: 'POST', url: '/p', body: '{"a":1}', type: expect.stringContaining('application/json') })
+    expect(received.at(-1)).toMatchObject({
+      method: 'POST',
+      url: '/p',
+      body: '{"a":1}',
+      type: expect.stringContaining('application/json'),
+    })
   })
 
   it('fails with a message containing "timeout" when the reply is late', async () => {

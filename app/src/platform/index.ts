@@ -1,4 +1,16 @@
-export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, parseUrl, setupRouter, setTabBarBadge, removeTabBarBadge, onPageShow } from './router'
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  parseUrl,
+  setupRouter,
+  setTabBarBadge,
+  removeTabBarBadge,
+  onPageShow,
+} from './router'
 export type { PageDefinition, PageEntry, TabBarConfig, TabBarItem, RouterOptions } from './router'
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, createPageContext, PAGE_CONTEXT } from './lifecycle'
 export type { PageContext, PageQuery } from './lifecycle'
@@ -16,7 +28,15 @@ export { default as tab } from './tab'
 export { default as modal } from './modal'
 export { default as PageStack } from './PageStack.vue'
 export { location, createLocation, toGcj02 } from './location'
-export type { Coordinates, LocationAddress, LocationResult, LocationError, LocationPermission, Geocoder, LocationService } from './location'
+export type {
+  Coordinates,
+  LocationAddress,
+  LocationResult,
+  LocationError,
+  LocationPermission,
+  Geocoder,
+  LocationService,
+} from './location'
 export { openCamera, compressImage, readFileAsBase64 } from './camera'
 export type { CameraSession, CameraOptions } from './camera'
 export { getSystemInfoSync, platformOf } from './device'

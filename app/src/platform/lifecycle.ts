@@ -31,15 +31,24 @@ function report(name: string, path: string, error: unknown) {
 /** A page context; tests provide one under PAGE_CONTEXT to drive a page's hooks by hand. */
 export function createPageContext(path = '', query: PageQuery = {}): PageContext {
   const hooks: { [K in PageHookName]: PageHooks[K][] } = {
-    load: [], show: [], ready: [], hide: [], unload: [], reachBottom: [],
+    load: [],
+    show: [],
+    ready: [],
+    hide: [],
+    unload: [],
+    reachBottom: [],
   }
   let loaded = false
   let ready = false
   return {
     path,
     query,
-    get loaded() { return loaded },
-    get ready() { return ready },
+    get loaded() {
+      return loaded
+    },
+    get ready() {
+      return ready
+    },
     add(name, fn) {
       hooks[name].push(fn)
       return () => {

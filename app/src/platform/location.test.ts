@@ -17,7 +17,8 @@ function fakeGeolocation() {
   }
   const position = (latitude: number, longitude: number, accuracy = 10) =>
     ({ coords: { latitude, longitude, accuracy }, timestamp: 0 }) as unknown as GeolocationPosition
-  const error = (code: number) => ({ code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }) as GeolocationPositionError
+  const error = (code: number) =>
+    ({ code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }) as GeolocationPositionError
   return {
     geolocation,
     report: (lat: number, lng: number) => success?.(position(lat, lng)),

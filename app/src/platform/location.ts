@@ -72,7 +72,9 @@ export function createLocation(deps: LocationDeps) {
     }
   }
 
-  function getLocation(options: { highAccuracy?: boolean; geocode?: Geocoder; timeout?: number } = {}): Promise<LocationResult> {
+  function getLocation(
+    options: { highAccuracy?: boolean; geocode?: Geocoder; timeout?: number } = {},
+  ): Promise<LocationResult> {
     return new Promise((resolve, reject) => {
       if (!geolocation) return reject(unavailable)
       geolocation.getCurrentPosition(

@@ -75,6 +75,10 @@ export async function exportCanvasRegion(options: ExportOptions): Promise<Blob> 
   out.fillRect(0, 0, output.width, output.height)
   out.drawImage(drawing, x, y, width, height, 0, 0, output.width, output.height)
   return new Promise((resolve, reject) =>
-    output.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), 'image/jpeg', options.quality),
+    output.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
+      'image/jpeg',
+      options.quality,
+    ),
   )
 }

@@ -4,7 +4,15 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from './PageStack.vue'
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload } from './lifecycle'
 import {
-  getCurrentPages, navigateBack, navigateTo, parseUrl, redirectTo, reLaunch, setTopTitle, setupRouter, switchTab,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  parseUrl,
+  redirectTo,
+  reLaunch,
+  setTopTitle,
+  setupRouter,
+  switchTab,
   type PageDefinition,
 } from './router'
 
@@ -17,7 +25,10 @@ function page(path: string, flags: Partial<PageDefinition> = {}): PageDefinition
     setup() {
       const name = path.replace(/^pages\//, '')
       const count = ref(0)
-      onLoad((query) => { queries[path] = query; log.push(`${name}:load`) })
+      onLoad((query) => {
+        queries[path] = query
+        log.push(`${name}:load`)
+      })
       onShow(() => log.push(`${name}:show`))
       onReady(() => log.push(`${name}:ready`))
       onHide(() => log.push(`${name}:hide`))
@@ -41,7 +52,8 @@ const registry = [
 let wrapper: VueWrapper
 const stackPaths = () => getCurrentPages().map((p) => p.def.path)
 const pageEl = (path: string) => wrapper.find(`[data-page="${path}"]`)
-const visible = (path: string) => pageEl(path).exists() && (pageEl(path).element as HTMLElement).style.display !== 'none'
+const visible = (path: string) =>
+  pageEl(path).exists() && (pageEl(path).element as HTMLElement).style.display !== 'none'
 
 beforeEach(async () => {
   log = []
@@ -50,7 +62,10 @@ beforeEach(async () => {
     pages: registry,
     defaultTitle: 'Quillon',
     tabBar: {
-      color: '#000', selectedColor: '#000', backgroundColor: '#fff', height: 50,
+      color: '#000',
+      selectedColor: '#000',
+      backgroundColor: '#fff',
+      height: 50,
       list: [
         { text: '首页', pagePath: 'pages/index', iconPath: '/i.png', selectedIconPath: '/i_h.png' },
         { text: '考勤', pagePath: 'pages/check/index', iconPath: '/k.png', selectedIconPath: '/k_h.png' },

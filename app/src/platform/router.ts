@@ -132,7 +132,9 @@ export function setTopTitle(title: string): void {
 /** The page host calls this while mounted, so navigation can wait for pages to render. */
 export function attachHost(): () => void {
   hosts += 1
-  return () => { hosts -= 1 }
+  return () => {
+    hosts -= 1
+  }
 }
 
 // ---- URLs -------------------------------------------------------------------------------------
@@ -258,7 +260,9 @@ async function createEntry(def: PageDefinition, query: PageQuery, url: string): 
   if (hosts === 0) throw new Error('navigation before the page stack is mounted')
   const module = await def.load()
   let mounted!: () => void
-  const whenMounted = new Promise<void>((resolve) => { mounted = resolve })
+  const whenMounted = new Promise<void>((resolve) => {
+    mounted = resolve
+  })
   return {
     id: nextId++,
     def,

@@ -51,7 +51,9 @@ export function loadDetector(): Promise<QrDetector> {
     return new BarcodeDetector({ formats: ['qr_code'] })
   })()
   // A failed load (offline) may succeed on the next scan.
-  detector.catch(() => { detector = null })
+  detector.catch(() => {
+    detector = null
+  })
   return detector
 }
 

@@ -4,7 +4,9 @@ import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading, showModal, showToast } from './ui'
 
 const visibleText = (selector: string) =>
-  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
+  [...document.querySelectorAll<HTMLElement>(selector)]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim())
 
 async function press(button: 'confirm' | 'cancel') {
   await flushPromises()

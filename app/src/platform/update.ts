@@ -14,7 +14,8 @@ export function subscribeUpdates(handlers: UpdateHandlers): void {
   const updateSW = registerSW({
     onNeedRefresh: () => handlers.onNeedRefresh(() => updateSW(true)),
     onRegisteredSW: (_url, registration) => {
-      if (registration) watchUpdateDownloads(registration, () => !!navigator.serviceWorker.controller, handlers.onUpdateFailed)
+      if (registration)
+        watchUpdateDownloads(registration, () => !!navigator.serviceWorker.controller, handlers.onUpdateFailed)
     },
     // Blocked or unsupported workers (private windows, some browsers) mean no update service, not a failed download.
     onRegisterError: (error) => console.warn('[update] no update service:', error),

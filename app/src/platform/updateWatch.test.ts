@@ -9,7 +9,10 @@ function registration() {
     addEventListener: (_type, listener) => void found.push(listener),
     download(ends) {
       const changed: Array<() => void> = []
-      const worker = { state: 'installing', addEventListener: (_t: 'statechange', l: () => void) => void changed.push(l) }
+      const worker = {
+        state: 'installing',
+        addEventListener: (_t: 'statechange', l: () => void) => void changed.push(l),
+      }
       source.installing = worker
       found.forEach((l) => l())
       worker.state = ends

@@ -8,7 +8,11 @@ export interface UpdateSource {
  * Calls `onFailed` when a new version starts downloading over a running one and is thrown away before
  * it is installed. The first install, and a browser that cannot register the worker at all, are no update.
  */
-export function watchUpdateDownloads(registration: UpdateSource, runningVersion: () => boolean, onFailed: () => void): void {
+export function watchUpdateDownloads(
+  registration: UpdateSource,
+  runningVersion: () => boolean,
+  onFailed: () => void,
+): void {
   registration.addEventListener('updatefound', () => {
     const worker = registration.installing
     if (!worker || !runningVersion()) return

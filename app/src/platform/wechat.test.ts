@@ -12,7 +12,9 @@ function memoryStorage(init: Record<string, string> = {}) {
 }
 
 describe('development stand-in', () => {
-  const ok = (code: unknown, status = 200) => async () => ({ statusCode: status, data: { code: status, data: { code } }, header: {} })
+  const ok =
+    (code: unknown, status = 200) =>
+    async () => ({ statusCode: status, data: { code: status, data: { code } }, header: {} })
 
   it('asks for consent, then for a code of this device', async () => {
     const posted: unknown[] = []
@@ -23,7 +25,10 @@ describe('development stand-in', () => {
       post: async (url, body) => (posted.push([url, body]), ok('c-1')()),
     })
     expect(await wx.authorize()).toEqual({ code: 'c-1' })
-    expect(posted).toEqual(['微信用户cdef', ['http://h/prod-api/api/wx/dev/authorize', { deviceId: 'ua0123456789abcdef' }]])
+    expect(posted).toEqual([
+      '微信用户cdef',
+      ['http://h/prod-api/api/wx/dev/authorize', { deviceId: 'ua0123456789abcdef' }],
+    ])
   })
 
   it.each([
@@ -58,7 +63,13 @@ describe('WeChat web authorization', () => {
   function setUp(search = '', opts: Partial<WebDeps> = {}) {
     const session = memoryStorage()
     const moves: string[] = []
-    const location = { href: `https://hr.example.cn/app/${search}#/pages/login`, search, origin: 'https://hr.example.cn', pathname: '/app/', hash: '#/pages/login' }
+    const location = {
+      href: `https://hr.example.cn/app/${search}#/pages/login`,
+      search,
+      origin: 'https://hr.example.cn',
+      pathname: '/app/',
+      hash: '#/pages/login',
+    }
     let clock = 1_000_000
     const deps: WebDeps = {
       appId: 'wx-app-1',
@@ -79,9 +90,18 @@ describe('WeChat web authorization', () => {
     void wx.authorize({ userName: '99999919800101007X' })
     const url = new URL(moves[0].replace(/^assign /, ''))
     expect(url.origin + url.pathname).toBe('https://open.weixin.qq.com/connect/oauth2/authorize')
-    expect(Object.fromEntries(url.searchParams)).toEqual({ appid: 'wx-app-1', redirect_uri: 'https://hr.example.cn/app/', response_type: 'code', scope: 'snsapi_base', state: 'state-1' })
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      appid: 'wx-app-1',
+      redirect_uri: 'https://hr.example.cn/app/',
+      response_type: 'code',
+      scope: 'snsapi_base',
+      state: 'state-1',
+    })
     expect(url.hash).toBe('#wechat_redirect')
-    expect(JSON.parse(session.map.get('wx_oauth_pending')!)).toMatchObject({ state: 'state-1', carry: { userName: '99999919800101007X' } })
+    expect(JSON.parse(session.map.get('wx_oauth_pending')!)).toMatchObject({
+      state: 'state-1',
+      carry: { userName: '99999919800101007X' },
+    })
   })
 
   it('uses the configured return address', () => {

@@ -55,7 +55,15 @@ describe('approval services', () => {
   })
 
   it('sends the decision as the JSON body of a PUT', async () => {
-    const body = { id: 1, status: '1', processId: 2, auditOpinion: '', isEndNode: '1', fidcardno: '', params: { auditStatus: '2', formKey: 'att_vacation' } } as const
+    const body = {
+      id: 1,
+      status: '1',
+      processId: 2,
+      auditOpinion: '',
+      isEndNode: '1',
+      fidcardno: '',
+      params: { auditStatus: '2', formKey: 'att_vacation' },
+    } as const
     await processLogExamine(body)
     expect(calls.request).toEqual([{ url: '/attendance/processLog/examine', method: 'put', data: body }])
   })

@@ -33,7 +33,13 @@ export interface ExamineBody {
 }
 
 /** The to-do list (0) comes whole; the done list (1) a page at a time, newest first. */
-export function processLogList(query: { userName: string; status: 0 | 1; pageNum?: number; pageSize?: number; total?: number }) {
+export function processLogList(query: {
+  userName: string
+  status: 0 | 1
+  pageNum?: number
+  pageSize?: number
+  total?: number
+}) {
   return requestPaged<ProcessLogEntry>({ url: '/attendance/processLog/list', params: query })
 }
 

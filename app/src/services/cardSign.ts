@@ -1,6 +1,13 @@
 /** Card-sign applications: list, filing, withdrawal, approvers and the month's remaining card signs. */
 import request, { requestPaged } from './request'
-import type { ApproverRecord, CardSignBody, CardSignCheckerQuery, CardSignQuota, CardSignQuotaQuery, CardSignRecord } from '@lqt/contracts'
+import type {
+  ApproverRecord,
+  CardSignBody,
+  CardSignCheckerQuery,
+  CardSignQuota,
+  CardSignQuotaQuery,
+  CardSignRecord,
+} from '@lqt/contracts'
 
 export type { ApproverRecord, CardSignBody, CardSignCheckerQuery, CardSignQuota, CardSignRecord } from '@lqt/contracts'
 

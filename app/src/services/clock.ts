@@ -70,6 +70,11 @@ export function clockWithFace(body: CardClickParams) {
   // (same person, time and photo) is answered as the first time, so a post that got no reply is sent again,
   // but "打卡中" holds no longer than CLOCK_TOTAL_MS in all.
   return request<{ id: number; locationResult: string }>({
-    url: '/attendance/record/clockWithFace', method: 'post', data: body, timeout: 20000, retries: 2, totalTimeout: CLOCK_TOTAL_MS,
+    url: '/attendance/record/clockWithFace',
+    method: 'post',
+    data: body,
+    timeout: 20000,
+    retries: 2,
+    totalTimeout: CLOCK_TOTAL_MS,
   })
 }

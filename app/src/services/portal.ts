@@ -55,7 +55,8 @@ async function quiet<T>(path: string, params: Record<string, string | number>): 
       timeout: 10000,
     })
     const body = reply.data
-    if (reply.statusCode !== 200 || !body || typeof body !== 'object' || Number(body.code ?? 200) !== 200) return undefined
+    if (reply.statusCode !== 200 || !body || typeof body !== 'object' || Number(body.code ?? 200) !== 200)
+      return undefined
     return body.data ?? null
   } catch {
     return undefined

@@ -18,7 +18,10 @@ vi.mock('@/platform/http', () => {
     const next = fake.replies.shift()
     if (!next) throw new Error('no reply scripted')
     // A reply that never comes: the send times out after its own time-out.
-    if (next === NO_REPLY) return new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`timeout of ${options.timeout}ms exceeded`)), options.timeout))
+    if (next === NO_REPLY)
+      return new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`timeout of ${options.timeout}ms exceeded`)), options.timeout),
+      )
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next)
   }
   return { PLATFORM_TIMEOUT: 60000, request: vi.fn(answer), uploadFile: vi.fn(answer) }
@@ -85,7 +88,9 @@ describe('service client: sending', () => {
     localStorage.setItem('App-Token', JSON.stringify('old-token'))
     fake.replies.push(envelope({ code: 200, token: 'new', data: {} }))
     await login('11010519491231002X', 'c0de', 'APP')
-    expect(fake.sent[0].url).toBe('http://api.test/prod-api/api/wx/login?userName=11010519491231002X&code=c0de&terminal=APP')
+    expect(fake.sent[0].url).toBe(
+      'http://api.test/prod-api/api/wx/login?userName=11010519491231002X&code=c0de&terminal=APP',
+    )
     expect(fake.sent[0].method).toBe('post')
     expect(fake.sent[0].header?.Authorization).toBeUndefined()
   })
@@ -152,7 +157,10 @@ describe('service client: sending again when no reply came', () => {
   })
   /** Runs the call to its end, letting the waits between sends pass. */
   const settled = async <T>(call: Promise<T>) => {
-    const outcome = call.then((value) => ({ value }), (error: unknown) => ({ error }))
+    const outcome = call.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    )
     await vi.runAllTimersAsync()
     return outcome
   }
@@ -216,7 +224,11 @@ describe('service client: sending again when no reply came', () => {
 })
 
 describe('service client: expired session', () => {
-  const settled = <T>(call: Promise<T>) => call.then((value) => ({ value }), (error: unknown) => ({ error }))
+  const settled = <T>(call: Promise<T>) =>
+    call.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    )
   it('fails at once; on confirm signs out and relaunches on the sign-in page', async () => {
     localStorage.setItem('App-Token', JSON.stringify('stale'))
     localStorage.setItem('storage_data', JSON.stringify({ vuex_idNumber: 'X1' }))
@@ -278,8 +290,13 @@ describe('service client: expired session', () => {
 
   it('without a session sends no call that needs one, and says nothing; sign-in and sign-out still go', async () => {
     localStorage.removeItem('App-Token')
-    await expect(request({ url: '/attendance/clock/attRecordList' })).rejects.toMatchObject({ code: 401, message: '无效的会话，或者会话已过期，请重新登录。' })
-    await expect(upload({ url: '/common/upload', file: new Blob(['x']), name: 'file' })).rejects.toMatchObject({ code: 401 })
+    await expect(request({ url: '/attendance/clock/attRecordList' })).rejects.toMatchObject({
+      code: 401,
+      message: '无效的会话，或者会话已过期，请重新登录。',
+    })
+    await expect(upload({ url: '/common/upload', file: new Blob(['x']), name: 'file' })).rejects.toMatchObject({
+      code: 401,
+    })
     expect(fake.sent).toEqual([])
     fake.replies.push(envelope({ code: 200 }), envelope({ code: 200, token: 't', data: {} }))
     await request({ url: '/logout', method: 'post', open: true })

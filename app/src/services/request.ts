@@ -1,4 +1,13 @@
-import { getApp, modal, reLaunch, request as httpRequest, showModal, uploadFile, PLATFORM_TIMEOUT, type HttpResponse } from '@/platform'
+import {
+  getApp,
+  modal,
+  reLaunch,
+  request as httpRequest,
+  showModal,
+  uploadFile,
+  PLATFORM_TIMEOUT,
+  type HttpResponse,
+} from '@/platform'
 import { getToken, removeToken } from '@/utils/auth'
 import { withParams } from '@/utils/query'
 import type { ApiResult, PagedResult } from '@lqt/contracts'
@@ -33,7 +42,10 @@ export interface RequestOptions {
   totalTimeout?: number
 }
 
-export interface UploadRequestOptions extends Omit<RequestOptions, 'method' | 'data' | 'params' | 'retries' | 'totalTimeout'> {
+export interface UploadRequestOptions extends Omit<
+  RequestOptions,
+  'method' | 'data' | 'params' | 'retries' | 'totalTimeout'
+> {
   file: Blob
   /** Name of the file part. */
   name: string
@@ -109,7 +121,12 @@ function askToSignInAgain() {
   // After a sign-out there is no session left to ask about: late 401s of calls sent before it are absorbed.
   if (askingToSignIn || !getToken()) return
   askingToSignIn = true
-  void showModal({ title: '提示', content: '登录状态已过期，您可以继续留在该页面，或者重新登录?', confirmText: '确定', cancelText: '取消' })
+  void showModal({
+    title: '提示',
+    content: '登录状态已过期，您可以继续留在该页面，或者重新登录?',
+    confirmText: '确定',
+    cancelText: '取消',
+  })
     .then(async (answer) => {
       if (!answer.confirm) return
       await endSession()
@@ -169,13 +186,18 @@ function transportFailure(error: unknown): Error {
 /** Waits before each repeated send; a weak signal often comes back within seconds. */
 const RETRY_DELAYS_MS = [1000, 3000, 5000]
 
-const noReply = (error: unknown) => error instanceof Error && (error.message === 'Network Error' || error.message.includes('timeout'))
+const noReply = (error: unknown) =>
+  error instanceof Error && (error.message === 'Network Error' || error.message.includes('timeout'))
 
 /** A send started with less time than this left of its call's total would only time out. */
 const SHORTEST_SEND_MS = 5000
 
 /** Sends until a reply comes; `transfer` gets the most a send may take (undefined: its own time-out). */
-async function send<T>(transfer: (limitMs?: number) => Promise<HttpResponse>, retries = 0, totalMs?: number): Promise<ApiResult<T>> {
+async function send<T>(
+  transfer: (limitMs?: number) => Promise<HttpResponse>,
+  retries = 0,
+  totalMs?: number,
+): Promise<ApiResult<T>> {
   const started = Date.now()
   const left = () => (totalMs === undefined ? Infinity : totalMs - (Date.now() - started))
   let reply: HttpResponse

@@ -1,8 +1,22 @@
 /** Shift-exchange applications: list, filing, withdrawal, approvers and the colleagues to exchange with. */
 import request, { requestPaged } from './request'
-import type { ApproverRecord, ExchangePerson, ExchangeQuery, ShiftCheckerQuery, SwitchClassBody, SwitchClassRecord } from '@lqt/contracts'
+import type {
+  ApproverRecord,
+  ExchangePerson,
+  ExchangeQuery,
+  ShiftCheckerQuery,
+  SwitchClassBody,
+  SwitchClassRecord,
+} from '@lqt/contracts'
 
-export type { ApproverRecord, ExchangePerson, ExchangeQuery, ShiftCheckerQuery, SwitchClassBody, SwitchClassRecord } from '@lqt/contracts'
+export type {
+  ApproverRecord,
+  ExchangePerson,
+  ExchangeQuery,
+  ShiftCheckerQuery,
+  SwitchClassBody,
+  SwitchClassRecord,
+} from '@lqt/contracts'
 
 export function getSwitchClassApprove(applicantIdNumber: string) {
   return requestPaged<SwitchClassRecord>({ url: '/attendance/switchClassApprove/list', params: { applicantIdNumber } })

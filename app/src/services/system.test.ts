@@ -3,7 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const calls = vi.hoisted(() => ({ request: [] as unknown[], upload: [] as Array<Record<string, unknown>> }))
 vi.mock('./request', () => ({
   default: (o: unknown) => (calls.request.push(o), Promise.resolve({ code: 200 })),
-  upload: (o: Record<string, unknown>) => (calls.upload.push(o), Promise.resolve({ code: 200, imgUrl: '/profile/upload/x.png' })),
+  upload: (o: Record<string, unknown>) => (
+    calls.upload.push(o),
+    Promise.resolve({ code: 200, imgUrl: '/profile/upload/x.png' })
+  ),
 }))
 
 import { getDict, updateUserPwd, uploadAvatar } from './system'
@@ -29,7 +32,12 @@ describe('profile services', () => {
 
   it.each([
     ['an exported picture address', 'data:image/jpeg;base64,/9j/4AAQ', 'image/jpeg', 'avatar.jpg'],
-    ['the picture itself', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'image/png', 'avatar.png'],
+    [
+      'the picture itself',
+      new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
+      'image/png',
+      'avatar.png',
+    ],
   ])('uploads %s as the part "avatarfile"', async (_, filePath, type, fileName) => {
     const reply = await uploadAvatar({ name: 'avatarfile', filePath })
     const sent = calls.upload[0]

@@ -35,7 +35,11 @@ export function updateUserProfile(profile: UserProfile) {
 
 /** Passwords travel in the body, never in the query, so no access log holds them. */
 export function updateUserPwd(oldPassword: string, newPassword: string) {
-  return request<undefined>({ url: '/system/user/profile/updatePwd', method: 'put', data: { oldPassword, newPassword } })
+  return request<undefined>({
+    url: '/system/user/profile/updatePwd',
+    method: 'put',
+    data: { oldPassword, newPassword },
+  })
 }
 
 /**
@@ -45,5 +49,10 @@ export function updateUserPwd(oldPassword: string, newPassword: string) {
 export async function uploadAvatar(options: { name: string; filePath: Blob | string }) {
   const file = typeof options.filePath === 'string' ? await (await fetch(options.filePath)).blob() : options.filePath
   const type = file.type.split('/')[1]?.replace('jpeg', 'jpg') || 'png'
-  return upload<undefined>({ url: '/system/user/profile/avatar', name: options.name, file, fileName: `avatar.${type}` }) as Promise<AvatarResult>
+  return upload<undefined>({
+    url: '/system/user/profile/avatar',
+    name: options.name,
+    file,
+    fileName: `avatar.${type}`,
+  }) as Promise<AvatarResult>
 }

@@ -13,7 +13,10 @@ export function vacationApprove(body: VacationBody) {
 }
 
 export function cancelAttVacationApprove(id: number | string) {
-  return request<undefined>({ url: `/attendance/vacation/cancelAttVacationApprove/${encodeURIComponent(String(id))}`, method: 'delete' })
+  return request<undefined>({
+    url: `/attendance/vacation/cancelAttVacationApprove/${encodeURIComponent(String(id))}`,
+    method: 'delete',
+  })
 }
 
 export function getCheckerList(query: VacationCheckerQuery) {

@@ -45,18 +45,44 @@ describe('session store', () => {
     signIn()
     const store = restart()
     expect({
-      token: store.token, name: store.name, avatar: store.avatar, roles: store.roles, permissions: store.permissions,
-      info: store.info, userId: store.userId, idNumber: store.idNumber, identityType: store.identityType,
-      deptName: store.deptName, operationArea: store.operationArea, userType: store.userType, avator: store.avator,
-      appUserName: store.appUserName, dept: store.dept, shrDeptName: store.shrDeptName,
+      token: store.token,
+      name: store.name,
+      avatar: store.avatar,
+      roles: store.roles,
+      permissions: store.permissions,
+      info: store.info,
+      userId: store.userId,
+      idNumber: store.idNumber,
+      identityType: store.identityType,
+      deptName: store.deptName,
+      operationArea: store.operationArea,
+      userType: store.userType,
+      avator: store.avator,
+      appUserName: store.appUserName,
+      dept: store.dept,
+      shrDeptName: store.shrDeptName,
     }).toEqual({
-      token: 'tok-1', name: 'zs', avatar: 'http://x/avatar.png', roles: ['common'], permissions: ['*:*:*'],
+      token: 'tok-1',
+      name: 'zs',
+      avatar: 'http://x/avatar.png',
+      roles: ['common'],
+      permissions: ['*:*:*'],
       info: { nickName: '张三', userName: '110105199001011234', contact: '13800000000', shrDeptId: 'D9' },
-      userId: 7, idNumber: '110105199001011234', identityType: '1', deptName: '一车间', operationArea: '东区',
-      userType: '2', avator: '/profile/a.png', appUserName: 'app-zs', dept: { deptName: '一车间', deptId: 3 },
+      userId: 7,
+      idNumber: '110105199001011234',
+      identityType: '1',
+      deptName: '一车间',
+      operationArea: '东区',
+      userType: '2',
+      avator: '/profile/a.png',
+      appUserName: 'app-zs',
+      dept: { deptName: '一车间', deptId: 3 },
       shrDeptName: '人力资源部',
     })
-    expect(JSON.parse(localStorage.getItem('storage_data')!)).toMatchObject({ vuex_idNumber: '110105199001011234', vuex_avator: '/profile/a.png' })
+    expect(JSON.parse(localStorage.getItem('storage_data')!)).toMatchObject({
+      vuex_idNumber: '110105199001011234',
+      vuex_avator: '/profile/a.png',
+    })
   })
 
   it('starts empty when nothing was stored; members of info read without failing', () => {

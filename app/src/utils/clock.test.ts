@@ -1,8 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { distanceText, fixed4, judgeRange, outsideAllowed, positionKey, recordPlace, recordTime, type RangePlace } from './clock'
+import {
+  distanceText,
+  fixed4,
+  judgeRange,
+  outsideAllowed,
+  positionKey,
+  recordPlace,
+  recordTime,
+  type RangePlace,
+} from './clock'
 
 const place = (id: number, latitude: number, longitude: number, offset: number, outPerk = '0'): RangePlace => ({
-  id, locationName: `点${id}`, latitude, longitude, offset, outPerk,
+  id,
+  locationName: `点${id}`,
+  latitude,
+  longitude,
+  offset,
+  outPerk,
 })
 const at = (latitude: number, longitude: number) => ({ latitude, longitude })
 
@@ -15,8 +29,20 @@ describe('judgeRange', () => {
     ['no places and no outside clocking', at(30, 120), [], false, { isCard: false, isAbord: false, id: null }],
     ['no places with outside clocking', at(30, 120), [], true, { isCard: true, isAbord: false, id: null }],
     ['out of range with outside clocking', at(31, 121), [gate], true, { isCard: true, isAbord: false, id: null }],
-    ['two places in range: the nearer', at(30.0004, 120), [place(1, 30, 120, 500), place(2, 30.0005, 120, 500)], false, { isCard: true, isAbord: true, id: 2 }],
-    ['two places at equal distance: the earlier', at(30, 120), [place(1, 30.001, 120, 500), place(2, 29.999, 120, 500)], false, { isCard: true, isAbord: true, id: 1 }],
+    [
+      'two places in range: the nearer',
+      at(30.0004, 120),
+      [place(1, 30, 120, 500), place(2, 30.0005, 120, 500)],
+      false,
+      { isCard: true, isAbord: true, id: 2 },
+    ],
+    [
+      'two places at equal distance: the earlier',
+      at(30, 120),
+      [place(1, 30.001, 120, 500), place(2, 29.999, 120, 500)],
+      false,
+      { isCard: true, isAbord: true, id: 1 },
+    ],
   ])('%s', (_, position, places, outside, expected) => {
     const v = judgeRange(position, places, outside)
     expect({ isCard: v.isCard, isAbord: v.isAbord, id: v.place?.id ?? null }).toEqual(expected)
@@ -28,7 +54,11 @@ describe('judgeRange', () => {
   })
 
   it('reads radius and centre sent as texts', () => {
-    const v = judgeRange(at(30, 120), [{ ...gate, latitude: '30' as unknown as number, offset: '111' as unknown as number }], false)
+    const v = judgeRange(
+      at(30, 120),
+      [{ ...gate, latitude: '30' as unknown as number, offset: '111' as unknown as number }],
+      false,
+    )
     expect(v.isAbord).toBe(true)
   })
 })
@@ -42,7 +72,9 @@ describe('outsideAllowed', () => {
     [null, '0', false],
     [false, '', false],
     [0, undefined, false],
-  ])('out-of-office %j with flag %j: %s', (outState, flag, allowed) => expect(outsideAllowed(outState, flag)).toBe(allowed))
+  ])('out-of-office %j with flag %j: %s', (outState, flag, allowed) =>
+    expect(outsideAllowed(outState, flag)).toBe(allowed),
+  )
 })
 
 describe('positionKey', () => {

@@ -66,7 +66,11 @@ export function recordTime(clockTime: string | null | undefined): string {
 }
 
 /** Where a record was clocked: the place's name within a place, the looked-up name outside. */
-export function recordPlace(record: { locationResult?: string | null; clockAddress?: string | null; clockBaseAddress?: string | null }): string {
+export function recordPlace(record: {
+  locationResult?: string | null
+  clockAddress?: string | null
+  clockBaseAddress?: string | null
+}): string {
   const result = record.locationResult
   if (result === '0') return record.clockBaseAddress ?? ''
   if (result === undefined || result === null || result === '1') return record.clockAddress ?? ''

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { calcDistanceLL, dateFormat, formatTime, getLocationAuth, locationSettingsHelp, maskIdNumber, type LocationAuthDeps } from './common'
+import {
+  calcDistanceLL,
+  dateFormat,
+  formatTime,
+  getLocationAuth,
+  locationSettingsHelp,
+  maskIdNumber,
+  type LocationAuthDeps,
+} from './common'
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s)
 const DAY = 86400000
@@ -19,7 +27,12 @@ describe('dateFormat', () => {
   const at = local(2026, 3, 5, 8, 4, 9)
   it.each([
     ['zero-padded date', 'YYYY-mm-dd', at, '2026-03-05'],
-    ['full time stamp on a 24-hour clock', 'YYYY-mm-dd HH:MM:ss', local(2026, 11, 25, 17, 30, 0), '2026-11-25 17:30:00'],
+    [
+      'full time stamp on a 24-hour clock',
+      'YYYY-mm-dd HH:MM:ss',
+      local(2026, 11, 25, 17, 30, 0),
+      '2026-11-25 17:30:00',
+    ],
     ['zero-padded time in the morning', 'YYYY-mm-dd HH:MM:ss', at, '2026-03-05 08:04:09'],
     ['a single letter gives the bare number', 'Y/m/d', at, '2026/3/5'],
     ['a short run never cuts a longer value', 'YY', at, '2026'],
@@ -37,7 +50,11 @@ describe('calcDistanceLL', () => {
     ['the order of the points does not matter', [30.001, 120, 30, 120], { km: 0.1113, m: 111 }],
     ['one degree of longitude on the equator', [0, 0, 0, 1], { km: 111.3195, m: 111320 }],
     ['a degree of longitude at 60° north is about half', [60, 10, 60, 11], { km: 55.6592, m: 55659 }],
-    ['metres come from the rounded kilometres (10.464 m → 0.0105 km → 11 m)', [30, 120, 30.000094, 120], { km: 0.0105, m: 11 }],
+    [
+      'metres come from the rounded kilometres (10.464 m → 0.0105 km → 11 m)',
+      [30, 120, 30.000094, 120],
+      { km: 0.0105, m: 11 },
+    ],
   ] as const)('%s', (_, [a, b, c, d], expected) => expect(calcDistanceLL(a, b, c, d)).toEqual(expected))
 })
 
@@ -47,13 +64,14 @@ describe('getLocationAuth', () => {
     const calls = { asked: 0, logged: 0 }
     const deps: LocationAuthDeps = {
       permissions:
-        state === 'missing' ? undefined
-        : {
-            query: async () => {
-              if (state === 'broken') throw new TypeError('not supported')
-              return { state } as PermissionStatus
+        state === 'missing'
+          ? undefined
+          : {
+              query: async () => {
+                if (state === 'broken') throw new TypeError('not supported')
+                return { state } as PermissionStatus
+              },
             },
-          },
       geolocation: {
         getCurrentPosition(ok, fail) {
           calls.asked++
@@ -84,15 +102,23 @@ describe('getLocationAuth', () => {
     ['query throws, not asking', 'broken', false, false, 0],
     ['query throws, asking: the answer decides', 'broken', true, true, 1],
     ['no Permissions API, not asking', 'missing', false, false, 0],
-  ] as const)('logs and answers yes or no when the permission cannot be read: %s', async (_, state, ask, expected, asked) => {
-    const { deps, calls } = fakes(state)
-    expect(await getLocationAuth(ask, deps)).toBe(expected)
-    expect(calls.asked).toBe(asked)
-    expect(calls.logged).toBe(1)
-  })
+  ] as const)(
+    'logs and answers yes or no when the permission cannot be read: %s',
+    async (_, state, ask, expected, asked) => {
+      const { deps, calls } = fakes(state)
+      expect(await getLocationAuth(ask, deps)).toBe(expected)
+      expect(calls.asked).toBe(asked)
+      expect(calls.logged).toBe(1)
+    },
+  )
 
   it('answers no without a geolocation service', async () => {
-    expect(await getLocationAuth(true, { permissions: { query: async () => ({ state: 'granted' }) as PermissionStatus }, log: () => undefined })).toBe(false)
+    expect(
+      await getLocationAuth(true, {
+        permissions: { query: async () => ({ state: 'granted' }) as PermissionStatus },
+        log: () => undefined,
+      }),
+    ).toBe(false)
   })
 })
 

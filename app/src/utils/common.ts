@@ -23,7 +23,9 @@ export function dateFormat(pattern: string, date: Date | number): string {
   ]
   let out = pattern
   for (const [letter, value] of fields) {
-    out = out.replace(new RegExp(`${letter}+`), (run) => (run.length === 1 ? String(value) : String(value).padStart(run.length, '0')))
+    out = out.replace(new RegExp(`${letter}+`), (run) =>
+      run.length === 1 ? String(value) : String(value).padStart(run.length, '0'),
+    )
   }
   return out
 }
@@ -71,7 +73,10 @@ function askForPosition(geolocation: Pick<Geolocation, 'getCurrentPosition'>): P
  * undecided permission is asked for and the user's answer returned. When the browser cannot say,
  * the failure is logged and the answer is false, so callers offer the way to grant it.
  */
-export async function getLocationAuth(ask = false, deps: LocationAuthDeps = browserDeps()): Promise<boolean | undefined> {
+export async function getLocationAuth(
+  ask = false,
+  deps: LocationAuthDeps = browserDeps(),
+): Promise<boolean | undefined> {
   const { permissions, geolocation, log = () => undefined } = deps
   if (!geolocation) {
     log('position is not available in this browser')
@@ -94,8 +99,10 @@ export async function getLocationAuth(ask = false, deps: LocationAuthDeps = brow
 /** How to turn position on again, per kind of browser; a web page cannot open the phone's settings. */
 export function locationSettingsHelp(userAgent: string): string {
   if (/MicroMessenger/i.test(userAgent)) return '请在手机“设置”中允许微信使用位置信息，然后点击右上角“…”并选择“刷新”。'
-  if (/iPhone|iPad|iPod/i.test(userAgent)) return '请打开手机“设置” → “隐私与安全性” → “定位服务”，开启定位服务并允许当前浏览器使用位置，然后返回本页重试。'
-  if (/Android/i.test(userAgent)) return '请点击浏览器地址栏左侧的锁形图标 → “权限” → “位置信息”，选择“允许”；并确认手机已开启“位置信息”，然后返回本页重试。'
+  if (/iPhone|iPad|iPod/i.test(userAgent))
+    return '请打开手机“设置” → “隐私与安全性” → “定位服务”，开启定位服务并允许当前浏览器使用位置，然后返回本页重试。'
+  if (/Android/i.test(userAgent))
+    return '请点击浏览器地址栏左侧的锁形图标 → “权限” → “位置信息”，选择“允许”；并确认手机已开启“位置信息”，然后返回本页重试。'
   return '请点击浏览器地址栏左侧的锁形图标，将“位置”设为“允许”，然后刷新本页重试。'
 }
 

@@ -51,13 +51,24 @@ describe('notice HTML sanitizer', () => {
       '<img src="/prod-api/profile/upload/notice/a.png" alt="图">'
     const box = shown(html)
     expect(box.querySelector('p')!.getAttribute('style')).toBe('text-align: center')
-    expect(['strong', 'em', 'u', 'h3', 'ol > li', 'td'].map((s) => box.querySelector(s)?.textContent)).toEqual(['重要', '通知', '下划线', '标题', '第一条', '单元格'])
+    expect(['strong', 'em', 'u', 'h3', 'ol > li', 'td'].map((s) => box.querySelector(s)?.textContent)).toEqual([
+      '重要',
+      '通知',
+      '下划线',
+      '标题',
+      '第一条',
+      '单元格',
+    ])
     expect(box.querySelector('img')!.getAttribute('src')).toBe('/prod-api/profile/upload/notice/a.png')
   })
 
   it('opens a kept link beside the app', () => {
     const a = shown('<a href="https://news.example.cn/1">阅读原文</a>').querySelector('a')!
-    expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual(['https://news.example.cn/1', '_blank', 'noopener noreferrer'])
+    expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual([
+      'https://news.example.cn/1',
+      '_blank',
+      'noopener noreferrer',
+    ])
   })
 
   it.each([[undefined], [null], [42], ['']])('gives empty text for %s', (value) => {

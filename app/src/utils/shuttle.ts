@@ -35,7 +35,7 @@ export interface PersonnelLogRecord {
 }
 
 export type VerdictPage =
-  | 'accommodation' | 'nonResidential' | 'daobanResult' | 'cameraResult' | 'backMenuResult' | 'scanFail' | 'epidemicFail'
+  'accommodation' | 'nonResidential' | 'daobanResult' | 'cameraResult' | 'backMenuResult' | 'scanFail' | 'epidemicFail'
 
 export interface Verdict {
   page: VerdictPage

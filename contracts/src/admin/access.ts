@@ -29,12 +29,23 @@ export type Permission = (typeof PERMISSIONS)[number]
 
 const GRANTS: Record<ConsoleRole, readonly Permission[]> = {
   admin: PERMISSIONS,
-  hr: ['people.read', 'people.write', 'places.read', 'places.write', 'rota.read', 'rota.write', 'results.read', 'results.write', 'reports.read'],
+  hr: [
+    'people.read',
+    'people.write',
+    'places.read',
+    'places.write',
+    'rota.read',
+    'rota.write',
+    'results.read',
+    'results.write',
+    'reports.read',
+  ],
   // Read only, and only within their own department (see scopeFor).
   dept_head: ['people.read', 'rota.read', 'results.read'],
 }
 
-export const isConsoleRole = (v: unknown): v is ConsoleRole => typeof v === 'string' && (CONSOLE_ROLES as readonly string[]).includes(v)
+export const isConsoleRole = (v: unknown): v is ConsoleRole =>
+  typeof v === 'string' && (CONSOLE_ROLES as readonly string[]).includes(v)
 
 export function rolesWith(permission: Permission): ConsoleRole[] {
   return CONSOLE_ROLES.filter((r) => GRANTS[r].includes(permission))

@@ -66,14 +66,20 @@ const editable = {
   enableOutsideCheck: Type.Union([Type.Literal('0'), Type.Literal('1')]),
 }
 
-export const PersonCreate = Type.Object({ idNumber: Type.String({ maxLength: 18 }), deptId: Id, ...editable }, { additionalProperties: false })
+export const PersonCreate = Type.Object(
+  { idNumber: Type.String({ maxLength: 18 }), deptId: Id, ...editable },
+  { additionalProperties: false },
+)
 export type PersonCreate = Static<typeof PersonCreate>
 export const PersonUpdate = Type.Object(editable, { additionalProperties: false })
 export type PersonUpdate = Static<typeof PersonUpdate>
 
 export const UserIdParams = Type.Object({ userId: Id })
 export const MoveBody = Type.Object({ deptId: Id }, { additionalProperties: false })
-export const RolesBody = Type.Object({ roles: Type.Array(RoleKey, { maxItems: CONSOLE_ROLES.length, uniqueItems: true }) }, { additionalProperties: false })
+export const RolesBody = Type.Object(
+  { roles: Type.Array(RoleKey, { maxItems: CONSOLE_ROLES.length, uniqueItems: true }) },
+  { additionalProperties: false },
+)
 
 export const ImportRow = Type.Object({
   /** Line in the file (the header is line 1). */
@@ -87,6 +93,10 @@ export const ImportRow = Type.Object({
   errors: Type.Array(Type.String()),
 })
 export type ImportRow = Static<typeof ImportRow>
-export const ImportPreview = Type.Object({ total: Type.Integer(), errorCount: Type.Integer(), rows: Type.Array(ImportRow) })
+export const ImportPreview = Type.Object({
+  total: Type.Integer(),
+  errorCount: Type.Integer(),
+  rows: Type.Array(ImportRow),
+})
 export type ImportPreview = Static<typeof ImportPreview>
 export const ImportPreviewReply = DataReply(ImportPreview)

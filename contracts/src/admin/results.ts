@@ -24,7 +24,12 @@ export const DayClock = Type.Object({
 })
 export type DayClock = Static<typeof DayClock>
 
-export const DayCorrection = Type.Object({ result: Type.String(), reason: Type.String(), correctedBy: Type.String(), correctedTime: Type.String() })
+export const DayCorrection = Type.Object({
+  result: Type.String(),
+  reason: Type.String(),
+  correctedBy: Type.String(),
+  correctedTime: Type.String(),
+})
 
 export const DayRow = Type.Object({
   idNumber: Type.String(),
@@ -45,7 +50,12 @@ export type DayRow = Static<typeof DayRow>
 export const DayReply = DataReply(Type.Array(DayRow))
 
 export const CorrectionBody = Type.Object(
-  { idNumber: Type.String({ maxLength: 18 }), attDate: Day, result: Type.String({ maxLength: 32 }), reason: Text({ maxLength: CORRECTION_REASON_MAX }) },
+  {
+    idNumber: Type.String({ maxLength: 18 }),
+    attDate: Day,
+    result: Type.String({ maxLength: 32 }),
+    reason: Text({ maxLength: CORRECTION_REASON_MAX }),
+  },
   { additionalProperties: false },
 )
 export type CorrectionBody = Static<typeof CorrectionBody>
@@ -55,4 +65,11 @@ export const ClockParams = Type.Object({ clockId: Id })
 export const ReportQuery = Type.Object({ deptId: Id, month: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }) })
 export const ReportRow = Type.Composite([Type.Omit(MonthSummary, ['month']), Type.Object({ deptName: Type.String() })])
 export type ReportRow = Static<typeof ReportRow>
-export const ReportReply = DataReply(Type.Object({ deptName: Type.String(), month: Type.String(), generatedAt: Type.String(), rows: Type.Array(ReportRow) }))
+export const ReportReply = DataReply(
+  Type.Object({
+    deptName: Type.String(),
+    month: Type.String(),
+    generatedAt: Type.String(),
+    rows: Type.Array(ReportRow),
+  }),
+)

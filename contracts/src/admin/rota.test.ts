@@ -6,15 +6,29 @@ const holidays = new Map<string, HolidayDay>([
   ['2026-10-10', { day: '2026-10-10', kind: 'workday', name: '国庆节' }],
 ])
 const modes = new Set(['DAY_SHIFT', 'NIGHT_SHIFT', 'REST'])
-const fill = { idNumbers: ['A'], startDate: '2026-09-29', endDate: '2026-10-02', pattern: ['DAY_SHIFT', 'NIGHT_SHIFT'], skipHolidays: true }
+const fill = {
+  idNumbers: ['A'],
+  startDate: '2026-09-29',
+  endDate: '2026-10-02',
+  pattern: ['DAY_SHIFT', 'NIGHT_SHIFT'],
+  skipHolidays: true,
+}
 
 describe('rota fill', () => {
   it('repeats the pattern from the start day and rests on a public holiday, the pattern still counting it', () => {
-    expect(fillCells(fill, holidays).map((c) => `${c.attDate.slice(8)}:${c.attMode}`)).toEqual(['29:DAY_SHIFT', '30:NIGHT_SHIFT', '01:REST', '02:NIGHT_SHIFT'])
+    expect(fillCells(fill, holidays).map((c) => `${c.attDate.slice(8)}:${c.attMode}`)).toEqual([
+      '29:DAY_SHIFT',
+      '30:NIGHT_SHIFT',
+      '01:REST',
+      '02:NIGHT_SHIFT',
+    ])
   })
 
   it('works through a holiday when told to, and treats a make-up working day like any other', () => {
-    const cells = fillCells({ ...fill, skipHolidays: false, startDate: '2026-10-01', endDate: '2026-10-10', pattern: ['DAY_SHIFT'] }, holidays)
+    const cells = fillCells(
+      { ...fill, skipHolidays: false, startDate: '2026-10-01', endDate: '2026-10-10', pattern: ['DAY_SHIFT'] },
+      holidays,
+    )
     expect(cells.every((c) => c.attMode === 'DAY_SHIFT')).toBe(true)
     expect(cells).toHaveLength(10)
   })
@@ -28,7 +42,11 @@ describe('rota fill', () => {
     ['an end before the start', { endDate: '2026-09-01' }, '结束日期不能早于开始日期'],
     ['a day that does not exist', { endDate: '2026-09-31' }, '请选择日期范围'],
     ['over a year', { endDate: '2027-12-01' }, '一次最多排366天'],
-    ['more cells than one fill writes', { idNumbers: Array.from({ length: 600 }, (_, i) => `P${i}`), startDate: '2026-01-01', endDate: '2026-12-31' }, '一次最多排20万个班，请缩小人员或日期范围'],
+    [
+      'more cells than one fill writes',
+      { idNumbers: Array.from({ length: 600 }, (_, i) => `P${i}`), startDate: '2026-01-01', endDate: '2026-12-31' },
+      '一次最多排20万个班，请缩小人员或日期范围',
+    ],
     ['an empty pattern', { pattern: [] }, '循环规律应为1到31天'],
     ['an unknown shift', { pattern: ['DAY_SHIFT', 'X'] }, '未知班次：X'],
   ])('refuses %s', (_, change, problem) => expect(fillProblem({ ...fill, ...change }, modes)).toBe(problem))

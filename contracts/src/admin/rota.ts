@@ -62,10 +62,18 @@ export interface FillRequest {
 /** Why a fill cannot run; undefined when it can. */
 export function fillProblem(f: FillRequest, knownModes: ReadonlySet<string>): string | undefined {
   if (f.idNumbers.length === 0) return '请选择人员'
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(f.startDate) || !/^\d{4}-\d{2}-\d{2}$/.test(f.endDate) || Number.isNaN(utc(f.startDate)) || text(utc(f.startDate)) !== f.startDate || text(utc(f.endDate)) !== f.endDate) return '请选择日期范围'
+  if (
+    !/^\d{4}-\d{2}-\d{2}$/.test(f.startDate) ||
+    !/^\d{4}-\d{2}-\d{2}$/.test(f.endDate) ||
+    Number.isNaN(utc(f.startDate)) ||
+    text(utc(f.startDate)) !== f.startDate ||
+    text(utc(f.endDate)) !== f.endDate
+  )
+    return '请选择日期范围'
   if (f.endDate < f.startDate) return '结束日期不能早于开始日期'
   if ((utc(f.endDate) - utc(f.startDate)) / 86_400_000 + 1 > FILL_MAX_DAYS) return `一次最多排${FILL_MAX_DAYS}天`
-  if (f.idNumbers.length * ((utc(f.endDate) - utc(f.startDate)) / 86_400_000 + 1) > FILL_MAX_CELLS) return `一次最多排${FILL_MAX_CELLS / 10_000}万个班，请缩小人员或日期范围`
+  if (f.idNumbers.length * ((utc(f.endDate) - utc(f.startDate)) / 86_400_000 + 1) > FILL_MAX_CELLS)
+    return `一次最多排${FILL_MAX_CELLS / 10_000}万个班，请缩小人员或日期范围`
   if (f.pattern.length === 0 || f.pattern.length > PATTERN_MAX) return `循环规律应为1到${PATTERN_MAX}天`
   const unknown = f.pattern.find((m) => !knownModes.has(m))
   if (unknown !== undefined) return `未知班次：${unknown}`
@@ -79,7 +87,8 @@ export function fillCells(f: FillRequest, holidays: ReadonlyMap<string, HolidayD
     days.map((attDate, i) => ({
       idNumber,
       attDate,
-      attMode: f.skipHolidays && holidays.get(attDate)?.kind === 'holiday' ? REST_MODE : f.pattern[i % f.pattern.length],
+      attMode:
+        f.skipHolidays && holidays.get(attDate)?.kind === 'holiday' ? REST_MODE : f.pattern[i % f.pattern.length],
     })),
   )
 }

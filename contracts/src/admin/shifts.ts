@@ -26,14 +26,21 @@ export const ShiftFields = {
 export const ShiftRow = Type.Object({ attMode: Type.String(), ...ShiftFields })
 export type ShiftRow = Static<typeof ShiftRow>
 export const ShiftList = DataReply(Type.Array(ShiftRow))
-export const ShiftCreate = Type.Object({ attMode: Type.String({ pattern: '^[A-Z][A-Z0-9_]{1,31}$' }), ...ShiftFields }, { additionalProperties: false })
+export const ShiftCreate = Type.Object(
+  { attMode: Type.String({ pattern: '^[A-Z][A-Z0-9_]{1,31}$' }), ...ShiftFields },
+  { additionalProperties: false },
+)
 export const ShiftUpdate = Type.Object(ShiftFields, { additionalProperties: false })
 export const AttModeParams = Type.Object({ attMode: Type.String({ maxLength: 32 }) })
 
 export const RotaQuery = Type.Object({ deptId: Id, month: Month })
 export type RotaQuery = Static<typeof RotaQuery>
 
-export const HolidayRow = Type.Object({ day: Type.String(), kind: Type.Union([Type.Literal('holiday'), Type.Literal('workday')]), name: Type.String() })
+export const HolidayRow = Type.Object({
+  day: Type.String(),
+  kind: Type.Union([Type.Literal('holiday'), Type.Literal('workday')]),
+  name: Type.String(),
+})
 export type HolidayRow = Static<typeof HolidayRow>
 
 export const RotaPerson = Type.Object({
@@ -43,12 +50,23 @@ export const RotaPerson = Type.Object({
   cells: Type.Record(Type.String(), Type.String()),
 })
 export type RotaPerson = Static<typeof RotaPerson>
-export const RotaGrid = Type.Object({ month: Type.String(), days: Type.Array(Type.String()), people: Type.Array(RotaPerson), holidays: Type.Array(HolidayRow) })
+export const RotaGrid = Type.Object({
+  month: Type.String(),
+  days: Type.Array(Type.String()),
+  people: Type.Array(RotaPerson),
+  holidays: Type.Array(HolidayRow),
+})
 export type RotaGrid = Static<typeof RotaGrid>
 export const RotaReply = DataReply(RotaGrid)
 
-const CellBody = Type.Object({ idNumber: Type.String({ maxLength: 18 }), attDate: Day, attMode: Type.String({ maxLength: 32 }) }, { additionalProperties: false })
-export const RotaCellsBody = Type.Object({ deptId: Id, cells: Type.Array(CellBody, { minItems: 1, maxItems: 20_000 }) }, { additionalProperties: false })
+const CellBody = Type.Object(
+  { idNumber: Type.String({ maxLength: 18 }), attDate: Day, attMode: Type.String({ maxLength: 32 }) },
+  { additionalProperties: false },
+)
+export const RotaCellsBody = Type.Object(
+  { deptId: Id, cells: Type.Array(CellBody, { minItems: 1, maxItems: 20_000 }) },
+  { additionalProperties: false },
+)
 export type RotaCellsBody = Static<typeof RotaCellsBody>
 
 export const FillBody = Type.Object(
@@ -76,4 +94,7 @@ export type RotaImportPreview = Static<typeof RotaImportPreview>
 export const YearQuery = Type.Object({ year: Type.Integer({ minimum: 2000, maximum: 2100 }) })
 export const HolidayList = DataReply(Type.Array(HolidayRow))
 export const DayParams = Type.Object({ day: Day })
-export const HolidayBody = Type.Object({ kind: Type.Union([Type.Literal('holiday'), Type.Literal('workday')]), name: Text({ maxLength: 20 }) }, { additionalProperties: false })
+export const HolidayBody = Type.Object(
+  { kind: Type.Union([Type.Literal('holiday'), Type.Literal('workday')]), name: Text({ maxLength: 20 }) },
+  { additionalProperties: false },
+)

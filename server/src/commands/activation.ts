@@ -16,10 +16,16 @@ try {
   await migrateToLatest(db)
   const issued = await issueActivationCode(db, idNumber, { ttlHours: intFrom(config, 'ACTIVATION_CODE_TTL_HOURS', 72) })
   if ('refusal' in issued) {
-    console.error(issued.refusal === 'unknown' ? '没有这个身份证号的员工' : '该员工已绑定微信；如需重新绑定，先运行 npm run binding-reset -- <身份证号>')
+    console.error(
+      issued.refusal === 'unknown'
+        ? '没有这个身份证号的员工'
+        : '该员工已绑定微信；如需重新绑定，先运行 npm run binding-reset -- <身份证号>',
+    )
     process.exitCode = 1
   } else {
-    console.log(`${issued.nickName} 的激活码：${formatActivationCode(issued.code)}（有效期至 ${issued.expiresAt.toLocaleString('zh-CN', { hour12: false })}，仅可使用一次）`)
+    console.log(
+      `${issued.nickName} 的激活码：${formatActivationCode(issued.code)}（有效期至 ${issued.expiresAt.toLocaleString('zh-CN', { hour12: false })}，仅可使用一次）`,
+    )
   }
 } finally {
   await db.destroy()

@@ -18,7 +18,9 @@ try {
     console.error('没有这个身份证号的员工')
     process.exitCode = 1
   } else {
-    console.log(`${reset.nickName}：${reset.wasBound ? '已解除微信绑定并退出手机上的登录' : '本来就没有绑定微信'}；下次登录将重新绑定（生产环境需先发放激活码：npm run activation -- <身份证号>）`)
+    console.log(
+      `${reset.nickName}：${reset.wasBound ? '已解除微信绑定并退出手机上的登录' : '本来就没有绑定微信'}；下次登录将重新绑定（生产环境需先发放激活码：npm run activation -- <身份证号>）`,
+    )
   }
 } finally {
   await db.destroy()

@@ -10,12 +10,14 @@ export type AgreementTexts = Partial<Record<'1' | '2', AgreementText>>
 
 /** Checks a deployment's replacement texts; anything else than two plain texts per entry is refused. */
 export function parseAgreementTexts(raw: unknown): AgreementTexts {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error('agreement texts must be a JSON object keyed "1" and/or "2"')
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    throw new Error('agreement texts must be a JSON object keyed "1" and/or "2"')
   const out: AgreementTexts = {}
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
     if (key !== '1' && key !== '2') throw new Error(`agreement texts: unknown entry "${key}" (only "1" and "2")`)
     const v = value as Partial<AgreementText> | null
-    if (!v || typeof v.title !== 'string' || typeof v.body !== 'string') throw new Error(`agreement texts: entry "${key}" needs a text "title" and a text "body"`)
+    if (!v || typeof v.title !== 'string' || typeof v.body !== 'string')
+      throw new Error(`agreement texts: entry "${key}" needs a text "title" and a text "body"`)
     out[key] = { title: v.title, body: v.body }
   }
   return out

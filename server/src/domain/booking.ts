@@ -32,7 +32,12 @@ export function bookingRouteId(ask: BookingAsk): number | null {
  * Judges a booking: the form's choices first, in the form's order, then the day against the bookable window,
  * then the route against the choices and the day. Answers the ride date (YYYY-MM-DD) with the route, or the refusal.
  */
-export function judgeBooking<R extends BookableRoute>(ask: BookingAsk, route: R | undefined, today: string, daysAhead: number): { ride: string; route: R } | Refusal {
+export function judgeBooking<R extends BookableRoute>(
+  ask: BookingAsk,
+  route: R | undefined,
+  today: string,
+  daysAhead: number,
+): { ride: string; route: R } | Refusal {
   if (!ask.spare1) return refuse('invalid', '请选择区域')
   if (!ask.shuttleRouteType) return refuse('invalid', '请选择班次')
   if (!ask.reservationTime) return refuse('invalid', '请选择乘车日期')
@@ -43,7 +48,8 @@ export function judgeBooking<R extends BookableRoute>(ask: BookingAsk, route: R 
   const outside = bookingWindowRefusal(ride, today, daysAhead)
   if (outside) return refuse('invalid', outside)
   if (!route || route.status !== '0') return refuse('invalid', '所选路线不存在或已停运')
-  if (route.shuttleRouteType !== ask.shuttleRouteType) return refuse('invalid', '所选路线不属于所选班次，请重新选择路线')
+  if (route.shuttleRouteType !== ask.shuttleRouteType)
+    return refuse('invalid', '所选路线不属于所选班次，请重新选择路线')
   if (route.spare1 !== ask.spare1) return refuse('invalid', '所选路线不属于所选区域，请重新选择路线')
   if (route.effectiveDate > ride || (route.disableEffectiveDate !== '' && route.disableEffectiveDate < ride)) {
     return refuse('invalid', '所选路线在该日期不运行，请重新选择路线')
@@ -58,7 +64,11 @@ export const bookingTaken = {
 } as const
 
 /** Judges a cancellation: only "1" (cancelled) may be asked, of one's own booking that is still "0" (booked). */
-export function judgeCancel(askedStatus: string, found: { idNumber: string; reservationStatus: string } | undefined, idNumber: string): Refusal | null {
+export function judgeCancel(
+  askedStatus: string,
+  found: { idNumber: string; reservationStatus: string } | undefined,
+  idNumber: string,
+): Refusal | null {
   if (askedStatus !== '1') return refuse('invalid', '预约只能取消，不能修改')
   if (!found) return refuse('notFound', '预约记录不存在')
   if (found.idNumber !== idNumber) return refuse('forbidden', '只能取消本人的预约')

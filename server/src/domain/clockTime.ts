@@ -44,7 +44,8 @@ interface WallTime {
 
 function wallTimeByFormatter(instant: number, timeZone: string): WallTime {
   const parts: Record<string, number> = {}
-  for (const p of formatterOf(timeZone).formatToParts(instant)) if (p.type !== 'literal') parts[p.type] = Number(p.value)
+  for (const p of formatterOf(timeZone).formatToParts(instant))
+    if (p.type !== 'literal') parts[p.type] = Number(p.value)
   return { y: parts.year, mo: parts.month, d: parts.day, h: parts.hour, mi: parts.minute, s: parts.second }
 }
 
@@ -67,11 +68,19 @@ function offsetAt(instant: number, timeZone: string): number {
 
 function wallTimeOf(instant: number, timeZone: string): WallTime {
   const d = new Date(Math.floor(instant / 1000) * 1000 + offsetAt(instant, timeZone))
-  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds() }
+  return {
+    y: d.getUTCFullYear(),
+    mo: d.getUTCMonth() + 1,
+    d: d.getUTCDate(),
+    h: d.getUTCHours(),
+    mi: d.getUTCMinutes(),
+    s: d.getUTCSeconds(),
+  }
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
-const textOf = (w: WallTime) => `${String(w.y).padStart(4, '0')}-${two(w.mo)}-${two(w.d)} ${two(w.h)}:${two(w.mi)}:${two(w.s)}`
+const textOf = (w: WallTime) =>
+  `${String(w.y).padStart(4, '0')}-${two(w.mo)}-${two(w.d)} ${two(w.h)}:${two(w.mi)}:${two(w.s)}`
 
 export function localDateTime(d: Date, timeZone: string): string {
   return textOf(wallTimeOf(d.getTime(), timeZone))

@@ -128,7 +128,11 @@ export interface SystemDay {
 }
 
 /** The clock window of a day after splitting overlaps with its neighbours. */
-export function effectiveWindow(span: ShiftSpan, previous?: ShiftSpan, next?: ShiftSpan): { open: number; close: number } {
+export function effectiveWindow(
+  span: ShiftSpan,
+  previous?: ShiftSpan,
+  next?: ShiftSpan,
+): { open: number; close: number } {
   let { open, close } = span
   if (previous && previous.close > open) open = Math.max(open, Math.floor((previous.end + span.start) / 2))
   if (next && next.open < close) close = Math.min(close, Math.floor((span.end + next.start) / 2))
@@ -148,13 +152,25 @@ export function daySystemResult(f: DayFacts): SystemDay {
   const shift = f.shift
   if (!shift || !shift.working) {
     const end = wallSeconds(f.attDate) + DAY
-    return { attResult: '', lateMinutes: 0, earlyMinutes: 0, settled: now >= end, closesAt: wallText(end), calendarDesc: shift?.calendarDesc }
+    return {
+      attResult: '',
+      lateMinutes: 0,
+      earlyMinutes: 0,
+      settled: now >= end,
+      closesAt: wallText(end),
+      calendarDesc: shift?.calendarDesc,
+    }
   }
   const span = shiftSpan(f.attDate, shift)
   const { open, close } = effectiveWindow(span, f.previous, f.next)
   const settled = now >= close
   const closesAt = wallText(close)
-  const day = (attResult: string, lateMinutes = 0, earlyMinutes = 0, calendarDesc: string | undefined = shift.calendarDesc): SystemDay => ({
+  const day = (
+    attResult: string,
+    lateMinutes = 0,
+    earlyMinutes = 0,
+    calendarDesc: string | undefined = shift.calendarDesc,
+  ): SystemDay => ({
     attResult,
     lateMinutes,
     earlyMinutes,
@@ -207,11 +223,16 @@ export interface Correction {
  * The final result of a day, and the only place that decides it: an administrator's correction,
  * else the most recently approved card sign, else the system result.
  */
-export function finalResult(systemResult: string, cardSigns: ApprovedCardSign[] = [], correction?: Pick<Correction, 'result'>): string {
+export function finalResult(
+  systemResult: string,
+  cardSigns: ApprovedCardSign[] = [],
+  correction?: Pick<Correction, 'result'>,
+): string {
   if (correction) return correction.result
   let latest: ApprovedCardSign | undefined
   for (const c of cardSigns) {
-    if (!latest || c.approvedTime > latest.approvedTime || (c.approvedTime === latest.approvedTime && c.id > latest.id)) latest = c
+    if (!latest || c.approvedTime > latest.approvedTime || (c.approvedTime === latest.approvedTime && c.id > latest.id))
+      latest = c
   }
   return latest ? latest.result : systemResult
 }
@@ -259,17 +280,42 @@ export interface MonthSummary {
 
 /** Counts a month's days by final result; minutes late count only where the final result is late. */
 export function monthSummary(days: SummaryDay[]): MonthSummary {
-  const s: MonthSummary = { workingDays: 0, normalDays: 0, lateDays: 0, earlyDays: 0, missingDays: 0, absentDays: 0, leaveDays: 0, outDays: 0, lateMinutes: 0 }
+  const s: MonthSummary = {
+    workingDays: 0,
+    normalDays: 0,
+    lateDays: 0,
+    earlyDays: 0,
+    missingDays: 0,
+    absentDays: 0,
+    leaveDays: 0,
+    outDays: 0,
+    lateMinutes: 0,
+  }
   for (const d of days) {
     if (d.working) s.workingDays++
     switch (d.result) {
-      case RESULTS.normal: s.normalDays++; break
-      case RESULTS.late: s.lateDays++; s.lateMinutes += d.lateMinutes; break
-      case RESULTS.early: s.earlyDays++; break
-      case RESULTS.missing: s.missingDays++; break
-      case RESULTS.absent: s.absentDays++; break
-      case RESULTS.leave: s.leaveDays++; break
-      case RESULTS.out: s.outDays++; break
+      case RESULTS.normal:
+        s.normalDays++
+        break
+      case RESULTS.late:
+        s.lateDays++
+        s.lateMinutes += d.lateMinutes
+        break
+      case RESULTS.early:
+        s.earlyDays++
+        break
+      case RESULTS.missing:
+        s.missingDays++
+        break
+      case RESULTS.absent:
+        s.absentDays++
+        break
+      case RESULTS.leave:
+        s.leaveDays++
+        break
+      case RESULTS.out:
+        s.outDays++
+        break
     }
   }
   return s

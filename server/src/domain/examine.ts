@@ -38,11 +38,17 @@ export function closedStepMessage(status: number): string {
   return status === STEP.withdrawn ? '申请已撤销，无法审批' : '该审批已处理，不能重复审批'
 }
 
-export function judgeDecision(step: StepState, nodeChain: string, deciderIdNumber: string, input: DecisionInput): Judgement {
+export function judgeDecision(
+  step: StepState,
+  nodeChain: string,
+  deciderIdNumber: string,
+  input: DecisionInput,
+): Judgement {
   if (step.fidcardno !== deciderIdNumber) return refuse('forbidden', '只有当前审批人可以审批')
   if (step.status !== STEP.open) return refuse('conflict', closedStepMessage(step.status))
   if (input.formKey && input.formKey !== step.formKey) return refuse('invalid', '审批类型与待办不一致')
-  if (input.processId !== undefined && input.processId !== step.processId) return refuse('invalid', '审批流程与待办不一致')
+  if (input.processId !== undefined && input.processId !== step.processId)
+    return refuse('invalid', '审批流程与待办不一致')
   if (input.auditStatus === AUDIT.rejected) return { outcome: { kind: 'reject' } }
   if (input.auditStatus !== AUDIT.passed) return refuse('invalid', '请选择审核状态')
   // The step's own flag decides, so the approver is asked for exactly what the app showed;

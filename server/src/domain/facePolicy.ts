@@ -48,7 +48,12 @@ export function decideFace(policy: FacePolicy, outcome: FaceOutcome): FaceDecisi
             refusal: enforce ? { status: 422, msg: faceMessages.mismatch } : undefined,
           }
     case 'no-library':
-      return { accept: !enforce, result: 'no-library', distance: null, refusal: enforce ? { status: 422, msg: faceMessages.noLibrary } : undefined }
+      return {
+        accept: !enforce,
+        result: 'no-library',
+        distance: null,
+        refusal: enforce ? { status: 422, msg: faceMessages.noLibrary } : undefined,
+      }
     case 'rejected':
       return {
         accept: !enforce,
@@ -57,6 +62,11 @@ export function decideFace(policy: FacePolicy, outcome: FaceOutcome): FaceDecisi
         refusal: enforce ? { status: 422, msg: photoProblems[outcome.reason] } : undefined,
       }
     case 'unavailable':
-      return { accept: !enforce, result: 'unavailable', distance: null, refusal: enforce ? { status: 503, msg: faceMessages.unavailable } : undefined }
+      return {
+        accept: !enforce,
+        result: 'unavailable',
+        distance: null,
+        refusal: enforce ? { status: 503, msg: faceMessages.unavailable } : undefined,
+      }
   }
 }

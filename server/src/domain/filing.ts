@@ -26,7 +26,12 @@ export interface JudgeFacts {
   overlappingLeave(idNumber: string, start: string, end: string): Promise<boolean>
   overlappingExchange(idNumber: string, start: string, end: string): Promise<boolean>
   /** Planned days of a person in a range, and how many of them are working days. */
-  plannedDays(idNumber: string, start: string, end: string, restMode: string): Promise<{ days: number; working: number }>
+  plannedDays(
+    idNumber: string,
+    start: string,
+    end: string,
+    restMode: string,
+  ): Promise<{ days: number; working: number }>
   /** Card signs of a person that count against the month's limit, and whether one already names the day. */
   cardSignsOfMonth(idNumber: string, day: string): Promise<{ used: number; sameDay: boolean }>
   approverFacts(formKey: FormKey, deptId: number, approver: string): Promise<ApproverFact[]>
@@ -70,7 +75,10 @@ export interface JudgedFiling<Row = Record<string, string>> {
 export async function judgeFiling<Row>(request: FilingRequest<Row>, facts: JudgeFacts): Promise<JudgedFiling<Row>> {
   const { formKey, applicant, approver: chosen, now } = request
   // The process does not hang on the checks' answers; a group reads both in one go.
-  const [refusal, rows] = await Promise.all([request.check(facts), facts.approverFacts(formKey, applicant.deptId, chosen)])
+  const [refusal, rows] = await Promise.all([
+    request.check(facts),
+    facts.approverFacts(formKey, applicant.deptId, chosen),
+  ])
   if (refusal) throw refuse('invalid', refusal)
   const chain = rows.length ? parseChain(rows[0].node_chain) : []
   const node = nodeToStaff(chain, APPLICANT_NODE)
@@ -81,6 +89,14 @@ export async function judgeFiling<Row>(request: FilingRequest<Row>, facts: Judge
   return {
     formKey,
     row: request.row(waitingRemark(approver.node_name ?? node, approver.nick_name ?? '')),
-    step: { processId: rows[0].id, formKey, node, isEndNode: isEndNode(chain, node), approver: chosen, userName: approver.user_name ?? '', now },
+    step: {
+      processId: rows[0].id,
+      formKey,
+      node,
+      isEndNode: isEndNode(chain, node),
+      approver: chosen,
+      userName: approver.user_name ?? '',
+      now,
+    },
   }
 }

@@ -22,7 +22,8 @@ export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: n
   const phi2 = rad(lat2)
   const dPhi = phi1 - phi2
   const dLambda = rad(lon1) - rad(lon2)
-  const theta = 2 * Math.asin(Math.sqrt(Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2))
+  const theta =
+    2 * Math.asin(Math.sqrt(Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2))
   const km = Math.round(theta * 6378.137 * 10000) / 10000
   return Math.round(km * 1000)
 }
@@ -38,7 +39,11 @@ export interface RangeVerdict<P extends ClockPlace> {
 }
 
 /** Whether a position may clock: inside a place's circle, or anywhere when outside clocking is allowed. */
-export function judgeRange<P extends ClockPlace>(position: Position, places: readonly P[], outsideAllowed: boolean): RangeVerdict<P> {
+export function judgeRange<P extends ClockPlace>(
+  position: Position,
+  places: readonly P[],
+  outsideAllowed: boolean,
+): RangeVerdict<P> {
   let place: P | null = null
   let placeM = Infinity
   let nearestM: number | null = null

@@ -6,7 +6,15 @@ const depts = [
   { deptId: 2, deptName: '班组', shrDeptId: 'SHR2' },
   { deptId: 3, deptName: '班组', shrDeptId: 'SHR3' },
 ]
-const good: ImportCells = { line: 2, idNumber: '11010519491231002X', nickName: '张三', dept: '生产一部', phonenumber: '13800000001', sex: '男', postName: '操作工' }
+const good: ImportCells = {
+  line: 2,
+  idNumber: '11010519491231002X',
+  nickName: '张三',
+  dept: '生产一部',
+  phonenumber: '13800000001',
+  sex: '男',
+  postName: '操作工',
+}
 const row = (change: Partial<ImportCells>) => ({ ...good, ...change })
 
 describe('import check', () => {

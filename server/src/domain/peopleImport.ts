@@ -30,7 +30,11 @@ const SEX: Record<string, string> = { '': '0', 男: '0', 女: '1', '0': '0', '1'
  * Judges every line of an import before anything is written: missing fields, ID-card numbers by their
  * check digit, unknown departments (by name or HR code), numbers twice in the file or already on file.
  */
-export function checkImport(lines: ImportCells[], depts: DeptRef[], existing: ReadonlySet<string>): { rows: CheckedRow[]; errorCount: number } {
+export function checkImport(
+  lines: ImportCells[],
+  depts: DeptRef[],
+  existing: ReadonlySet<string>,
+): { rows: CheckedRow[]; errorCount: number } {
   const byCode = new Map(depts.map((d) => [d.shrDeptId, d]))
   const byName = new Map<string, DeptRef[]>()
   for (const d of depts) byName.set(d.deptName, [...(byName.get(d.deptName) ?? []), d])
@@ -39,7 +43,8 @@ export function checkImport(lines: ImportCells[], depts: DeptRef[], existing: Re
   const rows = lines.map((c): CheckedRow => {
     const errors: string[] = []
     // The database cannot store a NUL character; say so instead of failing the whole write.
-    if (Object.values(c).some((v) => typeof v === 'string' && v.includes('\u0000'))) errors.push('含有无法保存的控制字符')
+    if (Object.values(c).some((v) => typeof v === 'string' && v.includes('\u0000')))
+      errors.push('含有无法保存的控制字符')
     if (!c.idNumber) errors.push('缺少身份证号')
     else {
       const problem = idNumberProblem(c.idNumber)
@@ -60,7 +65,11 @@ export function checkImport(lines: ImportCells[], depts: DeptRef[], existing: Re
     }
     const sexCode = SEX[c.sex]
     if (sexCode === undefined) errors.push('性别只能是男或女')
-    const fieldProblems = personProblems({ nickName: c.nickName || 'x', phonenumber: c.phonenumber, postName: c.postName })
+    const fieldProblems = personProblems({
+      nickName: c.nickName || 'x',
+      phonenumber: c.phonenumber,
+      postName: c.postName,
+    })
     errors.push(...Object.values(fieldProblems).filter((p): p is string => !!p))
     if (errors.length) errorCount += 1
     return {

@@ -33,7 +33,12 @@ describe('an approved shift exchange', () => {
     day(B, '2026-03-22', 'DAY_SHIFT', { result: 'ATT_NORMAL' }),
     day(A, '2026-03-23', 'DAY_SHIFT'),
   ]
-  const exchange = (startDate: string, endDate: string) => ({ applicantIdNumber: A, exchangeIdNumber: B, startDate, endDate })
+  const exchange = (startDate: string, endDate: string) => ({
+    applicantIdNumber: A,
+    exchangeIdNumber: B,
+    startDate,
+    endDate,
+  })
 
   it('swaps both people’s mode and calendar text day by day, results untouched', () => {
     expect(shiftExchangeEffect(exchange('2026-03-20', '2026-03-22'), plan)).toEqual([

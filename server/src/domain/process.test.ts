@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { checkCardSign, checkLeave, dayCount, earliestCardSignDay, formUrl, isEndNode, isValidChain, nextNode, nodeToStaff, parseChain } from './process.js'
+import {
+  checkCardSign,
+  checkLeave,
+  dayCount,
+  earliestCardSignDay,
+  formUrl,
+  isEndNode,
+  isValidChain,
+  nextNode,
+  nodeToStaff,
+  parseChain,
+} from './process.js'
 
 const chain = parseChain('GRSQ, BMSH,RLSH')
 
@@ -40,13 +51,25 @@ describe('node chain', () => {
 
 describe('leave form', () => {
   const today = '2026-03-18'
-  const good = { vacationProject: 'ANNUAL_LEAVE', maternityLeaveType: '', homeLeaveType: '', startDate: '2026-03-19', endDate: '2026-03-19', reasons: '家事', approver: 'X' }
+  const good = {
+    vacationProject: 'ANNUAL_LEAVE',
+    maternityLeaveType: '',
+    homeLeaveType: '',
+    startDate: '2026-03-19',
+    endDate: '2026-03-19',
+    reasons: '家事',
+    approver: 'X',
+  }
   it.each([
     ['a complete form passes', {}, null],
     ['no type', { vacationProject: '' }, '请选择休假类型'],
     ['maternity without sub-type', { vacationProject: 'MATERNITY_LEAVE' }, '请选择产假类型'],
     ['home leave without sub-type', { vacationProject: 'HOME_LEAVE' }, '请选择探亲假类型'],
-    ['home leave with a maternity sub-type', { vacationProject: 'HOME_LEAVE', homeLeaveType: 'VISIT_SPOUSE', maternityLeaveType: 'NORMAL_BIRTH' }, '该休假类型没有子类型'],
+    [
+      'home leave with a maternity sub-type',
+      { vacationProject: 'HOME_LEAVE', homeLeaveType: 'VISIT_SPOUSE', maternityLeaveType: 'NORMAL_BIRTH' },
+      '该休假类型没有子类型',
+    ],
     ['annual leave with a sub-type', { homeLeaveType: 'VISIT_SPOUSE' }, '该休假类型没有子类型'],
     ['maternity with its sub-type', { vacationProject: 'MATERNITY_LEAVE', maternityLeaveType: 'NORMAL_BIRTH' }, null],
     ['no start', { startDate: '' }, '请选择开始日期'],
@@ -63,7 +86,13 @@ describe('leave form', () => {
 
 describe('card-sign day', () => {
   const limits = { daysBack: 31, monthlyLimit: 3 }
-  const good = { changeResultKind: 'FORGET_CARD', result: 'ATT_NORMAL', attDate: '2026-03-17', reasons: '忘记打卡', approver: 'X' }
+  const good = {
+    changeResultKind: 'FORGET_CARD',
+    result: 'ATT_NORMAL',
+    attDate: '2026-03-17',
+    reasons: '忘记打卡',
+    approver: 'X',
+  }
   it.each([
     ['yesterday', '2026-03-17', null],
     ['the last day of the limit', '2026-02-15', null],

@@ -166,8 +166,18 @@ export const REASONS_MAX = 500
 
 /** Which leave types need a sub-type, and where it comes from. */
 export const LEAVE_SUBTYPES = {
-  MATERNITY_LEAVE: { field: 'maternityLeaveType', dict: 'att_maternity_leave_type', missing: '请选择产假类型', unknown: '产假类型不存在' },
-  HOME_LEAVE: { field: 'homeLeaveType', dict: 'att_home_leave_type', missing: '请选择探亲假类型', unknown: '探亲假类型不存在' },
+  MATERNITY_LEAVE: {
+    field: 'maternityLeaveType',
+    dict: 'att_maternity_leave_type',
+    missing: '请选择产假类型',
+    unknown: '产假类型不存在',
+  },
+  HOME_LEAVE: {
+    field: 'homeLeaveType',
+    dict: 'att_home_leave_type',
+    missing: '请选择探亲假类型',
+    unknown: '探亲假类型不存在',
+  },
 } as const
 
 type SubtypeField = (typeof LEAVE_SUBTYPES)[keyof typeof LEAVE_SUBTYPES]['field']
@@ -211,7 +221,11 @@ export function checkLeave(input: LeaveInput, today: string): string | null {
     if (sub === needed && !value) return sub.missing
     if (sub !== needed && value) return '该休假类型没有子类型'
   }
-  return checkRange(input.startDate, input.endDate, today) ?? checkReasons(input.reasons, '请输入事由') ?? (input.approver ? null : '请选择审批人')
+  return (
+    checkRange(input.startDate, input.endDate, today) ??
+    checkReasons(input.reasons, '请输入事由') ??
+    (input.approver ? null : '请选择审批人')
+  )
 }
 
 export interface ShiftInput {
@@ -224,7 +238,11 @@ export interface ShiftInput {
 
 export function checkShift(input: ShiftInput, today: string): string | null {
   if (!input.exchangeIdNumber) return '请选择调换人'
-  return checkRange(input.startDate, input.endDate, today) ?? checkReasons(input.reasons, '请输入休班事由') ?? (input.approver ? null : '请选择审批人')
+  return (
+    checkRange(input.startDate, input.endDate, today) ??
+    checkReasons(input.reasons, '请输入休班事由') ??
+    (input.approver ? null : '请选择审批人')
+  )
 }
 
 export interface CardSignInput {

@@ -27,9 +27,11 @@ export function judgeRotaSheet(
     const day = /^\d{1,2}$/.test(text) ? `${month}-${text.padStart(2, '0')}` : text
     if (days.includes(day)) dayCols.set(col, day)
   })
-  if (dayCols.size === 0) return { cells: [], errors: [{ line: 1, message: `第一行没有${month}的日期列（1、2、…或YYYY-MM-DD）` }] }
+  if (dayCols.size === 0)
+    return { cells: [], errors: [{ line: 1, message: `第一行没有${month}的日期列（1、2、…或YYYY-MM-DD）` }] }
   const byName = new Map<string, string>()
-  for (const s of shifts) for (const key of [s.attMode, s.shiftName, s.calendarDesc]) if (key && !byName.has(key)) byName.set(key, s.attMode)
+  for (const s of shifts)
+    for (const key of [s.attMode, s.shiftName, s.calendarDesc]) if (key && !byName.has(key)) byName.set(key, s.attMode)
   const cells: RotaCell[] = []
   const seen = new Set<string>()
   for (const { line, cells: row } of table.rows) {

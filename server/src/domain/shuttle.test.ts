@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { bookingWindowRefusal, isDateTime, judgeScan, lowestFreeSeat, passageStanding, rideDate, usesReservation } from './shuttle.js'
+import {
+  bookingWindowRefusal,
+  isDateTime,
+  judgeScan,
+  lowestFreeSeat,
+  passageStanding,
+  rideDate,
+  usesReservation,
+} from './shuttle.js'
 import type { ScanContext } from './shuttle.js'
 
 describe('ride dates as the app writes them', () => {
@@ -59,9 +67,19 @@ describe('lowest free seat', () => {
 })
 
 describe('judging a boarding scan', () => {
-  const facts = { businessCode: 'BUS-1', businessType: '4', stamp: '2026-03-05 07:30:00', repeatSince: '2026-03-05 07:28:00' }
+  const facts = {
+    businessCode: 'BUS-1',
+    businessType: '4',
+    stamp: '2026-03-05 07:30:00',
+    repeatSince: '2026-03-05 07:28:00',
+  }
   const ctx = (over: Partial<ScanContext> = {}): ScanContext => ({
-    idNumber: '110', nickName: '张三', phoneNumber: '139', deptName: '车队', operationArea: '1', shiftType: '2',
+    idNumber: '110',
+    nickName: '张三',
+    phoneNumber: '139',
+    deptName: '车队',
+    operationArea: '1',
+    shiftType: '2',
     rider: { ridePermission: '0', breachSuspended: '0', epidemicReview: '0' },
     point: { businessType: '4', carType: '1', carArea: '2', venueName: '1号车', shuttleRouteId: 7 },
     reservation: { id: 9, seatNo: 3, status: '0' },
@@ -71,16 +89,35 @@ describe('judging a boarding scan', () => {
   it.each([
     ['a rider no longer on the staff list', undefined, 'unknown-rider'],
     ['a code that is not ours', ctx({ point: undefined }), 'unknown-code'],
-    ['a code of ours read as another kind', ctx({ point: { businessType: '2', carType: '0', carArea: '1', venueName: '站台', shuttleRouteId: null } }), 'wrong-kind'],
+    [
+      'a code of ours read as another kind',
+      ctx({ point: { businessType: '2', carType: '0', carArea: '1', venueName: '站台', shuttleRouteId: null } }),
+      'wrong-kind',
+    ],
   ])('refuses %s', (_, context, refusal) => expect(judgeScan(context, facts)).toEqual({ refusal }))
 
   it('records the passage from our own data, stamped by the server', () => {
     expect(judgeScan(ctx(), facts)).toEqual({
       write: {
         passage: {
-          id_number: '110', personnel_name: '张三', phone_number: '139', affiliated_unit: '车队', department: '1', business_code: 'BUS-1',
-          business_type: '4', car_type: '1', car_area: '2', activity_venue: '1号车', shuttle_route_id: 7, shift_type: '2',
-          spare2: '0', spare3: '0', spare4: '0', reserve_seat_number: '3', track_time: facts.stamp, create_time: facts.stamp,
+          id_number: '110',
+          personnel_name: '张三',
+          phone_number: '139',
+          affiliated_unit: '车队',
+          department: '1',
+          business_code: 'BUS-1',
+          business_type: '4',
+          car_type: '1',
+          car_area: '2',
+          activity_venue: '1号车',
+          shuttle_route_id: 7,
+          shift_type: '2',
+          spare2: '0',
+          spare3: '0',
+          spare4: '0',
+          reserve_seat_number: '3',
+          track_time: facts.stamp,
+          create_time: facts.stamp,
         },
         repeatSince: facts.repeatSince,
         reservationToRide: 9,
@@ -90,8 +127,18 @@ describe('judging a boarding scan', () => {
 
   it.each([
     ['a reservation already ridden', { reservation: { id: 9, seatNo: 3, status: '2' } }, '3', undefined],
-    ['a suspended rider', { rider: { ridePermission: '0', breachSuspended: '1', epidemicReview: '0' } }, '3', undefined],
-    ['a rider without permission', { rider: { ridePermission: '1', breachSuspended: '0', epidemicReview: '0' } }, '3', undefined],
+    [
+      'a suspended rider',
+      { rider: { ridePermission: '0', breachSuspended: '1', epidemicReview: '0' } },
+      '3',
+      undefined,
+    ],
+    [
+      'a rider without permission',
+      { rider: { ridePermission: '1', breachSuspended: '0', epidemicReview: '0' } },
+      '3',
+      undefined,
+    ],
     ['a failed review', { rider: { ridePermission: '0', breachSuspended: '0', epidemicReview: '1' } }, '3', undefined],
     ['no reservation', { reservation: undefined }, '', undefined],
     ['an open reservation of an allowed rider', {}, '3', 9],

@@ -39,7 +39,8 @@ export function isDateTime(text: string): boolean {
 /** Why a ride date cannot be booked today, or null when it can: from today up to `daysAhead` days on. */
 export function bookingWindowRefusal(ride: string, today: string, daysAhead: number): string | null {
   if (ride < today) return '不能预约已过去的日期'
-  if (ride > addDays(today, daysAhead)) return daysAhead === 1 ? '只能预约今天或明天的班车' : `只能预约${daysAhead}天内的班车`
+  if (ride > addDays(today, daysAhead))
+    return daysAhead === 1 ? '只能预约今天或明天的班车' : `只能预约${daysAhead}天内的班车`
   return null
 }
 
@@ -87,10 +88,11 @@ export interface ScanContext {
   operationArea: string
   shiftType: string
   rider: RiderStanding | undefined
-  point: { businessType: string; carType: string; carArea: string; venueName: string; shuttleRouteId: number | null } | undefined
+  point:
+    | { businessType: string; carType: string; carArea: string; venueName: string; shuttleRouteId: number | null }
+    | undefined
   reservation: { id: number; seatNo: number; status: string } | undefined
 }
-
 
 /** A passage to record: a row of the personnel log without its id. */
 export interface NewPassage {
@@ -133,7 +135,10 @@ export type ScanRefusal = 'unknown-rider' | 'unknown-code' | 'wrong-kind'
  * Turns what the store knows about the rider and the code into the passage, or the refusal. Every verdict
  * field comes from our own data; of what the phone sent only the code and its kind count.
  */
-export function judgeScan(ctx: ScanContext | undefined, facts: ScanFacts): { write: PassageWrite } | { refusal: ScanRefusal } {
+export function judgeScan(
+  ctx: ScanContext | undefined,
+  facts: ScanFacts,
+): { write: PassageWrite } | { refusal: ScanRefusal } {
   if (!ctx) return { refusal: 'unknown-rider' }
   if (!ctx.point) return { refusal: 'unknown-code' }
   if (ctx.point.businessType !== facts.businessType) return { refusal: 'wrong-kind' }

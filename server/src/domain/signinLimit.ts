@@ -47,7 +47,12 @@ export function attemptLimits<K extends string>(
   opts: { kind: string; windowMinutes: number; maxFailures: Record<K, number>; now?: () => Date },
 ) {
   const kinds = Object.keys(opts.maxFailures) as K[]
-  const limiters = new Map(kinds.map((k) => [k, signinLimiter(store, { maxFailures: opts.maxFailures[k], windowMinutes: opts.windowMinutes, now: opts.now })]))
+  const limiters = new Map(
+    kinds.map((k) => [
+      k,
+      signinLimiter(store, { maxFailures: opts.maxFailures[k], windowMinutes: opts.windowMinutes, now: opts.now }),
+    ]),
+  )
   const each = (keys: Record<K, string>, act: (l: SigninLimiter, key: string) => Promise<unknown>) =>
     Promise.all(kinds.map((k) => act(limiters.get(k)!, `${opts.kind}:${k}:${keys[k]}`)))
   return {
@@ -60,7 +65,11 @@ export function attemptLimits<K extends string>(
     },
     /** Forgets the failures of the given keys. */
     async succeeded(keys: Partial<Record<K, string>>): Promise<void> {
-      await Promise.all(kinds.filter((k) => keys[k] !== undefined).map((k) => limiters.get(k)!.succeeded(`${opts.kind}:${k}:${keys[k]}`)))
+      await Promise.all(
+        kinds
+          .filter((k) => keys[k] !== undefined)
+          .map((k) => limiters.get(k)!.succeeded(`${opts.kind}:${k}:${keys[k]}`)),
+      )
     },
   }
 }

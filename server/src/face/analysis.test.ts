@@ -26,7 +26,11 @@ describe('judging the faces found in a photo', () => {
   it.each([
     ['one clear face', [face(0.95, 200)], face(0.95, 200)],
     ['exactly the minimum score and size', [face(0.8, 80)], face(0.8, 80)],
-    ['one clear face with small ones behind it', [face(0.6, 40), face(0.97, 220, 100), face(0.9, 50, 400)], face(0.97, 220, 100)],
+    [
+      'one clear face with small ones behind it',
+      [face(0.6, 40), face(0.97, 220, 100), face(0.9, 50, 400)],
+      face(0.97, 220, 100),
+    ],
   ])('accepts %s', (_, found, expected) => {
     expect(judgeFaces(found, rules)).toEqual({
       faces: found.length,

@@ -75,7 +75,12 @@ async function decodePhoto(image: Buffer): Promise<Photo | null> {
       .toBuffer({ resolveWithObject: true })
     if (data.length !== info.width * info.height * 3) return null
     // A copy of our own, so its memory can move to the worker.
-    return { pixels: new Uint8Array(data), width: info.width, height: info.height, scale: info.width / meta.autoOrient.width }
+    return {
+      pixels: new Uint8Array(data),
+      width: info.width,
+      height: info.height,
+      scale: info.width / meta.autoOrient.width,
+    }
   } catch {
     return null
   }
@@ -91,7 +96,10 @@ function toPhotoPixels(box: FaceBox, scale: number): FaceBox {
 }
 
 // Loaders may add a query to this module's URL, so look at the path alone.
-const defaultWorkerUrl = new URL(new URL(import.meta.url).pathname.endsWith('.ts') ? './worker.ts' : './worker.js', import.meta.url)
+const defaultWorkerUrl = new URL(
+  new URL(import.meta.url).pathname.endsWith('.ts') ? './worker.ts' : './worker.js',
+  import.meta.url,
+)
 
 /** A .ts worker starts through a small entry that loads TypeScript first. */
 function startWorker(url: URL): Worker {
@@ -120,7 +128,8 @@ interface Slot {
 
 export function createFacePool(options: FacePoolOptions = {}): FacePool {
   const size = options.size ?? faceDefaults.workers
-  if (!Number.isInteger(size) || size < 1) throw new RangeError(`face pool size must be a positive whole number, got ${size}`)
+  if (!Number.isInteger(size) || size < 1)
+    throw new RangeError(`face pool size must be a positive whole number, got ${size}`)
   const rules: FaceRules = {
     minScore: options.minScore ?? faceDefaults.minScore,
     minFaceSize: options.minFaceSize ?? faceDefaults.minFaceSize,

@@ -22,9 +22,20 @@ export function defaultFaceWorkers(cores = os.availableParallelism(), memoryByte
   return Math.max(1, Math.min(cores - 1, Math.floor(memoryBytes / 2 / WORKER_MEMORY)))
 }
 
-export const faceDefaults: FaceSettings = { workers: defaultFaceWorkers(), minScore: 0.8, minFaceSize: 80, matchThreshold: 0.6 }
+export const faceDefaults: FaceSettings = {
+  workers: defaultFaceWorkers(),
+  minScore: 0.8,
+  minFaceSize: 80,
+  matchThreshold: 0.6,
+}
 
-function numberSetting(env: Config['env'], name: string, fallback: number, valid: (n: number) => boolean, rule: string) {
+function numberSetting(
+  env: Config['env'],
+  name: string,
+  fallback: number,
+  valid: (n: number) => boolean,
+  rule: string,
+) {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
@@ -38,8 +49,26 @@ export function faceSettings(config: Pick<Config, 'env'>): FaceSettings {
   const wholePositive = (n: number) => Number.isInteger(n) && n > 0
   return {
     workers: numberSetting(env, 'FACE_WORKERS', faceDefaults.workers, wholePositive, 'a positive whole number'),
-    minScore: numberSetting(env, 'FACE_MIN_SCORE', faceDefaults.minScore, (n) => n > 0 && n <= 1, 'a number above 0 and at most 1'),
-    minFaceSize: numberSetting(env, 'FACE_MIN_SIZE', faceDefaults.minFaceSize, wholePositive, 'a positive whole number of pixels'),
-    matchThreshold: numberSetting(env, 'FACE_MATCH_THRESHOLD', faceDefaults.matchThreshold, (n) => Number.isFinite(n) && n > 0, 'a positive number'),
+    minScore: numberSetting(
+      env,
+      'FACE_MIN_SCORE',
+      faceDefaults.minScore,
+      (n) => n > 0 && n <= 1,
+      'a number above 0 and at most 1',
+    ),
+    minFaceSize: numberSetting(
+      env,
+      'FACE_MIN_SIZE',
+      faceDefaults.minFaceSize,
+      wholePositive,
+      'a positive whole number of pixels',
+    ),
+    matchThreshold: numberSetting(
+      env,
+      'FACE_MATCH_THRESHOLD',
+      faceDefaults.matchThreshold,
+      (n) => Number.isFinite(n) && n > 0,
+      'a positive number',
+    ),
   }
 }

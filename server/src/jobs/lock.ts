@@ -28,7 +28,9 @@ export async function tryLock(db: Kysely<Database>, name: string, leaseMs = 10 *
     const client = await pool.connect()
     try {
       const key = advisoryKey(name)
-      const { rows } = await client.query<{ locked: boolean }>('select pg_try_advisory_lock($1::bigint) as locked', [key])
+      const { rows } = await client.query<{ locked: boolean }>('select pg_try_advisory_lock($1::bigint) as locked', [
+        key,
+      ])
       if (!rows[0]?.locked) {
         client.release()
         return undefined
@@ -55,7 +57,12 @@ export async function tryLock(db: Kysely<Database>, name: string, leaseMs = 10 *
   await db
     .insertInto('sys_job_lease')
     .values({ name, holder, expires_at: expires })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ holder, expires_at: expires }).where('sys_job_lease.expires_at', '<', now.toISOString()))
+    .onConflict((oc) =>
+      oc
+        .column('name')
+        .doUpdateSet({ holder, expires_at: expires })
+        .where('sys_job_lease.expires_at', '<', now.toISOString()),
+    )
     .execute()
   const row = await db.selectFrom('sys_job_lease').select('holder').where('name', '=', name).executeTakeFirst()
   if (row?.holder !== holder) return undefined

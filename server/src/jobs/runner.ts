@@ -15,9 +15,7 @@ export interface JobSpec<R extends object = object> {
 }
 
 export type JobRun<R extends object = object> =
-  | { status: 'done'; ms: number; result: R }
-  | { status: 'skipped' }
-  | { status: 'failed'; ms: number; error: unknown }
+  { status: 'done'; ms: number; result: R } | { status: 'skipped' } | { status: 'failed'; ms: number; error: unknown }
 
 export interface Job<R extends object = object> {
   readonly name: string

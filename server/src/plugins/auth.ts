@@ -25,7 +25,10 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 }
 
 /** Refuses a request that names another user than the signed-in one. */
-export function assertSelf(req: FastifyRequest, named: { idNumber?: unknown; userName?: unknown; userId?: unknown }): void {
+export function assertSelf(
+  req: FastifyRequest,
+  named: { idNumber?: unknown; userName?: unknown; userId?: unknown },
+): void {
   const u = req.user
   const mismatch =
     (named.idNumber !== undefined && named.idNumber !== null && String(named.idNumber) !== u.idNumber) ||

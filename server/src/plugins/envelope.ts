@@ -68,15 +68,18 @@ function plainMessage(keyword: string, params: Record<string, unknown> = {}): st
   if (keyword === 'finite') return '必须是有限的数字'
   if (keyword === 'maximum') return `不能大于 ${String(params.limit)}`
   if (keyword === 'minimum') return `不能小于 ${String(params.limit)}`
-  if (keyword === 'type') return params.type === 'integer' ? '必须是整数' : params.type === 'number' ? '必须是数字' : undefined
+  if (keyword === 'type')
+    return params.type === 'integer' ? '必须是整数' : params.type === 'number' ? '必须是数字' : undefined
   return undefined
 }
 
 function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0]
   if (!first) return '请求参数错误'
-  const where = err.validationContext === 'querystring' ? '查询参数' : err.validationContext === 'params' ? '路径参数' : '请求参数'
-  const field = first.instancePath?.replace(/^\//, '') || (first.params as { missingProperty?: string })?.missingProperty || ''
+  const where =
+    err.validationContext === 'querystring' ? '查询参数' : err.validationContext === 'params' ? '路径参数' : '请求参数'
+  const field =
+    first.instancePath?.replace(/^\//, '') || (first.params as { missingProperty?: string })?.missingProperty || ''
   const message = plainMessage(first.keyword, first.params as Record<string, unknown>) ?? first.message ?? ''
   return field ? `${where}错误：${field} ${message}`.trim() : `${where}错误：${message}`.trim()
 }
@@ -129,17 +132,25 @@ async function envelope(app: FastifyInstance) {
     }
     if (isStorageFull(err)) {
       req.log.error({ err }, 'storage full')
-      return reply.status(503).header('retry-after', '60').send({ code: 503, msg: '服务器存储空间不足，暂时无法保存，请稍后再试' })
+      return reply
+        .status(503)
+        .header('retry-after', '60')
+        .send({ code: 503, msg: '服务器存储空间不足，暂时无法保存，请稍后再试' })
     }
     const status = fe.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const msg =
-        fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '不支持的请求内容类型'
-        : fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ? '请求体不能为空'
-        : fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413 ? '请求内容过大'
-        : status === 400 ? '请求格式错误'
-        : status === 429 ? '请求过于频繁，请稍后再试'
-        : fe.message
+        fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? '不支持的请求内容类型'
+          : fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+            ? '请求体不能为空'
+            : fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413
+              ? '请求内容过大'
+              : status === 400
+                ? '请求格式错误'
+                : status === 429
+                  ? '请求过于频繁，请稍后再试'
+                  : fe.message
       const send = () => reply.status(status).send({ code: status, msg })
       return status === 413 ? drainBody(req.raw).then(send) : send()
     }

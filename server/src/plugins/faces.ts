@@ -29,7 +29,8 @@ const engines = new WeakMap<Config, FaceEngine>()
 
 function policyOf(config: Config): FacePolicy {
   const value = setting(config, 'FACE_CLOCK_POLICY', 'enforce')
-  if (value !== 'enforce' && value !== 'record') throw new Error(`FACE_CLOCK_POLICY must be "enforce" or "record", got "${value}"`)
+  if (value !== 'enforce' && value !== 'record')
+    throw new Error(`FACE_CLOCK_POLICY must be "enforce" or "record", got "${value}"`)
   return value
 }
 
@@ -67,8 +68,7 @@ export function faceEngine(app: FastifyInstance): FaceEngine {
     const started = Date.now()
     state = { state: 'loading' }
     // Ready to serve once one worker has the model; the others go on loading beside it.
-    current
-      .serving!()
+    current.serving!()
       .then(() => {
         if (pool !== current) return
         state = { state: 'ready' }
@@ -85,7 +85,9 @@ export function faceEngine(app: FastifyInstance): FaceEngine {
     policy: policyOf(app.config),
     photos: filePhotoStore(app.files),
     pool() {
-      pool ??= measured(createFacePool({ size: settings.workers, minScore: settings.minScore, minFaceSize: settings.minFaceSize }))
+      pool ??= measured(
+        createFacePool({ size: settings.workers, minScore: settings.minScore, minFaceSize: settings.minFaceSize }),
+      )
       return pool
     },
     use(replacement) {

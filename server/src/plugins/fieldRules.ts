@@ -12,7 +12,10 @@ async function fieldRules(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
     const schema = route.schema as Record<string, unknown> | undefined
     if (!schema) return
-    route.schema = { ...schema, ...Object.fromEntries(PARTS.filter((p) => schema[p] !== undefined).map((p) => [p, withFieldRules(schema[p])])) }
+    route.schema = {
+      ...schema,
+      ...Object.fromEntries(PARTS.filter((p) => schema[p] !== undefined).map((p) => [p, withFieldRules(schema[p])])),
+    }
   })
 }
 

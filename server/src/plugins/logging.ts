@@ -4,7 +4,15 @@ import type { Config } from '../config.js'
 // What request logs keep: the path and the harmless query keys. One-time codes, tokens and ID-card numbers
 // in a URL would otherwise sit in every log line of a sign-in, readable by whoever reads the logs.
 
-const SECRET_KEYS = new Set(['code', 'username', 'idnumber', 'activationcode', 'password', 'oldpassword', 'newpassword'])
+const SECRET_KEYS = new Set([
+  'code',
+  'username',
+  'idnumber',
+  'activationcode',
+  'password',
+  'oldpassword',
+  'newpassword',
+])
 const isSecretKey = (key: string) => SECRET_KEYS.has(key.toLowerCase()) || /token/i.test(key)
 
 /** The URL as a log line shows it: sensitive query values replaced by "***". */
@@ -45,7 +53,12 @@ export function loggerOptions(config: Config, given: FastifyServerOptions['logge
     ...base,
     redact: ['req.headers.authorization', 'req.headers.cookie'],
     serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: logUrl(req.url),
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
     },
     hooks: { streamWrite: maskIdNumbers },
   }

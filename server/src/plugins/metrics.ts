@@ -52,7 +52,10 @@ async function metrics(app: FastifyInstance) {
     registers: [registry],
   })
   app.addHook('onResponse', async (req, reply) => {
-    duration.observe({ method: req.method, route: req.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) }, reply.elapsedTime / 1000)
+    duration.observe(
+      { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) },
+      reply.elapsedTime / 1000,
+    )
   })
 
   const pool = postgresPool(app.db)
@@ -107,7 +110,8 @@ async function metrics(app: FastifyInstance) {
   if (token) {
     app.get('/metrics', { config: { public: true }, logLevel: 'warn' }, async (req, reply) => {
       const given = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1]
-      if (!given || !sameSecret(given, token)) return reply.status(401).send({ code: 401, msg: '认证失败，无法访问系统资源' })
+      if (!given || !sameSecret(given, token))
+        return reply.status(401).send({ code: 401, msg: '认证失败，无法访问系统资源' })
       return reply.type(registry.contentType).send(await registry.metrics())
     })
   }

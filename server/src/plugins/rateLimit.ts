@@ -60,7 +60,11 @@ function databaseStore(db: DB, now: () => number) {
           cb(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.reset_at) - at) })
           if (++sinceSweep >= 200) {
             sinceSweep = 0
-            void db.deleteFrom('sys_rate_limit').where('reset_at', '<=', at).execute().catch(() => {})
+            void db
+              .deleteFrom('sys_rate_limit')
+              .where('reset_at', '<=', at)
+              .execute()
+              .catch(() => {})
           }
         }, cb)
     }
@@ -86,7 +90,10 @@ async function rateLimits(app: FastifyInstance, opts: { now?: () => number } = {
     [`POST ${basePath}/admin/login`]: 'console-signin',
   }
   const limits = Object.fromEntries(
-    (Object.keys(groups) as LimitGroup[]).map((g) => [g, intFrom(app.config, groups[g].setting, groups[g].perMinute, 0)]),
+    (Object.keys(groups) as LimitGroup[]).map((g) => [
+      g,
+      intFrom(app.config, groups[g].setting, groups[g].perMinute, 0),
+    ]),
   ) as Record<LimitGroup, number>
 
   // Runs before the plugin's own hook, which reads the route's rateLimit.
@@ -94,7 +101,10 @@ async function rateLimits(app: FastifyInstance, opts: { now?: () => number } = {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     const group = route.config?.limit ?? methods.map((m) => byUrl[`${m} ${route.url}`]).find(Boolean)
     if (!group || limits[group] === 0) return
-    route.config = { ...route.config, rateLimit: { max: limits[group], timeWindow: WINDOW_MS, groupId: group } } as typeof route.config
+    route.config = {
+      ...route.config,
+      rateLimit: { max: limits[group], timeWindow: WINDOW_MS, groupId: group },
+    } as typeof route.config
   })
 
   const shared = engineOf(app.db as never) === 'postgres'
@@ -102,7 +112,8 @@ async function rateLimits(app: FastifyInstance, opts: { now?: () => number } = {
     global: false,
     ...(shared ? { store: databaseStore(app.db, opts.now ?? Date.now) } : {}),
     keyGenerator: (req: FastifyRequest) => req.ip,
-    errorResponseBuilder: (_req, ctx) => new AppError(429, `请求过于频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`),
+    errorResponseBuilder: (_req, ctx) =>
+      new AppError(429, `请求过于频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`),
   })
 }
 

@@ -11,7 +11,8 @@ function originsOf(config: Config, names: string[]): string[] {
     if (!raw) continue
     try {
       const url = new URL(raw.replace(/\{[a-z]+\}\./gi, 'wildcard-sub.').replace(/\{[a-z]+\}/gi, '0'))
-      if (url.protocol === 'http:' || url.protocol === 'https:') out.add(`${url.protocol}//${url.host.replace('wildcard-sub.', '*.')}`)
+      if (url.protocol === 'http:' || url.protocol === 'https:')
+        out.add(`${url.protocol}//${url.host.replace('wildcard-sub.', '*.')}`)
     } catch {
       // not an address; the page that uses it reports that
     }
@@ -29,7 +30,15 @@ const HSTS = 'max-age=31536000; includeSubDomains'
  */
 async function security(app: FastifyInstance) {
   const config = app.config
-  const webViews = originsOf(config, ['PORTAL_BASE_URL', 'LEARNING_PORTAL_URL', 'PRIVACY_URL', 'SERVICE_AGREEMENT_URL', 'HELP_DOCS_URL', 'ABOUT_SITE_URL', 'SITE_URL'])
+  const webViews = originsOf(config, [
+    'PORTAL_BASE_URL',
+    'LEARNING_PORTAL_URL',
+    'PRIVACY_URL',
+    'SERVICE_AGREEMENT_URL',
+    'HELP_DOCS_URL',
+    'ABOUT_SITE_URL',
+    'SITE_URL',
+  ])
   const api = originsOf(config, ['APP_BASE_URL'])
   await app.register(helmet, {
     contentSecurityPolicy: {

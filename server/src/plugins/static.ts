@@ -10,7 +10,10 @@ import fastifyStatic from '@fastify/static'
  * names across builds and are asked for again each time.
  */
 export function isHashed(relativePath: string): boolean {
-  const file = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '')
+  const file = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
   return file.startsWith('assets/') || /^workbox-[0-9a-f]{8}\.js$/.test(file)
 }
 
@@ -23,7 +26,10 @@ const builtFiles = (root: string) => ({
   // Ours alone: the file sender's own header would replace what setHeaders wrote.
   cacheControl: false,
   setHeaders(res: { setHeader(name: string, value: string): void }, filePath: string) {
-    res.setHeader('cache-control', isHashed(path.relative(root, filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    res.setHeader(
+      'cache-control',
+      isHashed(path.relative(root, filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    )
     // The same address answers brotli, gzip or plain bytes by the request's Accept-Encoding.
     res.setHeader('vary', 'Accept-Encoding')
   },
@@ -37,7 +43,8 @@ async function consoleFiles(app: FastifyInstance, adminDist: string) {
   app.get('/admin', { config: { public: true } }, async (_req, reply) => reply.redirect('/admin/'))
   app.get('/admin/*', { config: { public: true } }, async (req, reply) => {
     const url = req.url.split('?')[0]
-    if (url.startsWith('/admin/assets/') || path.extname(url)) return reply.status(404).send({ code: 404, msg: `访问资源不存在：${url}` })
+    if (url.startsWith('/admin/assets/') || path.extname(url))
+      return reply.status(404).send({ code: 404, msg: `访问资源不存在：${url}` })
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml)
   })
 }

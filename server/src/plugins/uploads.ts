@@ -20,6 +20,7 @@ export async function withUploads(app: FastifyInstance, routes: (scope: FastifyI
  */
 export async function wholeFile(part: MultipartFile): Promise<Buffer> {
   const data = await part.toBuffer()
-  if (part.file.truncated) throw Object.assign(new Error('request file too large'), { code: 'FST_REQ_FILE_TOO_LARGE', statusCode: 413 })
+  if (part.file.truncated)
+    throw Object.assign(new Error('request file too large'), { code: 'FST_REQ_FILE_TOO_LARGE', statusCode: 413 })
   return data
 }

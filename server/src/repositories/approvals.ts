@@ -4,8 +4,22 @@ import '../db/tables/applications.js'
 import { engineOf, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../domain/refusal.js'
-import { FORM_KEYS, STATUS, STEP, toLogEntry, waitingRemark, type FormKey, type ProcessLogEntry } from '../domain/process.js'
-import { applicationAfter, closedStepMessage, judgeDecision, type DecisionInput, type Outcome } from '../domain/examine.js'
+import {
+  FORM_KEYS,
+  STATUS,
+  STEP,
+  toLogEntry,
+  waitingRemark,
+  type FormKey,
+  type ProcessLogEntry,
+} from '../domain/process.js'
+import {
+  applicationAfter,
+  closedStepMessage,
+  judgeDecision,
+  type DecisionInput,
+  type Outcome,
+} from '../domain/examine.js'
 import { shiftExchangeEffect, type PlanDay } from '../domain/planEffects.js'
 import { recomputeApplication } from './dayResults.js'
 import { facts } from './applications/facts.js'
@@ -31,8 +45,21 @@ function stepQuery(db: Kysely<Database>) {
     .selectFrom('att_process_log as l')
     .innerJoin('att_process as p', 'p.id', 'l.process_id')
     .select([
-      'l.id', 'l.process_id', 'l.form_key', 'l.form_id', 'l.current_node', 'l.is_end_node', 'l.fidcardno', 'l.user_name',
-      'l.status', 'l.audit_status', 'l.audit_opinion', 'l.create_time', 'l.handle_time', 'p.process_name', 'p.node_chain',
+      'l.id',
+      'l.process_id',
+      'l.form_key',
+      'l.form_id',
+      'l.current_node',
+      'l.is_end_node',
+      'l.fidcardno',
+      'l.user_name',
+      'l.status',
+      'l.audit_status',
+      'l.audit_opinion',
+      'l.create_time',
+      'l.handle_time',
+      'p.process_name',
+      'p.node_chain',
     ])
 }
 
@@ -40,12 +67,21 @@ function stepQuery(db: Kysely<Database>) {
 function listedStepQuery(db: Kysely<Database>) {
   return stepQuery(db)
     .leftJoin('att_vacation as v', (j) => j.onRef('v.id', '=', 'l.form_id').on('l.form_key', '=', FORM_KEYS.vacation))
-    .leftJoin('att_switch_class_approve as s', (j) => j.onRef('s.id', '=', 'l.form_id').on('l.form_key', '=', FORM_KEYS.switchClass))
-    .leftJoin('att_card_signing_approve as c', (j) => j.onRef('c.id', '=', 'l.form_id').on('l.form_key', '=', FORM_KEYS.cardSign))
+    .leftJoin('att_switch_class_approve as s', (j) =>
+      j.onRef('s.id', '=', 'l.form_id').on('l.form_key', '=', FORM_KEYS.switchClass),
+    )
+    .leftJoin('att_card_signing_approve as c', (j) =>
+      j.onRef('c.id', '=', 'l.form_id').on('l.form_key', '=', FORM_KEYS.cardSign),
+    )
     .select([
-      'v.nick_name as v_name', 'v.start_date as v_start', 'v.end_date as v_end',
-      's.applicant_name as s_name', 's.start_date as s_start', 's.end_date as s_end',
-      'c.nick_name as c_name', 'c.att_date as c_date',
+      'v.nick_name as v_name',
+      'v.start_date as v_start',
+      'v.end_date as v_end',
+      's.applicant_name as s_name',
+      's.start_date as s_start',
+      's.end_date as s_end',
+      'c.nick_name as c_name',
+      'c.att_date as c_date',
     ])
 }
 
@@ -53,14 +89,20 @@ type ListedStepRow = Awaited<ReturnType<ReturnType<typeof listedStepQuery>['exec
 
 function entryOf(r: ListedStepRow): ProcessLogEntry {
   const summary =
-    r.form_key === FORM_KEYS.vacation ? { applicantName: r.v_name, startDate: r.v_start, endDate: r.v_end }
-    : r.form_key === FORM_KEYS.switchClass ? { applicantName: r.s_name, startDate: r.s_start, endDate: r.s_end }
-    : { applicantName: r.c_name, startDate: r.c_date, endDate: r.c_date }
-  return toLogEntry(logRowOf(r), { processName: r.process_name, nodeChain: r.node_chain }, {
-    applicantName: summary.applicantName ?? '',
-    startDate: summary.startDate ?? '',
-    endDate: summary.endDate ?? '',
-  })
+    r.form_key === FORM_KEYS.vacation
+      ? { applicantName: r.v_name, startDate: r.v_start, endDate: r.v_end }
+      : r.form_key === FORM_KEYS.switchClass
+        ? { applicantName: r.s_name, startDate: r.s_start, endDate: r.s_end }
+        : { applicantName: r.c_name, startDate: r.c_date, endDate: r.c_date }
+  return toLogEntry(
+    logRowOf(r),
+    { processName: r.process_name, nodeChain: r.node_chain },
+    {
+      applicantName: summary.applicantName ?? '',
+      startDate: summary.startDate ?? '',
+      endDate: summary.endDate ?? '',
+    },
+  )
 }
 
 /** Plan days of some people in a range; on PostgreSQL they stay locked until the decision commits. */
@@ -110,7 +152,12 @@ export async function applyPlanEffects(trx: Trx, formKey: FormKey, formId: numbe
       .executeTakeFirstOrThrow()
     const plan = await planDays(trx, [a.applicant_id_number, a.exchange_id_number], a.start_date, a.end_date)
     const swapped = shiftExchangeEffect(
-      { applicantIdNumber: a.applicant_id_number, exchangeIdNumber: a.exchange_id_number, startDate: a.start_date, endDate: a.end_date },
+      {
+        applicantIdNumber: a.applicant_id_number,
+        exchangeIdNumber: a.exchange_id_number,
+        startDate: a.start_date,
+        endDate: a.end_date,
+      },
       plan,
     )
     await writePlanDays(trx, swapped)
@@ -160,23 +207,43 @@ export async function decide(db: DB, decider: Decider, request: DecisionRequest,
 
     let waiting = ''
     if (outcome.kind === 'advance') {
-      const approver = await nextApprover(trx, step.process_id, outcome.nextNode, application.applicant, outcome.approver)
+      const approver = await nextApprover(
+        trx,
+        step.process_id,
+        outcome.nextNode,
+        application.applicant,
+        outcome.approver,
+      )
       waiting = waitingRemark(await nodeName(trx, step.process_id, outcome.nextNode), approver.FNAME)
     }
 
     const closed = await trx
       .updateTable('att_process_log')
-      .set({ status: STEP.done, audit_status: request.auditStatus, audit_opinion: request.auditOpinion, handle_time: now })
+      .set({
+        status: STEP.done,
+        audit_status: request.auditStatus,
+        audit_opinion: request.auditOpinion,
+        handle_time: now,
+      })
       .where('id', '=', step.id)
       .where('status', '=', STEP.open)
       .executeTakeFirst()
     if (Number(closed.numUpdatedRows) !== 1) {
-      const current = await trx.selectFrom('att_process_log').select('status').where('id', '=', step.id).executeTakeFirstOrThrow()
+      const current = await trx
+        .selectFrom('att_process_log')
+        .select('status')
+        .where('id', '=', step.id)
+        .executeTakeFirstOrThrow()
       throw refuse('conflict', closedStepMessage(Number(current.status)))
     }
 
     const after = applicationAfter(outcome, waiting)
-    const changed = await setStatus(trx, formKey, step.form_id, { from: [STATUS.pending, STATUS.inProgress], to: after.status, remark: after.remark, now })
+    const changed = await setStatus(trx, formKey, step.form_id, {
+      from: [STATUS.pending, STATUS.inProgress],
+      to: after.status,
+      remark: after.remark,
+      now,
+    })
     if (!changed) throw refuse('conflict', '申请状态已变更，无法审批')
 
     if (outcome.kind === 'advance') {
@@ -193,11 +260,19 @@ export function approvalsRepository(db: DB) {
   return {
     /** An approver's open steps, newest first: all of them, a list that empties as the approver works. */
     async openSteps(userName: string): Promise<ProcessLogEntry[]> {
-      const rows = await listedStepQuery(db).where('l.user_name', '=', userName).where('l.status', '=', STEP.open).orderBy('l.id', 'desc').execute()
+      const rows = await listedStepQuery(db)
+        .where('l.user_name', '=', userName)
+        .where('l.status', '=', STEP.open)
+        .orderBy('l.id', 'desc')
+        .execute()
       return rows.map(entryOf)
     },
     /** One page of an approver's handled steps, newest first, and how many there are: that list grows for ever. */
-    async doneSteps(userName: string, offset: number, limit: number): Promise<{ rows: ProcessLogEntry[]; total: number }> {
+    async doneSteps(
+      userName: string,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: ProcessLogEntry[]; total: number }> {
       // The page's ids come from the list index alone, so the rows skipped over are never read.
       const pageIds = db
         .selectFrom('att_process_log')

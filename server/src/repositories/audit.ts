@@ -65,7 +65,13 @@ export function auditRepository(db: DB) {
       if (q.from) base = base.where('at', '>=', q.from)
       if (q.to) base = base.where('at', '<', `${q.to}~`)
       const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute()
-      const rows = await base.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute()
+      const rows = await base
+        .selectAll()
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute()
       return {
         total: Number(n),
         rows: rows.map((r) => ({

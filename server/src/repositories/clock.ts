@@ -60,7 +60,10 @@ export function clockRepository(db: DB) {
       .where('end_date', '>=', '')
       .limit(LIMIT_ONE),
   )
-  const outsideFlagQuery = preparedQuery(db, db.selectFrom('sys_user').select('enable_outside_check').where('user_id', '=', 0))
+  const outsideFlagQuery = preparedQuery(
+    db,
+    db.selectFrom('sys_user').select('enable_outside_check').where('user_id', '=', 0),
+  )
   const sameClockQuery = preparedQuery(
     db,
     db
@@ -99,13 +102,25 @@ export function clockRepository(db: DB) {
       return db
         .selectFrom('sys_user as u')
         .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
-        .select(['u.user_id', 'u.user_name', 'u.id_number', 'u.nick_name', 'u.enable_outside_check', 'd.shr_dept_id', 'd.shr_dept_name'])
+        .select([
+          'u.user_id',
+          'u.user_name',
+          'u.id_number',
+          'u.nick_name',
+          'u.enable_outside_check',
+          'd.shr_dept_id',
+          'd.shr_dept_name',
+        ])
         .where('u.user_id', '=', userId)
         .executeTakeFirst()
     },
 
     /** The clock already stored for this person, time and photo, if the post is a retry. */
-    async sameClock(idNumber: string, clockTime: string, photoHash: string): Promise<{ id: number; locationResult: string } | undefined> {
+    async sameClock(
+      idNumber: string,
+      clockTime: string,
+      photoHash: string,
+    ): Promise<{ id: number; locationResult: string } | undefined> {
       const [row] = await sameClockQuery(idNumber, clockTime, photoHash)
       return row && { id: row.id, locationResult: row.location_result }
     },
@@ -146,8 +161,16 @@ export function clockRepository(db: DB) {
       const rows = await db
         .selectFrom('att_clock_record')
         .select([
-          'id', 'clock_time', 'receive_time', 'clock_type', 'clock_address', 'clock_base_address',
-          'clock_location_id', 'location_result', 'out_perk', 'source_type',
+          'id',
+          'clock_time',
+          'receive_time',
+          'clock_type',
+          'clock_address',
+          'clock_base_address',
+          'clock_location_id',
+          'location_result',
+          'out_perk',
+          'source_type',
         ])
         .where('id_number', '=', idNumber)
         .where('clock_time', '>=', date)

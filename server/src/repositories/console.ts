@@ -37,20 +37,30 @@ export function consoleRepository(db: DB) {
     },
 
     async rolesOf(userId: number, ex: Kysely<Database> = db): Promise<ConsoleRole[]> {
-      const rows = await ex.selectFrom('sys_user_role').select('role_key').where('user_id', '=', userId).orderBy('role_key').execute()
+      const rows = await ex
+        .selectFrom('sys_user_role')
+        .select('role_key')
+        .where('user_id', '=', userId)
+        .orderBy('role_key')
+        .execute()
       return rows.map((r) => r.role_key).filter(isConsoleRole)
     },
 
     async setRoles(ex: Kysely<Database>, userId: number, roles: readonly ConsoleRole[]): Promise<void> {
       await ex.deleteFrom('sys_user_role').where('user_id', '=', userId).execute()
-      if (roles.length) await ex.insertInto('sys_user_role').values(roles.map((role_key) => ({ user_id: userId, role_key }))).execute()
+      if (roles.length)
+        await ex
+          .insertInto('sys_user_role')
+          .values(roles.map((role_key) => ({ user_id: userId, role_key })))
+          .execute()
     },
 
     /** The department and every department under it. */
     async departmentAndBelow(deptId: number): Promise<number[]> {
       const rows = await db.selectFrom('sys_dept').select(['dept_id', 'parent_id']).execute()
       const children = new Map<number, number[]>()
-      for (const r of rows) if (r.parent_id !== null) children.set(r.parent_id, [...(children.get(r.parent_id) ?? []), r.dept_id])
+      for (const r of rows)
+        if (r.parent_id !== null) children.set(r.parent_id, [...(children.get(r.parent_id) ?? []), r.dept_id])
       const out: number[] = []
       const todo = [deptId]
       while (todo.length) {

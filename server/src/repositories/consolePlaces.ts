@@ -11,8 +11,28 @@ export function consolePlacesRepository(db: DB) {
     db
       .selectFrom('att_clock_location as l')
       .innerJoin('sys_dept as d', 'd.shr_dept_id', 'l.shr_dept_id')
-      .select(['l.id', 'd.dept_id', 'd.dept_name', 'l.location_name', 'l.latitude', 'l.longitude', 'l.radius_m', 'l.out_perk', 'l.sort'])
-  const placeOf = (r: { id: number; dept_id: number; dept_name: string; location_name: string; latitude: number; longitude: number; radius_m: number; out_perk: string; sort: number }): PlaceRow => ({
+      .select([
+        'l.id',
+        'd.dept_id',
+        'd.dept_name',
+        'l.location_name',
+        'l.latitude',
+        'l.longitude',
+        'l.radius_m',
+        'l.out_perk',
+        'l.sort',
+      ])
+  const placeOf = (r: {
+    id: number
+    dept_id: number
+    dept_name: string
+    location_name: string
+    latitude: number
+    longitude: number
+    radius_m: number
+    out_perk: string
+    sort: number
+  }): PlaceRow => ({
     id: r.id,
     deptId: r.dept_id,
     deptName: r.dept_name,
@@ -48,13 +68,22 @@ export function consolePlacesRepository(db: DB) {
     },
 
     async shrDeptOf(deptId: number): Promise<string | undefined> {
-      return (await db.selectFrom('sys_dept').select('shr_dept_id').where('dept_id', '=', deptId).executeTakeFirst())?.shr_dept_id
+      return (await db.selectFrom('sys_dept').select('shr_dept_id').where('dept_id', '=', deptId).executeTakeFirst())
+        ?.shr_dept_id
     },
 
     async insert(ex: Kysely<Database>, shrDeptId: string, p: PlaceBody): Promise<number> {
       const row = await ex
         .insertInto('att_clock_location')
-        .values({ shr_dept_id: shrDeptId, location_name: p.locationName, latitude: p.latitude, longitude: p.longitude, radius_m: p.radiusM, out_perk: p.outPerk, sort: p.sort ?? 0 })
+        .values({
+          shr_dept_id: shrDeptId,
+          location_name: p.locationName,
+          latitude: p.latitude,
+          longitude: p.longitude,
+          radius_m: p.radiusM,
+          out_perk: p.outPerk,
+          sort: p.sort ?? 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
@@ -63,7 +92,15 @@ export function consolePlacesRepository(db: DB) {
     async update(ex: Kysely<Database>, id: number, shrDeptId: string, p: PlaceBody): Promise<void> {
       await ex
         .updateTable('att_clock_location')
-        .set({ shr_dept_id: shrDeptId, location_name: p.locationName, latitude: p.latitude, longitude: p.longitude, radius_m: p.radiusM, out_perk: p.outPerk, sort: p.sort ?? 0 })
+        .set({
+          shr_dept_id: shrDeptId,
+          location_name: p.locationName,
+          latitude: p.latitude,
+          longitude: p.longitude,
+          radius_m: p.radiusM,
+          out_perk: p.outPerk,
+          sort: p.sort ?? 0,
+        })
         .where('id', '=', id)
         .execute()
     },
@@ -72,10 +109,27 @@ export function consolePlacesRepository(db: DB) {
       await ex.deleteFrom('att_clock_location').where('id', '=', id).execute()
     },
 
-    async outPeriods(q: { keyword?: string; fromDay?: string; offset: number; limit: number }): Promise<{ rows: Omit<OutPeriodRow, 'state'>[]; total: number }> {
-      const [{ n }] = await periods(q.keyword, q.fromDay).select((eb) => eb.fn.countAll<number>().as('n')).execute()
+    async outPeriods(q: {
+      keyword?: string
+      fromDay?: string
+      offset: number
+      limit: number
+    }): Promise<{ rows: Omit<OutPeriodRow, 'state'>[]; total: number }> {
+      const [{ n }] = await periods(q.keyword, q.fromDay)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .execute()
       const rows = await periods(q.keyword, q.fromDay)
-        .select(['o.id', 'o.id_number', 'u.nick_name', 'd.dept_name', 'o.start_date', 'o.end_date', 'o.status', 'o.reason', 'o.create_time'])
+        .select([
+          'o.id',
+          'o.id_number',
+          'u.nick_name',
+          'd.dept_name',
+          'o.start_date',
+          'o.end_date',
+          'o.status',
+          'o.reason',
+          'o.create_time',
+        ])
         .orderBy('o.start_date', 'desc')
         .orderBy('o.id', 'desc')
         .limit(q.limit)
@@ -101,17 +155,36 @@ export function consolePlacesRepository(db: DB) {
       return db.selectFrom('att_out_approve').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
-    async addOutPeriod(ex: Kysely<Database>, p: { idNumber: string; startDate: string; endDate: string; reason: string }, createTime: string): Promise<number> {
+    async addOutPeriod(
+      ex: Kysely<Database>,
+      p: { idNumber: string; startDate: string; endDate: string; reason: string },
+      createTime: string,
+    ): Promise<number> {
       const row = await ex
         .insertInto('att_out_approve')
-        .values({ id_number: p.idNumber, start_date: p.startDate, end_date: p.endDate, status: '2', reason: p.reason, create_time: createTime })
+        .values({
+          id_number: p.idNumber,
+          start_date: p.startDate,
+          end_date: p.endDate,
+          status: '2',
+          reason: p.reason,
+          create_time: createTime,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
     },
 
-    async endOutPeriod(ex: Kysely<Database>, id: number, change: { endDate: string } | { status: string }): Promise<void> {
-      await ex.updateTable('att_out_approve').set('endDate' in change ? { end_date: change.endDate } : { status: change.status }).where('id', '=', id).execute()
+    async endOutPeriod(
+      ex: Kysely<Database>,
+      id: number,
+      change: { endDate: string } | { status: string },
+    ): Promise<void> {
+      await ex
+        .updateTable('att_out_approve')
+        .set('endDate' in change ? { end_date: change.endDate } : { status: change.status })
+        .where('id', '=', id)
+        .execute()
     },
   }
 }

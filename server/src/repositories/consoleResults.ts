@@ -35,7 +35,15 @@ export function consoleResultsRepository(db: DB) {
           .where('id_number', 'in', idNumbers.slice(i, i + 500))
           .where('att_date', '=', date)
           .execute()
-        for (const r of rows) out.set(r.id_number, { idNumber: r.id_number, attMode: r.att_mode, attResult: r.att_result, result: r.result, lateMinutes: Number(r.late_minutes), earlyMinutes: Number(r.early_minutes) })
+        for (const r of rows)
+          out.set(r.id_number, {
+            idNumber: r.id_number,
+            attMode: r.att_mode,
+            attResult: r.att_result,
+            result: r.result,
+            lateMinutes: Number(r.late_minutes),
+            earlyMinutes: Number(r.early_minutes),
+          })
       }
       return out
     },
@@ -43,8 +51,19 @@ export function consoleResultsRepository(db: DB) {
     async corrections(idNumbers: string[], date: string) {
       const out = new Map<string, { result: string; reason: string; correctedBy: string; correctedTime: string }>()
       for (let i = 0; i < idNumbers.length; i += 500) {
-        const rows = await db.selectFrom('att_result_correction').selectAll().where('id_number', 'in', idNumbers.slice(i, i + 500)).where('att_date', '=', date).execute()
-        for (const r of rows) out.set(r.id_number, { result: r.result, reason: r.reason, correctedBy: r.corrected_by, correctedTime: r.corrected_time })
+        const rows = await db
+          .selectFrom('att_result_correction')
+          .selectAll()
+          .where('id_number', 'in', idNumbers.slice(i, i + 500))
+          .where('att_date', '=', date)
+          .execute()
+        for (const r of rows)
+          out.set(r.id_number, {
+            result: r.result,
+            reason: r.reason,
+            correctedBy: r.corrected_by,
+            correctedTime: r.corrected_time,
+          })
       }
       return out
     },
@@ -55,7 +74,17 @@ export function consoleResultsRepository(db: DB) {
       for (let i = 0; i < idNumbers.length; i += 500) {
         const rows = await db
           .selectFrom('att_clock_record')
-          .select(['id', 'id_number', 'receive_time', 'clock_address', 'clock_base_address', 'location_result', 'distance_m', 'face_result', 'face_distance'])
+          .select([
+            'id',
+            'id_number',
+            'receive_time',
+            'clock_address',
+            'clock_base_address',
+            'location_result',
+            'distance_m',
+            'face_result',
+            'face_distance',
+          ])
           .where('id_number', 'in', idNumbers.slice(i, i + 500))
           .where('receive_time', '>=', from)
           .where('receive_time', '<', to)
@@ -79,7 +108,11 @@ export function consoleResultsRepository(db: DB) {
     },
 
     async clockPhoto(clockId: number): Promise<{ idNumber: string; photoFile: string } | undefined> {
-      const r = await db.selectFrom('att_clock_record').select(['id_number', 'photo_file']).where('id', '=', clockId).executeTakeFirst()
+      const r = await db
+        .selectFrom('att_clock_record')
+        .select(['id_number', 'photo_file'])
+        .where('id', '=', clockId)
+        .executeTakeFirst()
       return r && { idNumber: r.id_number, photoFile: r.photo_file }
     },
   }

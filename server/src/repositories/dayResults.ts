@@ -121,7 +121,8 @@ export async function recomputeDays(ex: Executor, days: PersonDay[], options: Re
       else byGroup.set(group, { write, ids: [stored.id] })
     }
     for (const { write, ids } of byGroup.values()) {
-      for (const part of chunks(ids, 1000)) await ex.updateTable('att_plan').set(write).where('id', 'in', part).execute()
+      for (const part of chunks(ids, 1000))
+        await ex.updateTable('att_plan').set(write).where('id', 'in', part).execute()
       written += ids.length
     }
   }
@@ -209,7 +210,13 @@ const noText = sql`cast(null as text)`
  * most a day with at most twelve hours either side can have), approved leaves, out-of-office periods
  * and card signs, corrections, and the shifts unless the caller has them.
  */
-async function loadInputs(ex: Executor, people: string[], first: string, last: string, withShifts: boolean): Promise<Inputs & { shifts?: Map<string, Shift> }> {
+async function loadInputs(
+  ex: Executor,
+  people: string[],
+  first: string,
+  last: string,
+  withShifts: boolean,
+): Promise<Inputs & { shifts?: Map<string, Shift> }> {
   const before = dayBefore(first)
   const after = dayAfter(last)
   const who = sql.join(people)
@@ -237,31 +244,74 @@ async function loadInputs(ex: Executor, people: string[], first: string, last: s
   const rows = await readRows(ex, `day-inputs-${people.length}`, query.compile(ex))
 
   const inputs: Inputs & { shifts?: Map<string, Shift> } = {
-    plan: [], planByKey: new Map(), clocks: new Map(), leaves: new Map(), outs: new Map(), cardSigns: new Map(), corrections: new Map(),
+    plan: [],
+    planByKey: new Map(),
+    clocks: new Map(),
+    leaves: new Map(),
+    outs: new Map(),
+    cardSigns: new Map(),
+    corrections: new Map(),
   }
   const shifts = new Map<string, Shift>()
   for (const r of rows) {
     switch (r.k) {
       case 'p': {
         const day: StoredDay = {
-          id: Number(r.i1), id_number: r.t1, att_date: r.t2, att_mode: r.t3 ?? '', att_result: r.t4 ?? '', result: r.t5 ?? '', calendar_desc: r.t6 ?? '',
-          late_minutes: Number(r.i2), early_minutes: Number(r.i3), settled: Number(r.i4), settle_after: r.t7 ?? '',
+          id: Number(r.i1),
+          id_number: r.t1,
+          att_date: r.t2,
+          att_mode: r.t3 ?? '',
+          att_result: r.t4 ?? '',
+          result: r.t5 ?? '',
+          calendar_desc: r.t6 ?? '',
+          late_minutes: Number(r.i2),
+          early_minutes: Number(r.i3),
+          settled: Number(r.i4),
+          settle_after: r.t7 ?? '',
         }
         inputs.plan.push(day)
         inputs.planByKey.set(keyOf(day.id_number, day.att_date), day)
         break
       }
-      case 'c': push(inputs.clocks, r.t1, r.t2); break
-      case 'v': push(inputs.leaves, r.t1, { startDate: r.t2, endDate: r.t3 ?? '', label: r.t4 ?? '' }); break
-      case 'o': push(inputs.outs, r.t1, { startDate: r.t2, endDate: r.t3 ?? '' }); break
-      case 'g': push(inputs.cardSigns, keyOf(r.t1, r.t2), { id: Number(r.i1), result: r.t3 ?? '', approvedTime: r.t4 ?? '' }); break
-      case 'x': inputs.corrections.set(keyOf(r.t1, r.t2), { result: r.t3 ?? '', reason: r.t4 ?? '', correctedBy: r.t5 ?? '', correctedTime: r.t6 ?? '' }); break
+      case 'c':
+        push(inputs.clocks, r.t1, r.t2)
+        break
+      case 'v':
+        push(inputs.leaves, r.t1, { startDate: r.t2, endDate: r.t3 ?? '', label: r.t4 ?? '' })
+        break
+      case 'o':
+        push(inputs.outs, r.t1, { startDate: r.t2, endDate: r.t3 ?? '' })
+        break
+      case 'g':
+        push(inputs.cardSigns, keyOf(r.t1, r.t2), { id: Number(r.i1), result: r.t3 ?? '', approvedTime: r.t4 ?? '' })
+        break
+      case 'x':
+        inputs.corrections.set(keyOf(r.t1, r.t2), {
+          result: r.t3 ?? '',
+          reason: r.t4 ?? '',
+          correctedBy: r.t5 ?? '',
+          correctedTime: r.t6 ?? '',
+        })
+        break
       case 's':
-        shifts.set(r.t1, shiftOf({
-          att_mode: r.t1, shift_name: r.t2, calendar_desc: r.t3 ?? '', start_time: r.t4 ?? '', end_time: r.t5 ?? '', break_start: r.t6 ?? '', break_end: r.t7 ?? '',
-          ends_next_day: Number(r.i1), late_grace_minutes: Number(r.i2), early_grace_minutes: Number(r.i3), window_before_minutes: Number(r.i4),
-          window_after_minutes: Number(r.i5), is_working: Number(r.i6),
-        }))
+        shifts.set(
+          r.t1,
+          shiftOf({
+            att_mode: r.t1,
+            shift_name: r.t2,
+            calendar_desc: r.t3 ?? '',
+            start_time: r.t4 ?? '',
+            end_time: r.t5 ?? '',
+            break_start: r.t6 ?? '',
+            break_end: r.t7 ?? '',
+            ends_next_day: Number(r.i1),
+            late_grace_minutes: Number(r.i2),
+            early_grace_minutes: Number(r.i3),
+            window_before_minutes: Number(r.i4),
+            window_after_minutes: Number(r.i5),
+            is_working: Number(r.i6),
+          }),
+        )
         break
     }
   }
@@ -304,15 +354,28 @@ export function daysOfPeriod(idNumbers: string[], start: string, end: string): P
  * Works out again every day an application touches, after it was approved, withdrawn or its
  * approval reversed; an approved card sign for a day nobody planned gets a plan row first.
  */
-export async function recomputeApplication(trx: Executor, formKey: string, formId: number, now: string): Promise<number> {
+export async function recomputeApplication(
+  trx: Executor,
+  formKey: string,
+  formId: number,
+  now: string,
+): Promise<number> {
   let days: PersonDay[] = []
   if (formKey === 'att_card_signing_approve') {
-    const a = await trx.selectFrom('att_card_signing_approve').select(['id_number', 'att_date', 'status']).where('id', '=', formId).executeTakeFirst()
+    const a = await trx
+      .selectFrom('att_card_signing_approve')
+      .select(['id_number', 'att_date', 'status'])
+      .where('id', '=', formId)
+      .executeTakeFirst()
     if (!a) return 0
     if (a.status === '2') await ensurePlanDay(trx, a.id_number, a.att_date)
     days = [{ idNumber: a.id_number, attDate: a.att_date }]
   } else if (formKey === 'att_vacation') {
-    const a = await trx.selectFrom('att_vacation').select(['id_number', 'start_date', 'end_date']).where('id', '=', formId).executeTakeFirst()
+    const a = await trx
+      .selectFrom('att_vacation')
+      .select(['id_number', 'start_date', 'end_date'])
+      .where('id', '=', formId)
+      .executeTakeFirst()
     if (a) days = daysOfPeriod([a.id_number], a.start_date, a.end_date)
   } else if (formKey === 'att_switch_class_approve') {
     const a = await trx
@@ -346,7 +409,12 @@ interface DaySelection {
 }
 
 /** One page of plan days after the cursor. */
-async function pageOf(ex: Executor, selection: DaySelection, after: Cursor, limit: number): Promise<Array<BatchDay & { key: string }>> {
+async function pageOf(
+  ex: Executor,
+  selection: DaySelection,
+  after: Cursor,
+  limit: number,
+): Promise<Array<BatchDay & { key: string }>> {
   const by = selection.by
   const rows = await ex
     .selectFrom('att_plan')
@@ -365,7 +433,8 @@ async function pageOf(ex: Executor, selection: DaySelection, after: Cursor, limi
 
 /** Plan days whose window has closed but which were not yet worked out after it, in the order of the unsettled index. */
 const due = (now: string): DaySelection => ({
-  filter: (eb) => eb.and([eb('settled', '=', 0), eb('settle_after', '<=', now), eb('att_date', '<=', now.slice(0, 10))]),
+  filter: (eb) =>
+    eb.and([eb('settled', '=', 0), eb('settle_after', '<=', now), eb('att_date', '<=', now.slice(0, 10))]),
   by: 'settle_after',
 })
 
@@ -394,7 +463,12 @@ export interface BatchRun {
  * Pages through days and works each page out in a transaction of its own, handing the event loop
  * back between pages so requests are not held up for the length of the run.
  */
-export async function recomputeInBatches(db: DB, selection: DaySelection, now: string, batchDays = batchDaysFor(db)): Promise<BatchRun> {
+export async function recomputeInBatches(
+  db: DB,
+  selection: DaySelection,
+  now: string,
+  batchDays = batchDaysFor(db),
+): Promise<BatchRun> {
   const shifts = await shiftsByMode(db)
   const run: BatchRun = { days: 0, written: 0, batches: 0 }
   let after: Cursor
@@ -424,17 +498,33 @@ export function dayResultsRepository(db: DB) {
      * write may miss the other's clock, but a day open to clocks is unsettled, and the day-close run
      * works it out again from every clock once its window has closed.
      */
-    afterClock: (idNumber: string, receiveTime: string) => recomputeDays(db, daysTouchedBy(idNumber, receiveTime), { now: receiveTime }),
+    afterClock: (idNumber: string, receiveTime: string) =>
+      recomputeDays(db, daysTouchedBy(idNumber, receiveTime), { now: receiveTime }),
 
     /** Works out every unsettled day whose window has closed; what the day-close job runs. */
     settleDue: (now: string, batchDays = batchDaysFor(db)) => recomputeInBatches(db, due(now), now, batchDays),
 
     /** After a shift definition changed: every day of that mode from `fromDate` on is worked out again. */
-    recomputeMode: (attMode: string, fromDate: string, now: string) => recomputeInBatches(db, ofMode(attMode, fromDate), now),
+    recomputeMode: (attMode: string, fromDate: string, now: string) =>
+      recomputeInBatches(db, ofMode(attMode, fromDate), now),
 
     async correctionOf(idNumber: string, attDate: string): Promise<StoredCorrection | undefined> {
-      const r = await db.selectFrom('att_result_correction').selectAll().where('id_number', '=', idNumber).where('att_date', '=', attDate).executeTakeFirst()
-      return r && { idNumber: r.id_number, attDate: r.att_date, result: r.result, reason: r.reason, correctedBy: r.corrected_by, correctedTime: r.corrected_time }
+      const r = await db
+        .selectFrom('att_result_correction')
+        .selectAll()
+        .where('id_number', '=', idNumber)
+        .where('att_date', '=', attDate)
+        .executeTakeFirst()
+      return (
+        r && {
+          idNumber: r.id_number,
+          attDate: r.att_date,
+          result: r.result,
+          reason: r.reason,
+          correctedBy: r.corrected_by,
+          correctedTime: r.corrected_time,
+        }
+      )
     },
 
     /**
@@ -442,7 +532,12 @@ export function dayResultsRepository(db: DB) {
      * nobody planned gets a plan row, so the correction shows on the plan screen.
      */
     async setCorrection(c: StoredCorrection, now: string, within?: Executor): Promise<void> {
-      const changes = { result: c.result, reason: c.reason, corrected_by: c.correctedBy, corrected_time: c.correctedTime }
+      const changes = {
+        result: c.result,
+        reason: c.reason,
+        corrected_by: c.correctedBy,
+        corrected_time: c.correctedTime,
+      }
       // `within`: a transaction of the caller's (the console writes its audit line in the same one).
       const run = within ? <T>(fn: (trx: Executor) => Promise<T>) => fn(within) : inTransaction
       await run(async (trx) => {
@@ -460,7 +555,11 @@ export function dayResultsRepository(db: DB) {
     async clearCorrection(idNumber: string, attDate: string, now: string, within?: Executor): Promise<void> {
       const run = within ? <T>(fn: (trx: Executor) => Promise<T>) => fn(within) : inTransaction
       await run(async (trx) => {
-        await trx.deleteFrom('att_result_correction').where('id_number', '=', idNumber).where('att_date', '=', attDate).execute()
+        await trx
+          .deleteFrom('att_result_correction')
+          .where('id_number', '=', idNumber)
+          .where('att_date', '=', attDate)
+          .execute()
         await recomputeDays(trx, [{ idNumber, attDate }], { now })
       })
     },

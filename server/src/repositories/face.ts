@@ -16,7 +16,11 @@ export interface UploadedFace {
 export function faceRepository(db: DB) {
   return {
     async libraryFace(userId: number): Promise<LibraryFace | undefined> {
-      const row = await db.selectFrom('sys_face_library').select(['photo_file', 'descriptor']).where('user_id', '=', userId).executeTakeFirst()
+      const row = await db
+        .selectFrom('sys_face_library')
+        .select(['photo_file', 'descriptor'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
       return row && { photoFile: row.photo_file, descriptor: row.descriptor }
     },
 
@@ -30,7 +34,13 @@ export function faceRepository(db: DB) {
         .execute()
       await db
         .insertInto('sys_face_upload')
-        .values({ photo_file: face.photoFile, user_id: userId, descriptor: face.descriptor, score: face.score, create_time: now })
+        .values({
+          photo_file: face.photoFile,
+          user_id: userId,
+          descriptor: face.descriptor,
+          score: face.score,
+          create_time: now,
+        })
         .execute()
       return stale.map((r) => r.photo_file)
     },
@@ -52,8 +62,16 @@ export function faceRepository(db: DB) {
      */
     async saveLibrary(userId: number, face: UploadedFace, now: string): Promise<string[]> {
       return db.transaction().execute(async (trx) => {
-        const previous = await trx.selectFrom('sys_face_library').select('photo_file').where('user_id', '=', userId).executeTakeFirst()
-        const waiting = await trx.selectFrom('sys_face_upload').select('photo_file').where('user_id', '=', userId).execute()
+        const previous = await trx
+          .selectFrom('sys_face_library')
+          .select('photo_file')
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+        const waiting = await trx
+          .selectFrom('sys_face_upload')
+          .select('photo_file')
+          .where('user_id', '=', userId)
+          .execute()
         await trx.deleteFrom('sys_face_upload').where('user_id', '=', userId).execute()
         if (previous) {
           await trx
@@ -65,7 +83,13 @@ export function faceRepository(db: DB) {
         } else {
           await trx
             .insertInto('sys_face_library')
-            .values({ user_id: userId, photo_file: face.photoFile, descriptor: face.descriptor, score: face.score, update_time: now })
+            .values({
+              user_id: userId,
+              photo_file: face.photoFile,
+              descriptor: face.descriptor,
+              score: face.score,
+              update_time: now,
+            })
             .execute()
         }
         const unused = waiting.map((w) => w.photo_file).filter((f) => f !== face.photoFile)

@@ -19,7 +19,12 @@ export interface PersonRecord {
 
 export type PersonChange = Omit<PersonRecord, 'idNumber' | 'deptId'>
 
-const ORDER_COLUMNS = { nickName: 'u.nick_name', idNumber: 'u.id_number', deptName: 'd.dept_name', createTime: 'u.create_time' } as const
+const ORDER_COLUMNS = {
+  nickName: 'u.nick_name',
+  idNumber: 'u.id_number',
+  deptName: 'd.dept_name',
+  createTime: 'u.create_time',
+} as const
 
 export interface PeopleFilter extends PeopleExportQuery {
   /** Departments the caller may see; 'all' for everybody. */
@@ -36,19 +41,52 @@ export function peopleRepository(db: DB) {
     if (f.deptIds) q = q.where('u.dept_id', 'in', f.deptIds.length ? f.deptIds : [-1])
     if (f.status) q = q.where('u.status', '=', f.status)
     const k = f.keyword?.trim()
-    if (k) q = q.where((eb) => eb.or([contains('u.nick_name', k), contains('u.id_number', k), contains('u.phonenumber', k)]))
+    if (k)
+      q = q.where((eb) => eb.or([contains('u.nick_name', k), contains('u.id_number', k), contains('u.phonenumber', k)]))
     return q
   }
   const columns = [
-    'u.user_id', 'u.id_number', 'u.nick_name', 'u.phonenumber', 'u.sex', 'u.dept_id', 'd.dept_name', 'u.post_name',
-    'u.operation_area', 'u.enable_outside_check', 'u.status', 'u.wx_openid', 'u.create_time',
+    'u.user_id',
+    'u.id_number',
+    'u.nick_name',
+    'u.phonenumber',
+    'u.sex',
+    'u.dept_id',
+    'd.dept_name',
+    'u.post_name',
+    'u.operation_area',
+    'u.enable_outside_check',
+    'u.status',
+    'u.wx_openid',
+    'u.create_time',
   ] as const
 
-  async function withRoles(rows: Array<{ user_id: number; id_number: string; nick_name: string; phonenumber: string; sex: string; dept_id: number; dept_name: string; post_name: string; operation_area: string; enable_outside_check: string; status: string; wx_openid: string; create_time: string }>): Promise<PersonRow[]> {
+  async function withRoles(
+    rows: Array<{
+      user_id: number
+      id_number: string
+      nick_name: string
+      phonenumber: string
+      sex: string
+      dept_id: number
+      dept_name: string
+      post_name: string
+      operation_area: string
+      enable_outside_check: string
+      status: string
+      wx_openid: string
+      create_time: string
+    }>,
+  ): Promise<PersonRow[]> {
     const ids = rows.map((r) => r.user_id)
     const roles = new Map<number, ConsoleRole[]>()
     if (ids.length) {
-      for (const r of await db.selectFrom('sys_user_role').select(['user_id', 'role_key']).where('user_id', 'in', ids).orderBy('role_key').execute()) {
+      for (const r of await db
+        .selectFrom('sys_user_role')
+        .select(['user_id', 'role_key'])
+        .where('user_id', 'in', ids)
+        .orderBy('role_key')
+        .execute()) {
         if (isConsoleRole(r.role_key)) roles.set(r.user_id, [...(roles.get(r.user_id) ?? []), r.role_key])
       }
     }
@@ -75,15 +113,32 @@ export function peopleRepository(db: DB) {
       const rows = await db
         .selectFrom('sys_dept as d')
         .leftJoin('sys_user as u', (j) => j.onRef('u.dept_id', '=', 'd.dept_id').on('u.status', '=', '0'))
-        .select(['d.dept_id', 'd.dept_name', 'd.shr_dept_id', 'd.parent_id', (eb) => eb.fn.count<number>('u.user_id').as('people')])
+        .select([
+          'd.dept_id',
+          'd.dept_name',
+          'd.shr_dept_id',
+          'd.parent_id',
+          (eb) => eb.fn.count<number>('u.user_id').as('people'),
+        ])
         .groupBy(['d.dept_id', 'd.dept_name', 'd.shr_dept_id', 'd.parent_id'])
         .orderBy('d.dept_id')
         .execute()
-      return rows.map((r) => ({ deptId: r.dept_id, deptName: r.dept_name, shrDeptId: r.shr_dept_id, parentId: r.parent_id, people: Number(r.people) }))
+      return rows.map((r) => ({
+        deptId: r.dept_id,
+        deptName: r.dept_name,
+        shrDeptId: r.shr_dept_id,
+        parentId: r.parent_id,
+        people: Number(r.people),
+      }))
     },
 
-    async list(f: PeopleFilter, page: { offset: number; limit: number }): Promise<{ rows: PersonRow[]; total: number }> {
-      const [{ n }] = await filtered(f).select((eb) => eb.fn.countAll<number>().as('n')).execute()
+    async list(
+      f: PeopleFilter,
+      page: { offset: number; limit: number },
+    ): Promise<{ rows: PersonRow[]; total: number }> {
+      const [{ n }] = await filtered(f)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .execute()
       const rows = await filtered(f)
         .select(columns)
         .orderBy(sql.ref(ORDER_COLUMNS[f.orderBy ?? 'createTime']), f.order === 'asc' ? 'asc' : 'desc')
@@ -104,7 +159,12 @@ export function peopleRepository(db: DB) {
     },
 
     async byId(userId: number, ex: Kysely<Database> = db): Promise<PersonRow | undefined> {
-      const r = await ex.selectFrom('sys_user as u').innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id').select(columns).where('u.user_id', '=', userId).executeTakeFirst()
+      const r = await ex
+        .selectFrom('sys_user as u')
+        .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
+        .select(columns)
+        .where('u.user_id', '=', userId)
+        .executeTakeFirst()
       return r ? (await withRoles([r]))[0] : undefined
     },
 
@@ -112,14 +172,21 @@ export function peopleRepository(db: DB) {
       const found = new Set<string>()
       for (let i = 0; i < idNumbers.length; i += 500) {
         const part = idNumbers.slice(i, i + 500)
-        const rows = await db.selectFrom('sys_user').select('id_number').where((eb) => eb.or([eb('id_number', 'in', part), eb('user_name', 'in', part)])).execute()
+        const rows = await db
+          .selectFrom('sys_user')
+          .select('id_number')
+          .where((eb) => eb.or([eb('id_number', 'in', part), eb('user_name', 'in', part)]))
+          .execute()
         for (const r of rows) found.add(r.id_number)
       }
       return found
     },
 
     async deptExists(deptId: number): Promise<boolean> {
-      return (await db.selectFrom('sys_dept').select('dept_id').where('dept_id', '=', deptId).executeTakeFirst()) !== undefined
+      return (
+        (await db.selectFrom('sys_dept').select('dept_id').where('dept_id', '=', deptId).executeTakeFirst()) !==
+        undefined
+      )
     },
 
     /** Adds employees; the ID-card number is also the account name. Answers their ids in order. */
@@ -159,7 +226,14 @@ export function peopleRepository(db: DB) {
     async update(ex: Kysely<Database>, userId: number, c: PersonChange): Promise<void> {
       await ex
         .updateTable('sys_user')
-        .set({ nick_name: c.nickName, phonenumber: c.phonenumber, sex: c.sex, post_name: c.postName, operation_area: c.operationArea, enable_outside_check: c.enableOutsideCheck })
+        .set({
+          nick_name: c.nickName,
+          phonenumber: c.phonenumber,
+          sex: c.sex,
+          post_name: c.postName,
+          operation_area: c.operationArea,
+          enable_outside_check: c.enableOutsideCheck,
+        })
         .where('user_id', '=', userId)
         .execute()
     },

@@ -45,10 +45,21 @@ export function planRepository(db: DB) {
   return {
     async list(q: PlanQuery): Promise<{ rows: PlanRecord[]; total: number }> {
       if (q.idNumbers.length === 0) return { rows: [], total: 0 }
-      const [{ n }] = await inRange(q).select((eb) => eb.fn.countAll<number>().as('n')).execute()
+      const [{ n }] = await inRange(q)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .execute()
       const rows = await inRange(q)
         .leftJoin('sys_user as u', 'u.id_number', 'p.id_number')
-        .select(['p.id', 'p.id_number', 'u.nick_name', 'p.att_date', 'p.att_mode', 'p.att_result', 'p.result', 'p.calendar_desc'])
+        .select([
+          'p.id',
+          'p.id_number',
+          'u.nick_name',
+          'p.att_date',
+          'p.att_mode',
+          'p.att_result',
+          'p.result',
+          'p.calendar_desc',
+        ])
         .orderBy('p.att_date')
         .orderBy('p.id_number')
         .limit(q.limit)
@@ -72,7 +83,11 @@ export function planRepository(db: DB) {
     /** Departments of the named people who exist; unknown numbers are left out. */
     async departmentsOf(idNumbers: string[]): Promise<PersonDept[]> {
       if (idNumbers.length === 0) return []
-      const rows = await db.selectFrom('sys_user').select(['id_number', 'dept_id']).where('id_number', 'in', idNumbers).execute()
+      const rows = await db
+        .selectFrom('sys_user')
+        .select(['id_number', 'dept_id'])
+        .where('id_number', 'in', idNumbers)
+        .execute()
       return rows.map((r) => ({ idNumber: r.id_number, deptId: r.dept_id }))
     },
 
@@ -91,21 +106,36 @@ export function planRepository(db: DB) {
         .where('p.att_date', '>=', first)
         .where('p.att_date', '<=', last)
         .execute()
-      for (const r of rows) days.get(r.id_number)?.push({ working: Number(r.is_working) === 1, result: r.result, lateMinutes: Number(r.late_minutes) })
+      for (const r of rows)
+        days
+          .get(r.id_number)
+          ?.push({ working: Number(r.is_working) === 1, result: r.result, lateMinutes: Number(r.late_minutes) })
       return new Map([...days].map(([p, d]) => [p, monthSummary(d)]))
     },
 
     /** One person's name and month counts in one read; undefined for a number nobody has. */
-    async monthOf(idNumber: string, first: string, last: string): Promise<{ nickName: string; summary: MonthSummary } | undefined> {
+    async monthOf(
+      idNumber: string,
+      first: string,
+      last: string,
+    ): Promise<{ nickName: string; summary: MonthSummary } | undefined> {
       const query = db
         .selectFrom('sys_user as u')
-        .leftJoin('att_plan as p', (j) => j.onRef('p.id_number', '=', 'u.id_number').on('p.att_date', '>=', first).on('p.att_date', '<=', last))
+        .leftJoin('att_plan as p', (j) =>
+          j.onRef('p.id_number', '=', 'u.id_number').on('p.att_date', '>=', first).on('p.att_date', '<=', last),
+        )
         .leftJoin('att_shift as s', 's.att_mode', 'p.att_mode')
         .select(['u.nick_name', 'p.id', 'p.result', 'p.late_minutes', 's.is_working'])
         .where('u.id_number', '=', idNumber)
       const rows = await readRows(db, 'month-of', query.compile())
       if (rows.length === 0) return undefined
-      const days = rows.filter((r) => r.id !== null).map((r) => ({ working: Number(r.is_working) === 1, result: r.result ?? '', lateMinutes: Number(r.late_minutes) }))
+      const days = rows
+        .filter((r) => r.id !== null)
+        .map((r) => ({
+          working: Number(r.is_working) === 1,
+          result: r.result ?? '',
+          lateMinutes: Number(r.late_minutes),
+        }))
       return { nickName: rows[0].nick_name, summary: monthSummary(days) }
     },
 

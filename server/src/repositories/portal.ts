@@ -6,10 +6,17 @@ import '../db/tables/portal.js'
 const offsetOf = (p: Page) => (p.pageNum - 1) * p.pageSize
 
 /** One page of the filtered rows, in the order `list` sets, and how many rows the filter keeps in all. */
-async function pageOf<D, T extends keyof D, R>(filtered: SelectQueryBuilder<D, T, object>, page: Page, list: (q: SelectQueryBuilder<D, T, object>) => SelectQueryBuilder<D, T, R>) {
+async function pageOf<D, T extends keyof D, R>(
+  filtered: SelectQueryBuilder<D, T, object>,
+  page: Page,
+  list: (q: SelectQueryBuilder<D, T, object>) => SelectQueryBuilder<D, T, R>,
+) {
   const [rows, count] = await Promise.all([
     list(filtered).limit(page.pageSize).offset(offsetOf(page)).execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('n')).$castTo<{ n: number }>().executeTakeFirstOrThrow(),
+    filtered
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .$castTo<{ n: number }>()
+      .executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(count.n) }
 }
@@ -38,13 +45,27 @@ export function portalRepository(db: DB) {
       }
     },
 
-    async tasks(idNumber: string, taskStatus: string | undefined, page: Page): Promise<{ rows: PortalTask[]; total: number }> {
+    async tasks(
+      idNumber: string,
+      taskStatus: string | undefined,
+      page: Page,
+    ): Promise<{ rows: PortalTask[]; total: number }> {
       let q = db.selectFrom('portal_task').where('id_number', '=', idNumber)
       if (taskStatus) q = q.where('task_status', '=', taskStatus)
-      const { rows, total } = await pageOf(q, page, (q) => q.select(['task_id', 'theme', 'task_status', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc'))
+      const { rows, total } = await pageOf(q, page, (q) =>
+        q
+          .select(['task_id', 'theme', 'task_status', 'create_time'])
+          .orderBy('create_time', 'desc')
+          .orderBy('id', 'desc'),
+      )
       return {
         total,
-        rows: rows.map((r) => ({ taskId: r.task_id, theme: r.theme, taskStatus: r.task_status, createTime: r.create_time })),
+        rows: rows.map((r) => ({
+          taskId: r.task_id,
+          theme: r.theme,
+          taskStatus: r.task_status,
+          createTime: r.create_time,
+        })),
       }
     },
   }

@@ -27,7 +27,9 @@ export async function processOf(db: Executor, formKey: FormKey): Promise<Process
     .select(['id', 'form_key', 'process_name', 'node_chain'])
     .where('form_key', '=', formKey)
     .executeTakeFirst()
-  return row && { id: row.id, formKey: row.form_key as FormKey, processName: row.process_name, nodeChain: row.node_chain }
+  return (
+    row && { id: row.id, formKey: row.form_key as FormKey, processName: row.process_name, nodeChain: row.node_chain }
+  )
 }
 
 export async function nodeName(db: Executor, processId: number, node: string): Promise<string> {
@@ -41,7 +43,12 @@ export async function nodeName(db: Executor, processId: number, node: string): P
 }
 
 /** Approvers the process holds for a node and the applicant's department, in their set order. */
-export async function approversAt(db: Executor, processId: number, node: string, deptId: number): Promise<ApproverRecord[]> {
+export async function approversAt(
+  db: Executor,
+  processId: number,
+  node: string,
+  deptId: number,
+): Promise<ApproverRecord[]> {
   const rows = await db
     .selectFrom('att_process_approver as a')
     .innerJoin('sys_user as u', 'u.id_number', 'a.approver_id_number')
@@ -96,7 +103,11 @@ export const stepValues = (step: NewStep, userName: string): StepValues => ({
 
 /** Opens the step of `node` for one approver; the caller has checked the approver belongs there. */
 export async function openStep(db: Executor, step: NewStep): Promise<number> {
-  const approver = await db.selectFrom('sys_user').select('user_name').where('id_number', '=', step.approver).executeTakeFirstOrThrow()
+  const approver = await db
+    .selectFrom('sys_user')
+    .select('user_name')
+    .where('id_number', '=', step.approver)
+    .executeTakeFirstOrThrow()
   const row = await insertStepQuery(db, stepValues(step, approver.user_name)).executeTakeFirstOrThrow()
   return row.id
 }
@@ -111,7 +122,9 @@ export const approverFactsQuery = (ex: Executor, p: { formKey: string; deptId: n
     .leftJoin('att_process_approver as a', (j) =>
       j.onRef('a.process_id', '=', 'p.id').on('a.dept_id', '=', p.deptId).on('a.approver_id_number', '=', p.approver),
     )
-    .leftJoin('att_process_node as n', (j) => j.onRef('n.process_id', '=', 'p.id').onRef('n.node_code', '=', 'a.node_code'))
+    .leftJoin('att_process_node as n', (j) =>
+      j.onRef('n.process_id', '=', 'p.id').onRef('n.node_code', '=', 'a.node_code'),
+    )
     .leftJoin('sys_user as u', 'u.id_number', 'a.approver_id_number')
     .select(['p.id', 'p.process_name', 'p.node_chain', 'a.node_code', 'n.node_name', 'u.nick_name', 'u.user_name'])
     .where('p.form_key', '=', p.formKey)
@@ -142,7 +155,11 @@ export async function isApproverOf(db: Executor, formKey: FormKey, formId: numbe
 }
 
 /** The open steps of a person on applications of one kind, with the application they belong to. */
-export async function openStepsOf(db: Executor, formKey: FormKey, approverIdNumber: string): Promise<Array<{ formId: number; currentNode: string }>> {
+export async function openStepsOf(
+  db: Executor,
+  formKey: FormKey,
+  approverIdNumber: string,
+): Promise<Array<{ formId: number; currentNode: string }>> {
   const rows = await db
     .selectFrom('att_process_log')
     .select(['form_id', 'current_node'])
@@ -171,7 +188,13 @@ export const logRowOf = (r: Selectable<Database['att_process_log']>): ProcessLog
 })
 
 export async function stepsOf(db: Executor, formKey: FormKey, formId: number): Promise<ProcessLogRow[]> {
-  const rows = await db.selectFrom('att_process_log').selectAll().where('form_key', '=', formKey).where('form_id', '=', formId).orderBy('id').execute()
+  const rows = await db
+    .selectFrom('att_process_log')
+    .selectAll()
+    .where('form_key', '=', formKey)
+    .where('form_id', '=', formId)
+    .orderBy('id')
+    .execute()
   return rows.map(logRowOf)
 }
 

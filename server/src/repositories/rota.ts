@@ -9,7 +9,14 @@ import type { HolidayDay, RotaCell } from '@lqt/contracts'
 export function rotaRepository(db: DB) {
   return {
     async peopleOf(deptIds: number[]): Promise<Array<{ idNumber: string; nickName: string }>> {
-      const rows = await db.selectFrom('sys_user').select(['id_number', 'nick_name']).where('dept_id', 'in', deptIds.length ? deptIds : [-1]).where('status', '=', '0').orderBy('nick_name').orderBy('id_number').execute()
+      const rows = await db
+        .selectFrom('sys_user')
+        .select(['id_number', 'nick_name'])
+        .where('dept_id', 'in', deptIds.length ? deptIds : [-1])
+        .where('status', '=', '0')
+        .orderBy('nick_name')
+        .orderBy('id_number')
+        .execute()
       return rows.map((r) => ({ idNumber: r.id_number, nickName: r.nick_name }))
     },
 
@@ -17,7 +24,11 @@ export function rotaRepository(db: DB) {
     async deptsOf(idNumbers: string[]): Promise<Map<string, number>> {
       const out = new Map<string, number>()
       for (let i = 0; i < idNumbers.length; i += 500) {
-        const rows = await db.selectFrom('sys_user').select(['id_number', 'dept_id']).where('id_number', 'in', idNumbers.slice(i, i + 500)).execute()
+        const rows = await db
+          .selectFrom('sys_user')
+          .select(['id_number', 'dept_id'])
+          .where('id_number', 'in', idNumbers.slice(i, i + 500))
+          .execute()
         for (const r of rows) out.set(r.id_number, r.dept_id)
       }
       return out
@@ -43,24 +54,60 @@ export function rotaRepository(db: DB) {
       for (let i = 0; i < cells.length; i += 500) {
         await ex
           .insertInto('att_plan')
-          .values(cells.slice(i, i + 500).map((c) => ({ id_number: c.idNumber, att_date: c.attDate, att_mode: c.attMode, att_result: '', result: '', calendar_desc: calendarDesc(c.attMode) })))
-          .onConflict((oc) => oc.columns(['id_number', 'att_date']).doUpdateSet((eb) => ({ att_mode: eb.ref('excluded.att_mode'), calendar_desc: eb.ref('excluded.calendar_desc') })))
+          .values(
+            cells
+              .slice(i, i + 500)
+              .map((c) => ({
+                id_number: c.idNumber,
+                att_date: c.attDate,
+                att_mode: c.attMode,
+                att_result: '',
+                result: '',
+                calendar_desc: calendarDesc(c.attMode),
+              })),
+          )
+          .onConflict((oc) =>
+            oc
+              .columns(['id_number', 'att_date'])
+              .doUpdateSet((eb) => ({
+                att_mode: eb.ref('excluded.att_mode'),
+                calendar_desc: eb.ref('excluded.calendar_desc'),
+              })),
+          )
           .execute()
       }
     },
 
     async holidays(from: string, to: string): Promise<HolidayDay[]> {
-      const rows = await db.selectFrom('att_holiday').selectAll().where('day', '>=', from).where('day', '<=', to).orderBy('day').execute()
+      const rows = await db
+        .selectFrom('att_holiday')
+        .selectAll()
+        .where('day', '>=', from)
+        .where('day', '<=', to)
+        .orderBy('day')
+        .execute()
       return rows.map((r) => ({ day: r.day, kind: r.kind === 'workday' ? 'workday' : 'holiday', name: r.name }))
     },
 
     async replaceYear(ex: Kysely<Database>, year: number, days: HolidayDay[]): Promise<void> {
-      await ex.deleteFrom('att_holiday').where('day', '>=', `${year}-01-01`).where('day', '<=', `${year}-12-31`).execute()
-      if (days.length) await ex.insertInto('att_holiday').values(days.map((d) => ({ day: d.day, kind: d.kind, name: d.name }))).execute()
+      await ex
+        .deleteFrom('att_holiday')
+        .where('day', '>=', `${year}-01-01`)
+        .where('day', '<=', `${year}-12-31`)
+        .execute()
+      if (days.length)
+        await ex
+          .insertInto('att_holiday')
+          .values(days.map((d) => ({ day: d.day, kind: d.kind, name: d.name })))
+          .execute()
     },
 
     async setDay(ex: Kysely<Database>, d: HolidayDay): Promise<void> {
-      await ex.insertInto('att_holiday').values(d).onConflict((oc) => oc.column('day').doUpdateSet({ kind: d.kind, name: d.name })).execute()
+      await ex
+        .insertInto('att_holiday')
+        .values(d)
+        .onConflict((oc) => oc.column('day').doUpdateSet({ kind: d.kind, name: d.name }))
+        .execute()
     },
 
     async removeDay(ex: Kysely<Database>, day: string): Promise<void> {

@@ -2,7 +2,14 @@ import type Sqlite from 'better-sqlite3'
 import type { PersonnelLogTable } from '../db/tables/track.js'
 // Runs in the writer thread too, so it takes only this piece of the machinery, not the whole door.
 import { errorCode } from '../db/speed/writerThread.js'
-import { judgeScan, type NewPassage, type PassageWrite, type ScanContext, type ScanFacts, type ScanRefusal } from '../domain/shuttle.js'
+import {
+  judgeScan,
+  type NewPassage,
+  type PassageWrite,
+  type ScanContext,
+  type ScanFacts,
+  type ScanRefusal,
+} from '../domain/shuttle.js'
 
 // The boarding scan's work on one embedded-engine connection, synchronous from the read of the rider to the
 // write of the passage. Runs on the request thread or in the writer thread (scanBatch.worker.ts), so it holds
@@ -30,7 +37,8 @@ export interface PersonnelLog {
 }
 
 // The domain's passage is a personnel-log row without its id; this fails to compile when the two drift apart.
-type _PassageIsARow = Assignable<NewPassage, Omit<PersonnelLogTable, 'personnel_log_id'>> & Assignable<Omit<PersonnelLogTable, 'personnel_log_id'>, NewPassage>
+type _PassageIsARow = Assignable<NewPassage, Omit<PersonnelLogTable, 'personnel_log_id'>> &
+  Assignable<Omit<PersonnelLogTable, 'personnel_log_id'>, NewPassage>
 type Assignable<T extends U, U> = T
 
 export interface ScanRequest {
@@ -44,17 +52,49 @@ export interface ScanRequest {
 export type ScanOutcome = { log: PersonnelLog } | { refusal: ScanRefusal } | { error: string; code?: string }
 
 export const logColumns = [
-  'personnel_log_id', 'personnel_name', 'id_number', 'phone_number', 'affiliated_unit', 'department', 'business_code',
-  'business_type', 'car_type', 'car_area', 'activity_venue', 'shift_type', 'spare2', 'spare3', 'spare4',
-  'reserve_seat_number', 'track_time', 'create_time',
+  'personnel_log_id',
+  'personnel_name',
+  'id_number',
+  'phone_number',
+  'affiliated_unit',
+  'department',
+  'business_code',
+  'business_type',
+  'car_type',
+  'car_area',
+  'activity_venue',
+  'shift_type',
+  'spare2',
+  'spare3',
+  'spare4',
+  'reserve_seat_number',
+  'track_time',
+  'create_time',
 ] as const
 
-export type LogRow = Pick<PersonnelLogTable, Exclude<(typeof logColumns)[number], 'personnel_log_id'>> & { personnel_log_id: number }
+export type LogRow = Pick<PersonnelLogTable, Exclude<(typeof logColumns)[number], 'personnel_log_id'>> & {
+  personnel_log_id: number
+}
 
 export const passageColumns = [
-  'id_number', 'personnel_name', 'phone_number', 'affiliated_unit', 'department', 'business_code', 'business_type', 'car_type',
-  'car_area', 'activity_venue', 'shuttle_route_id', 'shift_type', 'spare2', 'spare3', 'spare4', 'reserve_seat_number',
-  'track_time', 'create_time',
+  'id_number',
+  'personnel_name',
+  'phone_number',
+  'affiliated_unit',
+  'department',
+  'business_code',
+  'business_type',
+  'car_type',
+  'car_area',
+  'activity_venue',
+  'shuttle_route_id',
+  'shift_type',
+  'spare2',
+  'spare3',
+  'spare4',
+  'reserve_seat_number',
+  'track_time',
+  'create_time',
 ] as const satisfies ReadonlyArray<keyof NewPassage>
 
 // Later than any stamp: with no repeat window the "no earlier passage" condition always holds.
@@ -113,23 +153,32 @@ export function contextOf(r: ContextRow): ScanContext {
     deptName: r.dept_name,
     operationArea: r.operation_area,
     shiftType: r.shift_type,
-    rider: r.ride_permission == null ? undefined : {
-      ridePermission: r.ride_permission,
-      breachSuspended: r.breach_suspended ?? '0',
-      epidemicReview: r.epidemic_review ?? '0',
-    },
-    point: r.point_id == null ? undefined : {
-      businessType: r.business_type!,
-      carType: r.car_type!,
-      carArea: r.car_area!,
-      venueName: r.venue_name!,
-      shuttleRouteId: r.shuttle_route_id ?? null,
-    },
-    reservation: r.route_reservation_record_id == null ? undefined : {
-      id: r.route_reservation_record_id,
-      seatNo: r.seat_no!,
-      status: r.reservation_status!,
-    },
+    rider:
+      r.ride_permission == null
+        ? undefined
+        : {
+            ridePermission: r.ride_permission,
+            breachSuspended: r.breach_suspended ?? '0',
+            epidemicReview: r.epidemic_review ?? '0',
+          },
+    point:
+      r.point_id == null
+        ? undefined
+        : {
+            businessType: r.business_type!,
+            carType: r.car_type!,
+            carArea: r.car_area!,
+            venueName: r.venue_name!,
+            shuttleRouteId: r.shuttle_route_id ?? null,
+          },
+    reservation:
+      r.route_reservation_record_id == null
+        ? undefined
+        : {
+            id: r.route_reservation_record_id,
+            seatNo: r.seat_no!,
+            status: r.reservation_status!,
+          },
   }
 }
 
@@ -151,7 +200,10 @@ export interface ScanStatements {
  * and is that scan's answer; a database error ends the batch, and then each scan is written alone, so one
  * bad scan does not fail the others.
  */
-export function scanBatchRunner(conn: Sqlite.Database, statements: ScanStatements): (batch: ScanRequest[]) => ScanOutcome[] {
+export function scanBatchRunner(
+  conn: Sqlite.Database,
+  statements: ScanStatements,
+): (batch: ScanRequest[]) => ScanOutcome[] {
   const context = conn.prepare(statements.context)
   // Without RETURNING: SQLite collects returned rows in a temporary table first, which costs more than the
   // insert itself here; the new row is the values just bound and its id.
@@ -161,7 +213,12 @@ export function scanBatchRunner(conn: Sqlite.Database, statements: ScanStatement
 
   function write(w: PassageWrite): PersonnelLog {
     const since = w.repeatSince ?? NO_WINDOW
-    const { changes, lastInsertRowid } = insert.run(...passageColumns.map((c) => w.passage[c]), w.passage.id_number, w.passage.business_code, since)
+    const { changes, lastInsertRowid } = insert.run(
+      ...passageColumns.map((c) => w.passage[c]),
+      w.passage.id_number,
+      w.passage.business_code,
+      since,
+    )
     if (!changes) {
       const row = earlier.get(w.passage.id_number, w.passage.business_code, since) as LogRow | undefined
       if (!row) throw new Error('the earlier passage that stopped this one is gone')

@@ -59,7 +59,17 @@ export function sessionRepository(db: DB, options: SessionOptions = {}) {
       .selectFrom('sys_session as s')
       .innerJoin('sys_user as u', 'u.user_id', 's.user_id')
       .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
-      .select(['u.user_id', 'u.user_name', 'u.id_number', 'u.nick_name', 'u.dept_id', 'd.shr_dept_id', 'u.is_admin', 's.expires_at', 's.kind'])
+      .select([
+        'u.user_id',
+        'u.user_name',
+        'u.id_number',
+        'u.nick_name',
+        'u.dept_id',
+        'd.shr_dept_id',
+        'u.is_admin',
+        's.expires_at',
+        's.kind',
+      ])
       .where('s.token_hash', '=', '')
       .where('s.expires_at', '>', '')
       // A deactivated person's sessions are deleted as well; this keeps one that slipped through from working.
@@ -125,11 +135,7 @@ export function sessionRepository(db: DB, options: SessionOptions = {}) {
     /** Ends every session of the user except the one presenting `keepToken`. */
     async removeOthers(userId: number, keepToken: string): Promise<void> {
       const keep = hashToken(keepToken)
-      await db
-        .deleteFrom('sys_session')
-        .where('user_id', '=', userId)
-        .where('token_hash', '<>', keep)
-        .execute()
+      await db.deleteFrom('sys_session').where('user_id', '=', userId).where('token_hash', '<>', keep).execute()
       forget((key, v) => v.user.userId === userId && key !== keep)
     },
 

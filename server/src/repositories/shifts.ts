@@ -7,8 +7,19 @@ import type { Shift } from '../domain/dayResult.js'
 type Executor = Kysely<Database>
 
 const shiftColumns = [
-  'att_mode', 'shift_name', 'calendar_desc', 'start_time', 'end_time', 'ends_next_day', 'late_grace_minutes', 'early_grace_minutes',
-  'window_before_minutes', 'window_after_minutes', 'break_start', 'break_end', 'is_working',
+  'att_mode',
+  'shift_name',
+  'calendar_desc',
+  'start_time',
+  'end_time',
+  'ends_next_day',
+  'late_grace_minutes',
+  'early_grace_minutes',
+  'window_before_minutes',
+  'window_after_minutes',
+  'break_start',
+  'break_end',
+  'is_working',
 ] as const
 
 type ShiftRow = Pick<Database['att_shift'], (typeof shiftColumns)[number]>
@@ -66,7 +77,11 @@ export function shiftRepository(db: DB) {
         update_time: now,
       }
       const { att_mode: _mode, ...changes } = row
-      await db.insertInto('att_shift').values(row).onConflict((oc) => oc.column('att_mode').doUpdateSet(changes)).execute()
+      await db
+        .insertInto('att_shift')
+        .values(row)
+        .onConflict((oc) => oc.column('att_mode').doUpdateSet(changes))
+        .execute()
     },
   }
 }

@@ -9,7 +9,10 @@ export const hashCode = (code: string) => createHash('sha256').update(code).dige
 export function wxCodeRepository(db: DB) {
   return {
     async issue(code: string, openid: string, expiresAt: Date): Promise<void> {
-      await db.insertInto('sys_wx_code').values({ code_hash: hashCode(code), openid, expires_at: expiresAt.toISOString(), used_at: null }).execute()
+      await db
+        .insertInto('sys_wx_code')
+        .values({ code_hash: hashCode(code), openid, expires_at: expiresAt.toISOString(), used_at: null })
+        .execute()
     },
 
     /** Marks the code used and answers its identity; undefined when it is unknown, used or expired. */

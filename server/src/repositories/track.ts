@@ -7,8 +7,18 @@ import type { Database } from '../db/types.js'
 import { judgeScan, lowestFreeSeat, type PassageWrite, type ScanRefusal } from '../domain/shuttle.js'
 import '../db/tables/track.js'
 import {
-  contextOf, logColumns, NO_WINDOW, passageColumns, scanBatchRunner, toLog,
-  type ContextRow, type LogRow, type PersonnelLog, type ScanOutcome, type ScanRequest, type ScanStatements,
+  contextOf,
+  logColumns,
+  NO_WINDOW,
+  passageColumns,
+  scanBatchRunner,
+  toLog,
+  type ContextRow,
+  type LogRow,
+  type PersonnelLog,
+  type ScanOutcome,
+  type ScanRequest,
+  type ScanStatements,
 } from './scanBatch.js'
 import { lockPerson } from './users.js'
 
@@ -64,13 +74,27 @@ export class BookingRefused extends Error {
 }
 
 const routeColumns = [
-  'shuttle_route_id', 'shuttle_route_name', 'shuttle_route_type', 'area_code', 'seat_count', 'depart_time', 'status',
-  'effective_date', 'disable_date',
+  'shuttle_route_id',
+  'shuttle_route_name',
+  'shuttle_route_type',
+  'area_code',
+  'seat_count',
+  'depart_time',
+  'status',
+  'effective_date',
+  'disable_date',
 ] as const
 
 function toRoute(r: {
-  shuttle_route_id: number; shuttle_route_name: string; shuttle_route_type: string; area_code: string; seat_count: number
-  depart_time: string; status: string; effective_date: string; disable_date: string
+  shuttle_route_id: number
+  shuttle_route_name: string
+  shuttle_route_type: string
+  area_code: string
+  seat_count: number
+  depart_time: string
+  status: string
+  effective_date: string
+  disable_date: string
 }): ShuttleRoute {
   return {
     shuttleRouteId: r.shuttle_route_id,
@@ -86,14 +110,33 @@ function toRoute(r: {
 }
 
 const reservationColumns = [
-  'route_reservation_record_id', 'id_number', 'nick_name', 'shuttle_route_id', 'shuttle_route_name', 'shuttle_route_type',
-  'area_code', 'area_name', 'reservation_time', 'seat_no', 'reservation_status', 'create_time',
+  'route_reservation_record_id',
+  'id_number',
+  'nick_name',
+  'shuttle_route_id',
+  'shuttle_route_name',
+  'shuttle_route_type',
+  'area_code',
+  'area_name',
+  'reservation_time',
+  'seat_no',
+  'reservation_status',
+  'create_time',
 ] as const
 
 function toReservation(r: {
-  route_reservation_record_id: number; id_number: string; nick_name: string; shuttle_route_id: number; shuttle_route_name: string
-  shuttle_route_type: string; area_code: string; area_name: string; reservation_time: string; seat_no: number
-  reservation_status: string; create_time: string
+  route_reservation_record_id: number
+  id_number: string
+  nick_name: string
+  shuttle_route_id: number
+  shuttle_route_name: string
+  shuttle_route_type: string
+  area_code: string
+  area_name: string
+  reservation_time: string
+  seat_no: number
+  reservation_status: string
+  create_time: string
 }): Reservation {
   return {
     routeReservationRecordId: r.route_reservation_record_id,
@@ -152,10 +195,24 @@ function scanQueries(db: DB) {
         .on(sql<boolean>`res.reservation_status in ('0', '2')`),
     )
     .select([
-      'u.id_number', 'u.nick_name', 'u.phonenumber', 'd.dept_name', 'u.operation_area', 'u.shift_type',
-      'r.ride_permission', 'r.breach_suspended', 'r.epidemic_review',
-      'p.point_id', 'p.business_type', 'p.car_type', 'p.car_area', 'p.venue_name', 'p.shuttle_route_id',
-      'res.route_reservation_record_id', 'res.seat_no', 'res.reservation_status',
+      'u.id_number',
+      'u.nick_name',
+      'u.phonenumber',
+      'd.dept_name',
+      'u.operation_area',
+      'u.shift_type',
+      'r.ride_permission',
+      'r.breach_suspended',
+      'r.epidemic_review',
+      'p.point_id',
+      'p.business_type',
+      'p.car_type',
+      'p.car_area',
+      'p.venue_name',
+      'p.shuttle_route_id',
+      'res.route_reservation_record_id',
+      'res.seat_no',
+      'res.reservation_status',
     ])
     // One row at most: user id, business code and the rider-route-day reservation are each unique.
     .where('u.user_id', '=', 0)
@@ -176,7 +233,8 @@ export function trackRepository(db: DB) {
   const postgres = engineOf(db as unknown as Kysely<unknown>) === 'postgres'
   const queries = scanQueries(db)
   const { insertUnlessRepeat, earlierPassage, markRidden, scanContextQuery } = queries
-  const insertPassage = sql<LogRow>`${insertUnlessRepeat} returning ${sql.join(logColumns.map((c) => sql.ref(c)))}`.compile(db)
+  const insertPassage =
+    sql<LogRow>`${insertUnlessRepeat} returning ${sql.join(logColumns.map((c) => sql.ref(c)))}`.compile(db)
 
   const run = <R>(trx: Transaction<Database>, query: CompiledQuery<R>, parameters: readonly unknown[]) =>
     trx.executeQuery<R>({ ...query, parameters })
@@ -184,14 +242,20 @@ export function trackRepository(db: DB) {
   /** The repeat check, the insert and the reservation mark of one passage, inside the caller's transaction (PostgreSQL). */
   async function writePassage(trx: Transaction<Database>, w: PassageWrite): Promise<PersonnelLog> {
     const since = w.repeatSince ?? NO_WINDOW
-    const inserted = await run(trx, insertPassage, [...passageColumns.map((c) => w.passage[c]), w.passage.id_number, w.passage.business_code, since])
+    const inserted = await run(trx, insertPassage, [
+      ...passageColumns.map((c) => w.passage[c]),
+      w.passage.id_number,
+      w.passage.business_code,
+      since,
+    ])
     const row = inserted.rows[0]
     if (!row) {
       const [earlier] = (await run(trx, earlierPassage, [w.passage.id_number, w.passage.business_code, since])).rows
       if (!earlier) throw new Error('the earlier passage that stopped this one is gone')
       return toLog(earlier)
     }
-    if (w.reservationToRide !== undefined) await run(trx, markRidden, ['2', w.passage.create_time, w.reservationToRide, '0'])
+    if (w.reservationToRide !== undefined)
+      await run(trx, markRidden, ['2', w.passage.create_time, w.reservationToRide, '0'])
     return toLog(row)
   }
 
@@ -204,7 +268,9 @@ export function trackRepository(db: DB) {
       order by create_time, personnel_log_id limit 1) e)`.as('earlier'),
   )
   // Typed as the batch module reads it, so a column the query stops selecting fails here.
-  const readContext: PreparedQuery<ContextRow & { earlier: LogRow | null }> | null = postgres ? preparedQuery(db, repeatContextQuery) : null
+  const readContext: PreparedQuery<ContextRow & { earlier: LogRow | null }> | null = postgres
+    ? preparedQuery(db, repeatContextQuery)
+    : null
 
   // On the embedded engine every commit is a write to the file, and scans arrive in bursts at a bus door:
   // the scans that arrive together are read, judged and written in one transaction (scanBatch.ts). On a file
@@ -236,11 +302,13 @@ export function trackRepository(db: DB) {
       pending.push({ request, resolve })
       if (pending.length === 1) setImmediate(flushScans)
     })
-  const writer = connection && writerThread<ScanRequest, ScanOutcome>(db, {
-    module: new URL(`./scanBatch.worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url),
-    data: statements,
-    fallback: scanHere,
-  })
+  const writer =
+    connection &&
+    writerThread<ScanRequest, ScanOutcome>(db, {
+      module: new URL(`./scanBatch.worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url),
+      data: statements,
+      fallback: scanHere,
+    })
 
   return {
     /**
@@ -252,7 +320,13 @@ export function trackRepository(db: DB) {
       let outcome: ScanOutcome
       if (postgres) {
         const { businessCode, repeatSince } = request.facts
-        const [r] = await readContext!(businessCode, repeatSince ?? NO_WINDOW, businessCode, request.rideDate, request.userId)
+        const [r] = await readContext!(
+          businessCode,
+          repeatSince ?? NO_WINDOW,
+          businessCode,
+          request.rideDate,
+          request.userId,
+        )
         const verdict = judgeScan(r && contextOf(r), request.facts)
         if ('refusal' in verdict) return verdict
         if (r?.earlier) return { log: toLog(r.earlier) }
@@ -270,7 +344,13 @@ export function trackRepository(db: DB) {
       return outcome
     },
 
-    async passages(q: { idNumber: string; begin?: string; end?: string; offset: number; limit: number }): Promise<{ rows: PersonnelLog[]; total: number }> {
+    async passages(q: {
+      idNumber: string
+      begin?: string
+      end?: string
+      offset: number
+      limit: number
+    }): Promise<{ rows: PersonnelLog[]; total: number }> {
       let base = db.selectFrom('trk_personnel_log').where('id_number', '=', q.idNumber)
       if (q.begin) base = base.where('create_time', '>=', q.begin)
       if (q.end) base = base.where('create_time', '<=', q.end)
@@ -291,18 +371,28 @@ export function trackRepository(db: DB) {
       if (q.spare1 !== undefined) query = query.where('area_code', '=', q.spare1)
       if (q.date !== undefined) {
         const date = q.date
-        query = query.where('effective_date', '<=', date).where((eb) => eb.or([eb('disable_date', '=', ''), eb('disable_date', '>=', date)]))
+        query = query
+          .where('effective_date', '<=', date)
+          .where((eb) => eb.or([eb('disable_date', '=', ''), eb('disable_date', '>=', date)]))
       }
       const rows = await query.orderBy('sort').orderBy('shuttle_route_id').execute()
       return rows.map(toRoute)
     },
 
     async route(id: number): Promise<ShuttleRoute | undefined> {
-      const row = await db.selectFrom('trk_route').select(routeColumns).where('shuttle_route_id', '=', id).executeTakeFirst()
+      const row = await db
+        .selectFrom('trk_route')
+        .select(routeColumns)
+        .where('shuttle_route_id', '=', id)
+        .executeTakeFirst()
       return row && toRoute(row)
     },
 
-    async reservations(q: { idNumber: string; offset: number; limit: number }): Promise<{ rows: Reservation[]; total: number }> {
+    async reservations(q: {
+      idNumber: string
+      offset: number
+      limit: number
+    }): Promise<{ rows: Reservation[]; total: number }> {
       const base = db.selectFrom('trk_reservation').where('id_number', '=', q.idNumber)
       const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const rows = await base
@@ -316,7 +406,11 @@ export function trackRepository(db: DB) {
     },
 
     async reservation(id: number): Promise<Reservation | undefined> {
-      const row = await db.selectFrom('trk_reservation').select(reservationColumns).where('route_reservation_record_id', '=', id).executeTakeFirst()
+      const row = await db
+        .selectFrom('trk_reservation')
+        .select(reservationColumns)
+        .where('route_reservation_record_id', '=', id)
+        .executeTakeFirst()
       return row && toReservation(row)
     },
 
@@ -362,7 +456,10 @@ export function trackRepository(db: DB) {
             .where('reservation_status', 'in', HOLDS_SEAT)
             .execute()
           // The counter said a seat is free; no free number means the two disagree, so refuse rather than overfill.
-          const seat = lowestFreeSeat(held.map((h) => h.seat_no), b.route.seatCount)
+          const seat = lowestFreeSeat(
+            held.map((h) => h.seat_no),
+            b.route.seatCount,
+          )
           if (seat === null) throw new BookingRefused('full')
           const row = await trx
             .insertInto('trk_reservation')

@@ -61,9 +61,25 @@ export function userRepository(db: DB) {
       .selectFrom('sys_user as u')
       .innerJoin('sys_dept as d', 'd.dept_id', 'u.dept_id')
       .select([
-        'u.user_id', 'u.user_name', 'u.id_number', 'u.nick_name', 'u.phonenumber', 'u.email', 'u.sex', 'u.avatar',
-        'u.identity_type', 'u.user_type', 'u.operation_area', 'u.dept_id', 'u.wx_openid', 'u.is_admin', 'u.post_name',
-        'u.create_time', 'd.dept_name', 'd.shr_dept_id', 'd.shr_dept_name',
+        'u.user_id',
+        'u.user_name',
+        'u.id_number',
+        'u.nick_name',
+        'u.phonenumber',
+        'u.email',
+        'u.sex',
+        'u.avatar',
+        'u.identity_type',
+        'u.user_type',
+        'u.operation_area',
+        'u.dept_id',
+        'u.wx_openid',
+        'u.is_admin',
+        'u.post_name',
+        'u.create_time',
+        'd.dept_name',
+        'd.shr_dept_id',
+        'd.shr_dept_name',
       ])
 
   return {
@@ -107,12 +123,21 @@ export function userRepository(db: DB) {
      */
     async bindOpenid(userId: number, openid: string): Promise<boolean> {
       try {
-        await db.updateTable('sys_user').set({ wx_openid: openid }).where('user_id', '=', userId).where('wx_openid', '=', '').execute()
+        await db
+          .updateTable('sys_user')
+          .set({ wx_openid: openid })
+          .where('user_id', '=', userId)
+          .where('wx_openid', '=', '')
+          .execute()
       } catch (error) {
         if (isUniqueViolation(error)) return false
         throw error
       }
-      const row = await db.selectFrom('sys_user').select('wx_openid').where('user_id', '=', userId).executeTakeFirstOrThrow()
+      const row = await db
+        .selectFrom('sys_user')
+        .select('wx_openid')
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
       return row.wx_openid === openid
     },
 
@@ -145,7 +170,11 @@ export function userRepository(db: DB) {
     },
 
     async passwordHash(userId: number): Promise<string> {
-      const row = await db.selectFrom('sys_user').select('password_hash').where('user_id', '=', userId).executeTakeFirstOrThrow()
+      const row = await db
+        .selectFrom('sys_user')
+        .select('password_hash')
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
       return row.password_hash
     },
 

@@ -33,7 +33,8 @@ export type FirstBind = 'activation' | 'open'
 /** How an employee's first sign-in binds their WeChat (SIGNIN_FIRST_BIND): with HR's activation code, or with the number alone. */
 export function firstBindOf(config: FastifyInstance['config']): FirstBind {
   const value = setting(config, 'SIGNIN_FIRST_BIND', config.mode === 'production' ? 'activation' : 'open')
-  if (value !== 'activation' && value !== 'open') throw new Error(`SIGNIN_FIRST_BIND must be "activation" or "open", got "${value}"`)
+  if (value !== 'activation' && value !== 'open')
+    throw new Error(`SIGNIN_FIRST_BIND must be "activation" or "open", got "${value}"`)
   return value
 }
 
@@ -46,7 +47,10 @@ export function failureLimits(app: FastifyInstance, kind: 'signin' | 'password')
   return attemptLimits(dbFailureStore(app.db), {
     kind,
     windowMinutes: intFrom(app.config, 'SIGNIN_LOCK_MINUTES', 15),
-    maxFailures: { subject: intFrom(app.config, 'SIGNIN_MAX_FAILURES', 5), address: intFrom(app.config, 'SIGNIN_ADDRESS_MAX_FAILURES', 30) },
+    maxFailures: {
+      subject: intFrom(app.config, 'SIGNIN_MAX_FAILURES', 5),
+      address: intFrom(app.config, 'SIGNIN_ADDRESS_MAX_FAILURES', 30),
+    },
   })
 }
 
@@ -63,7 +67,10 @@ export default async function auth(app: FastifyInstance) {
   const firstBind = firstBindOf(app.config)
   const limits = failureLimits(app, 'signin')
   const { provider, dev } = createWechatProvider(app.config, app.db, app.log)
-  if (dev) app.log.warn('WeChat sign-in: the development stand-in is ON (no WX_APP_ID/WX_APP_SECRET set); never use it in production')
+  if (dev)
+    app.log.warn(
+      'WeChat sign-in: the development stand-in is ON (no WX_APP_ID/WX_APP_SECRET set); never use it in production',
+    )
 
   app.post<{ Querystring: LoginQuery }>(
     '/api/wx/login',
@@ -111,7 +118,10 @@ export default async function auth(app: FastifyInstance) {
       if (!openid) return refuse(badAuthorization())
       if ((await users.boundTo(openid)) !== undefined) return refuse(identityTaken())
       if (!found || found.openid !== '') return refuse(cannotBind(firstBind === 'activation'))
-      if (firstBind === 'activation' && !(activationCode && (await takeActivationCode(app.db, found.user.userId, activationCode)))) {
+      if (
+        firstBind === 'activation' &&
+        !(activationCode && (await takeActivationCode(app.db, found.user.userId, activationCode)))
+      ) {
         return refuse(cannotBind(true))
       }
       // Another identity may have won the number, or this one another number, in the meantime.

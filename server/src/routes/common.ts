@@ -40,7 +40,8 @@ export default async function commonUploads(app: FastifyInstance) {
       try {
         bytes = await wholeFile(part)
       } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(413, `照片不能超过${MAX_FACE_UPLOAD / 1024 / 1024}MB`)
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw new AppError(413, `照片不能超过${MAX_FACE_UPLOAD / 1024 / 1024}MB`)
         throw err
       }
       if (!photoFormat(bytes)) throw unsuitable(uploadProblems['not-an-image'])

@@ -18,7 +18,23 @@ import admin from './admin/index.js'
 
 /** Every business area under the service base path; each area is one plugin file. */
 export default async function routes(app: FastifyInstance) {
-  for (const area of [auth, dict, profile, face, common, portal, clock, plan, monthSummary, vacation, switchClass, cardSign, processLog, track, learning]) {
+  for (const area of [
+    auth,
+    dict,
+    profile,
+    face,
+    common,
+    portal,
+    clock,
+    plan,
+    monthSummary,
+    vacation,
+    switchClass,
+    cardSign,
+    processLog,
+    track,
+    learning,
+  ]) {
     await app.register(area)
   }
   await app.register(admin, { prefix: '/admin' })

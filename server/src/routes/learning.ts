@@ -10,7 +10,11 @@ export default async function learning(app: FastifyInstance) {
   // "ms" for a course page.
   app.get<{ Querystring: { precision?: 'second' | 'ms' } }>(
     '/portal/learning/sso',
-    { schema: { querystring: { type: 'object', properties: { precision: { type: 'string', enum: ['second', 'ms'] } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { precision: { type: 'string', enum: ['second', 'ms'] } } },
+      },
+    },
     async (req) => {
       const p = prefix()
       if (!p) throw new AppError(503, '移动学习服务未配置')

@@ -16,11 +16,20 @@ export default async function passthrough(app: FastifyInstance) {
   const weatherKey = setting(app.config, 'WEATHER_KEY', '')
   const learningBase = setting(app.config, 'LEARNING_BASE_URL', '')
   const geocodeUrl = setting(app.config, 'REVERSE_GEOCODE_URL', '')
-  for (const [name, value] of [['WEATHER_BASE_URL', weatherBase], ['LEARNING_BASE_URL', learningBase], ['REVERSE_GEOCODE_URL', geocodeUrl]]) {
+  for (const [name, value] of [
+    ['WEATHER_BASE_URL', weatherBase],
+    ['LEARNING_BASE_URL', learningBase],
+    ['REVERSE_GEOCODE_URL', geocodeUrl],
+  ]) {
     if (value && !/^https?:\/\//.test(value)) throw new Error(`${name} must be an http(s) address, got "${value}"`)
   }
 
-  async function forward(req: FastifyRequest, service: string, url: URL, headers: Record<string, string> = {}): Promise<unknown> {
+  async function forward(
+    req: FastifyRequest,
+    service: string,
+    url: URL,
+    headers: Record<string, string> = {},
+  ): Promise<unknown> {
     let res: Response
     try {
       res = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs), redirect: 'error' })
@@ -45,11 +54,24 @@ export default async function passthrough(app: FastifyInstance) {
 
   app.get<{ Querystring: { location: string } }>(
     '/portal/weather',
-    { schema: { querystring: { type: 'object', required: ['location'], properties: { location: { type: 'string', minLength: 1, maxLength: 64 } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['location'],
+          properties: { location: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
     async (req) => {
       if (!weatherBase || !weatherKey) return ok(null, '天气服务未配置')
       const url = joined(weatherBase, '/v3/weather/now.json')
-      url.search = new URLSearchParams({ key: weatherKey, location: req.query.location, language: 'zh-Hans', unit: 'c' }).toString()
+      url.search = new URLSearchParams({
+        key: weatherKey,
+        location: req.query.location,
+        language: 'zh-Hans',
+        unit: 'c',
+      }).toString()
       return ok(await forward(req, '天气服务', url), '查询成功')
     },
   )
@@ -63,14 +85,19 @@ export default async function passthrough(app: FastifyInstance) {
         querystring: {
           type: 'object',
           required: ['latitude', 'longitude'],
-          properties: { latitude: { type: 'number', minimum: -90, maximum: 90 }, longitude: { type: 'number', minimum: -180, maximum: 180 } },
+          properties: {
+            latitude: { type: 'number', minimum: -90, maximum: 90 },
+            longitude: { type: 'number', minimum: -180, maximum: 180 },
+          },
         },
       },
     },
     async (req) => {
       if (!geocodeUrl) return ok(null, '地址服务未配置')
       const url = new URL(
-        geocodeUrl.replaceAll('{latitude}', req.query.latitude.toFixed(6)).replaceAll('{longitude}', req.query.longitude.toFixed(6)),
+        geocodeUrl
+          .replaceAll('{latitude}', req.query.latitude.toFixed(6))
+          .replaceAll('{longitude}', req.query.longitude.toFixed(6)),
       )
       const address = addressOf(await forward(req, '地址服务', url))
       if (!address) throw new AppError(502, '地址服务返回的数据无法识别')

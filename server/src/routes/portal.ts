@@ -10,16 +10,24 @@ export default async function portal(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const repo = portalRepository(app.db)
 
-  app.get('/system/notice/portalList', { schema: { querystring: NoticeQuery, response: { 200: NoticePage } } }, async (req) => {
-    const { rows, total } = await repo.notices(req.query.noticeType || undefined, req.query)
-    return paged(rows, total)
-  })
+  app.get(
+    '/system/notice/portalList',
+    { schema: { querystring: NoticeQuery, response: { 200: NoticePage } } },
+    async (req) => {
+      const { rows, total } = await repo.notices(req.query.noticeType || undefined, req.query)
+      return paged(rows, total)
+    },
+  )
 
-  app.get('/portal/task/list', { schema: { querystring: TaskQuery, response: { 200: PortalTaskPage } } }, async (req) => {
-    assertSelf(req, { idNumber: req.query.idNumber })
-    const { rows, total } = await repo.tasks(req.user.idNumber, req.query.taskStatus || undefined, req.query)
-    return paged(rows, total)
-  })
+  app.get(
+    '/portal/task/list',
+    { schema: { querystring: TaskQuery, response: { 200: PortalTaskPage } } },
+    async (req) => {
+      assertSelf(req, { idNumber: req.query.idNumber })
+      const { rows, total } = await repo.tasks(req.user.idNumber, req.query.taskStatus || undefined, req.query)
+      return paged(rows, total)
+    },
+  )
 
   await app.register(passthrough)
 }

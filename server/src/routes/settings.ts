@@ -30,7 +30,11 @@ export function publicSettings(config: Config): Record<string, unknown> {
     helpDocsUrl: setting(config, 'HELP_DOCS_URL', 'https://docs.lanqi.example.cn'),
     agreementTexts: loadAgreementTexts(setting(config, 'AGREEMENT_TEXTS_FILE', '')),
     cardSignDaysBack: cardSignDaysBack(config),
-    wechat: { provider: providerKind(config), appId: wechatSettings(config).appId, redirectUrl: wechatSettings(config).redirectUrl },
+    wechat: {
+      provider: providerKind(config),
+      appId: wechatSettings(config).appId,
+      redirectUrl: wechatSettings(config).redirectUrl,
+    },
   }
 }
 

@@ -51,11 +51,12 @@ interface HistoryQuery {
   [END]?: string
 }
 
-const pageProps = (pageSize: number) => ({
-  pageNum: { type: 'integer', minimum: 1, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: pageSize },
-  total: { type: 'integer' },
-}) as const
+const pageProps = (pageSize: number) =>
+  ({
+    pageNum: { type: 'integer', minimum: 1, default: 1 },
+    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: pageSize },
+    total: { type: 'integer' },
+  }) as const
 
 const historyQuery = {
   type: 'object',
@@ -140,7 +141,8 @@ const bookingBody = {
 /** "0" only reads as "no repeat guard"; anything else must be a whole number of seconds. */
 function repeatWindowSeconds(raw: string): number {
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`TRACK_REPEAT_SCAN_SECONDS must be a whole number of seconds, got "${raw}"`)
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`TRACK_REPEAT_SCAN_SECONDS must be a whole number of seconds, got "${raw}"`)
   return n
 }
 
@@ -177,18 +179,26 @@ export default async function track(app: FastifyInstance) {
     return ok(outcome.log)
   })
 
-  app.get<{ Querystring: HistoryQuery }>('/track/personnelLog/wxList', { schema: { querystring: historyQuery } }, async (req) => {
-    const q = req.query
-    assertSelf(req, { idNumber: q.idNumber })
-    const begin = q[BEGIN] || undefined
-    const end = q[END] || undefined
-    if (begin && !isDateTime(begin)) throw badRequest(`开始时间无效：${begin}`)
-    if (end && !isDateTime(end)) throw badRequest(`结束时间无效：${end}`)
-    const { rows, total } = await repo.passages({
-      idNumber: req.user.idNumber, begin, end, offset: (q.pageNum - 1) * q.pageSize, limit: q.pageSize,
-    })
-    return paged(rows, total)
-  })
+  app.get<{ Querystring: HistoryQuery }>(
+    '/track/personnelLog/wxList',
+    { schema: { querystring: historyQuery } },
+    async (req) => {
+      const q = req.query
+      assertSelf(req, { idNumber: q.idNumber })
+      const begin = q[BEGIN] || undefined
+      const end = q[END] || undefined
+      if (begin && !isDateTime(begin)) throw badRequest(`开始时间无效：${begin}`)
+      if (end && !isDateTime(end)) throw badRequest(`结束时间无效：${end}`)
+      const { rows, total } = await repo.passages({
+        idNumber: req.user.idNumber,
+        begin,
+        end,
+        offset: (q.pageNum - 1) * q.pageSize,
+        limit: q.pageSize,
+      })
+      return paged(rows, total)
+    },
+  )
 
   app.get<{ Querystring: ReservationListQuery }>(
     '/track/routeReservationRecord/list',
@@ -196,7 +206,11 @@ export default async function track(app: FastifyInstance) {
     async (req) => {
       const q = req.query
       assertSelf(req, { idNumber: q.idNumber })
-      const { rows, total } = await repo.reservations({ idNumber: req.user.idNumber, offset: (q.pageNum - 1) * q.pageSize, limit: q.pageSize })
+      const { rows, total } = await repo.reservations({
+        idNumber: req.user.idNumber,
+        offset: (q.pageNum - 1) * q.pageSize,
+        limit: q.pageSize,
+      })
       return paged(rows, total)
     },
   )
@@ -209,39 +223,55 @@ export default async function track(app: FastifyInstance) {
     return ok(undefined, '取消成功')
   })
 
-  app.get<{ Querystring: RouteListQuery }>('/track/shuttleRouteInfo/wxList', { schema: { querystring: routeListQuery } }, async (req) => {
-    const q = req.query
-    assertSelf(req, { idNumber: q.idNumber })
-    let date: string | undefined
-    if (q.disableEffectiveDate) {
-      date = rideDate(q.disableEffectiveDate) ?? undefined
-      if (!date) throw badRequest(`乘车日期无效：${q.disableEffectiveDate}`)
-    }
-    const routes = await repo.offeredRoutes({
-      shuttleRouteType: q.shuttleRouteType || undefined,
-      spare1: q.spare1 || undefined,
-      status: q.status,
-      date,
-    })
-    return ok(routes)
-  })
+  app.get<{ Querystring: RouteListQuery }>(
+    '/track/shuttleRouteInfo/wxList',
+    { schema: { querystring: routeListQuery } },
+    async (req) => {
+      const q = req.query
+      assertSelf(req, { idNumber: q.idNumber })
+      let date: string | undefined
+      if (q.disableEffectiveDate) {
+        date = rideDate(q.disableEffectiveDate) ?? undefined
+        if (!date) throw badRequest(`乘车日期无效：${q.disableEffectiveDate}`)
+      }
+      const routes = await repo.offeredRoutes({
+        shuttleRouteType: q.shuttleRouteType || undefined,
+        spare1: q.spare1 || undefined,
+        status: q.status,
+        date,
+      })
+      return ok(routes)
+    },
+  )
 
-  app.post<{ Body: BookingBody }>('/track/routeReservationRecord/wxAdd', { schema: { body: bookingBody } }, async (req) => {
-    const b = req.body
-    assertSelf(req, { idNumber: b.idNumber })
-    const routeId = bookingRouteId(b)
-    const now = new Date()
-    const judged = judgeBooking(b, routeId === null ? undefined : await repo.route(routeId), dayOf(now), daysAhead)
-    if (judged instanceof Refusal) throw judged
-    const { ride, route } = judged
+  app.post<{ Body: BookingBody }>(
+    '/track/routeReservationRecord/wxAdd',
+    { schema: { body: bookingBody } },
+    async (req) => {
+      const b = req.body
+      assertSelf(req, { idNumber: b.idNumber })
+      const routeId = bookingRouteId(b)
+      const now = new Date()
+      const judged = judgeBooking(b, routeId === null ? undefined : await repo.route(routeId), dayOf(now), daysAhead)
+      if (judged instanceof Refusal) throw judged
+      const { ride, route } = judged
 
-    const areaName = (await dict.entries('track_car_area')).find((e) => e.dictValue === route.spare1)?.dictLabel ?? b.areaName ?? ''
-    try {
-      const booked = await repo.book({ idNumber: req.user.idNumber, nickName: req.user.nickName, route, areaName, rideDate: ride, now: stampOf(now) })
-      return ok(booked, `预约成功，座位号：${booked.reserveSeatNumber}`)
-    } catch (error) {
-      if (!(error instanceof BookingRefused)) throw error
-      throw bookingTaken[error.reason]()
-    }
-  })
+      const areaName =
+        (await dict.entries('track_car_area')).find((e) => e.dictValue === route.spare1)?.dictLabel ?? b.areaName ?? ''
+      try {
+        const booked = await repo.book({
+          idNumber: req.user.idNumber,
+          nickName: req.user.nickName,
+          route,
+          areaName,
+          rideDate: ride,
+          now: stampOf(now),
+        })
+        return ok(booked, `预约成功，座位号：${booked.reserveSeatNumber}`)
+      } catch (error) {
+        if (!(error instanceof BookingRefused)) throw error
+        throw bookingTaken[error.reason]()
+      }
+    },
+  )
 }

@@ -71,7 +71,12 @@ export interface SheetColumn<R> {
  * Writes rows into a one-sheet .xlsx as they come (streamed, so a large export never sits in memory
  * whole). `title` lines go above the header.
  */
-export function xlsxStream<R>(sheetName: string, columns: SheetColumn<R>[], batches: AsyncIterable<R[]>, title: string[] = []): Readable {
+export function xlsxStream<R>(
+  sheetName: string,
+  columns: SheetColumn<R>[],
+  batches: AsyncIterable<R[]>,
+  title: string[] = [],
+): Readable {
   const out = new PassThrough()
   void (async () => {
     const workbook = new (await loadExcel()).stream.xlsx.WorkbookWriter({ stream: out, useStyles: true })
@@ -89,6 +94,7 @@ export function xlsxStream<R>(sheetName: string, columns: SheetColumn<R>[], batc
 }
 
 /** Content-Disposition of a download whose name may hold Chinese characters. */
-export const attachment = (fileName: string) => `attachment; filename="download.xlsx"; filename*=UTF-8''${encodeURIComponent(fileName)}`
+export const attachment = (fileName: string) =>
+  `attachment; filename="download.xlsx"; filename*=UTF-8''${encodeURIComponent(fileName)}`
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'

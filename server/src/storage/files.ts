@@ -33,7 +33,8 @@ export const STORE_AREAS = ['upload', 'face'] as const
 const KEY = /^(?:upload|face)(?:\/[a-z0-9_-][a-z0-9_.-]*)+$/i
 
 export function checkKey(key: string): string {
-  if (!KEY.test(key) || key.split('/').some((part) => part === '.' || part === '..')) throw new Error(`unsafe file key ${JSON.stringify(key)}`)
+  if (!KEY.test(key) || key.split('/').some((part) => part === '.' || part === '..'))
+    throw new Error(`unsafe file key ${JSON.stringify(key)}`)
   return key
 }
 
@@ -83,7 +84,8 @@ export function directoryStore(root: string): FileStore {
         const data = await fs.readFile(fileOf(key))
         return { data, etag: etagOf(data) }
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'EISDIR') return null
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'EISDIR')
+          return null
         throw err
       }
     },
@@ -112,18 +114,32 @@ export function databaseStore(db: DB, now: () => Date = () => new Date()): FileS
   return {
     kind: 'database',
     async put(key, data, opts) {
-      const row = { file_key: checkKey(key), content: data, byte_size: data.length, etag: etagOf(data), created_at: now().toISOString() }
+      const row = {
+        file_key: checkKey(key),
+        content: data,
+        byte_size: data.length,
+        etag: etagOf(data),
+        created_at: now().toISOString(),
+      }
       const inserted = await db
         .insertInto('sys_stored_file')
         .values(row)
         .onConflict((oc) =>
-          opts?.replace ? oc.column('file_key').doUpdateSet({ content: data, byte_size: row.byte_size, etag: row.etag, created_at: row.created_at }) : oc.column('file_key').doNothing(),
+          opts?.replace
+            ? oc
+                .column('file_key')
+                .doUpdateSet({ content: data, byte_size: row.byte_size, etag: row.etag, created_at: row.created_at })
+            : oc.column('file_key').doNothing(),
         )
         .executeTakeFirst()
       return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
     },
     async get(key) {
-      const row = await db.selectFrom('sys_stored_file').select(['content', 'etag']).where('file_key', '=', checkKey(key)).executeTakeFirst()
+      const row = await db
+        .selectFrom('sys_stored_file')
+        .select(['content', 'etag'])
+        .where('file_key', '=', checkKey(key))
+        .executeTakeFirst()
       return row ? { data: Buffer.from(row.content), etag: row.etag } : null
     },
     async remove(key) {

@@ -27,7 +27,11 @@ export async function cleanPicture(data: Buffer, opts: { maxSide: number }): Pro
       withoutEnlargement: true,
     })
     if (kind.ext === 'png') return { data: await picture.png().toBuffer(), ext: 'png', mime: 'image/png' }
-    return { data: await picture.flatten({ background: '#ffffff' }).jpeg({ quality: 88 }).toBuffer(), ext: 'jpg', mime: 'image/jpeg' }
+    return {
+      data: await picture.flatten({ background: '#ffffff' }).jpeg({ quality: 88 }).toBuffer(),
+      ext: 'jpg',
+      mime: 'image/jpeg',
+    }
   } catch {
     return undefined
   }

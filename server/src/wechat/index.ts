@@ -29,18 +29,30 @@ export function providerKind(config: Config): 'wechat' | 'dev' {
   const s = wechatSettings(config)
   if (s.appId && s.secret) return 'wechat'
   if (config.mode === 'production') {
-    throw new Error('production mode needs WX_APP_ID and WX_APP_SECRET: the development sign-in stand-in is off in production')
+    throw new Error(
+      'production mode needs WX_APP_ID and WX_APP_SECRET: the development sign-in stand-in is off in production',
+    )
   }
   return 'dev'
 }
 
-export function createWechatProvider(config: Config, db: DB, log: FastifyBaseLogger): { provider: WechatProvider; dev?: DevProvider } {
+export function createWechatProvider(
+  config: Config,
+  db: DB,
+  log: FastifyBaseLogger,
+): { provider: WechatProvider; dev?: DevProvider } {
   if (providerKind(config) === 'dev') {
     const dev = devProvider(db, { codeTtlSeconds: intFrom(config, 'WX_DEV_CODE_TTL_SECONDS', 300) })
     return { provider: dev, dev }
   }
   const s = wechatSettings(config)
   return {
-    provider: officialProvider({ appId: s.appId, secret: s.secret, apiBase: s.apiBase, timeoutMs: intFrom(config, 'WX_TIMEOUT_MS', 5000), log }),
+    provider: officialProvider({
+      appId: s.appId,
+      secret: s.secret,
+      apiBase: s.apiBase,
+      timeoutMs: intFrom(config, 'WX_TIMEOUT_MS', 5000),
+      log,
+    }),
   }
 }

@@ -21,7 +21,12 @@ export function officialProvider(opts: OfficialOptions): WechatProvider {
     kind: 'wechat',
     async exchange(code) {
       const url = new URL('/sns/oauth2/access_token', opts.apiBase)
-      url.search = new URLSearchParams({ appid: opts.appId, secret: opts.secret, code, grant_type: 'authorization_code' }).toString()
+      url.search = new URLSearchParams({
+        appid: opts.appId,
+        secret: opts.secret,
+        code,
+        grant_type: 'authorization_code',
+      }).toString()
       let body: { openid?: unknown; errcode?: unknown; errmsg?: unknown }
       try {
         const res = await doFetch(url, { signal: AbortSignal.timeout(opts.timeoutMs) })
@@ -34,7 +39,10 @@ export function officialProvider(opts: OfficialOptions): WechatProvider {
       if (typeof body.openid === 'string' && body.openid) return body.openid
       const errcode = Number(body.errcode)
       if (codeRefusals.has(errcode)) return undefined
-      opts.log.error({ errcode, errmsg: typeof body.errmsg === 'string' ? body.errmsg.slice(0, 200) : '' }, 'WeChat refused the code exchange')
+      opts.log.error(
+        { errcode, errmsg: typeof body.errmsg === 'string' ? body.errmsg.slice(0, 200) : '' },
+        'WeChat refused the code exchange',
+      )
       throw new WechatUnavailable(`errcode ${errcode}`)
     },
   }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { deptTree } from './deptTree'
 
-const d = (deptId: number, parentId: number | null, people = 1) => ({ deptId, parentId, people, deptName: `D${deptId}`, shrDeptId: `S${deptId}` })
+const d = (deptId: number, parentId: number | null, people = 1) => ({
+  deptId,
+  parentId,
+  people,
+  deptName: `D${deptId}`,
+  shrDeptId: `S${deptId}`,
+})
 
 describe('department tree', () => {
   it('nests children under parents and counts the people below each', () => {

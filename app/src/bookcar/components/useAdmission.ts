@@ -25,7 +25,11 @@ export function useAdmission(deps: AdmissionDeps = defaultDeps) {
   const userType = deps.userType()
   const shown = reactive({ time: '', name: '', seat: '' })
   const status = computed(() =>
-    userType === '01' ? { text: '扫码成功', green: false } : userType === '02' ? { text: '防疫审核合格', green: true } : null,
+    userType === '01'
+      ? { text: '扫码成功', green: false }
+      : userType === '02'
+        ? { text: '防疫审核合格', green: true }
+        : null,
   )
 
   function load(query: { item?: string }) {

@@ -84,7 +84,8 @@ export function useBoardingScan(rider: Rider = useUserStore(), deps: BoardingSca
         codeParams1.businessType = code.businessType
         codeParams1.trackTime = dateFormat('YYYY-mm-dd HH:MM:ss', deps.now())
         const reply = await deps.personnelLog({ ...codeParams1 })
-        if (reply.code === 200 && reply.data && typeof reply.data === 'object') await deps.navigateTo(verdictUrl(reply.data))
+        if (reply.code === 200 && reply.data && typeof reply.data === 'object')
+          await deps.navigateTo(verdictUrl(reply.data))
       } catch {
         // The service client has shown what went wrong.
       } finally {

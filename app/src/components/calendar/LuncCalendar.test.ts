@@ -40,12 +40,15 @@ function mountAt(now: Date, props: Record<string, unknown> = {}) {
 
 const title = (w: VueWrapper) => w.get('.lunc-calendar__title').text()
 const day = (w: VueWrapper, date: string, kind = 'normal') => w.get(`.lunc-calendar__day--${kind}[data-date="${date}"]`)
-const selected = (w: VueWrapper) => w.findAll('.lunc-calendar__day.selected.lunc-calendar__day--normal').map((d) => d.attributes('data-date'))
-const arrow = (w: VueWrapper, direction: 'prev' | 'next') => w.get(`.lunc-calendar__arrow--${direction}`).trigger('click')
+const selected = (w: VueWrapper) =>
+  w.findAll('.lunc-calendar__day.selected.lunc-calendar__day--normal').map((d) => d.attributes('data-date'))
+const arrow = (w: VueWrapper, direction: 'prev' | 'next') =>
+  w.get(`.lunc-calendar__arrow--${direction}`).trigger('click')
 const hasToday = (w: VueWrapper) => w.find('.lunc-calendar__today').exists()
 const dates = (log: Logged[]) =>
   log.map(([event, payload]) =>
-    event === 'dayChange' ? `day ${(payload as { date: string }).date}` : `${event} ${JSON.stringify(payload)}`)
+    event === 'dayChange' ? `day ${(payload as { date: string }).date}` : `${event} ${JSON.stringify(payload)}`,
+  )
 
 afterEach(() => {
   vi.useRealTimers()
@@ -56,12 +59,21 @@ describe('LuncCalendar start', () => {
   it('opens on today with the default headers and the ring of three months', () => {
     const { wrapper, log } = mountAt(new Date(2026, 2, 18, 9))
     expect(title(wrapper)).toBe('2026年03月')
-    expect(wrapper.findAll('.lunc-calendar__weekdays span').map((s) => s.text())).toEqual(
-      ['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
+    expect(wrapper.findAll('.lunc-calendar__weekdays span').map((s) => s.text())).toEqual([
+      '周一',
+      '周二',
+      '周三',
+      '周四',
+      '周五',
+      '周六',
+      '周日',
+    ])
     expect(selected(wrapper)).toEqual(['2026-3-18'])
     expect(day(wrapper, '2026-3-18').classes()).toContain('today')
     expect(wrapper.findAll('.lunc-calendar__page')).toHaveLength(3)
-    expect(wrapper.findAll('.lunc-calendar__page').map((p) => p.findAll('.lunc-calendar__day').length)).toEqual([42, 42, 42])
+    expect(wrapper.findAll('.lunc-calendar__page').map((p) => p.findAll('.lunc-calendar__day').length)).toEqual([
+      42, 42, 42,
+    ])
     expect(wrapper.find('.lunc-calendar__month-bg').text()).toBe('03')
     expect(hasToday(wrapper)).toBe(false)
     expect(log).toEqual([])
@@ -69,8 +81,15 @@ describe('LuncCalendar start', () => {
 
   it('takes Sunday first and its own weekday prefix', () => {
     const { wrapper } = mountAt(new Date(2026, 2, 18), { firstDayOfWeek: 'sunday', weekType: '星期' })
-    expect(wrapper.findAll('.lunc-calendar__weekdays span').map((s) => s.text())).toEqual(
-      ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'])
+    expect(wrapper.findAll('.lunc-calendar__weekdays span').map((s) => s.text())).toEqual([
+      '星期日',
+      '星期一',
+      '星期二',
+      '星期三',
+      '星期四',
+      '星期五',
+      '星期六',
+    ])
   })
 
   it('hides the arrows, background and toggle when asked', () => {
@@ -86,10 +105,20 @@ describe('month paging', () => {
     const { wrapper } = mountAt(new Date(2026, 2, 18))
     expect(grid.monthGrid).toHaveBeenCalledTimes(3)
     await arrow(wrapper, 'next')
-    expect(vi.mocked(grid.monthGrid).mock.calls.slice(3).map(([y, m]) => `${y}-${m}`)).toEqual(['2026-5'])
+    expect(
+      vi
+        .mocked(grid.monthGrid)
+        .mock.calls.slice(3)
+        .map(([y, m]) => `${y}-${m}`),
+    ).toEqual(['2026-5'])
     vi.advanceTimersByTime(400)
     await wrapper.findComponent(Swipe).vm.$emit('change', 0)
-    expect(vi.mocked(grid.monthGrid).mock.calls.slice(4).map(([y, m]) => `${y}-${m}`)).toEqual(['2026-6'])
+    expect(
+      vi
+        .mocked(grid.monthGrid)
+        .mock.calls.slice(4)
+        .map(([y, m]) => `${y}-${m}`),
+    ).toEqual(['2026-6'])
   })
 
   it('refuses a second arrow page within 400 ms', async () => {
@@ -113,8 +142,10 @@ describe('month paging', () => {
     await arrow(wrapper, 'prev')
     expect(title(wrapper)).toBe('2026年12月')
     expect(dates(log)).toEqual([
-      'day 2027-01-01', 'monthChange {"year":2027,"month":1,"type":"next"}',
-      'day 2026-12-01', 'monthChange {"year":2026,"month":12,"type":"prev"}',
+      'day 2027-01-01',
+      'monthChange {"year":2027,"month":1,"type":"next"}',
+      'day 2026-12-01',
+      'monthChange {"year":2026,"month":12,"type":"prev"}',
     ])
   })
 
@@ -159,7 +190,8 @@ describe('day selection', () => {
     expect(event).toBe('dayChange')
     expect(payload).toMatchObject({ date: '2026-03-05', year: 2026, month: 3, day: 5, week: 4 })
     expect((payload as { daySign: Sign[] }).daySign).toEqual([{ date: '', title: '', info: '', result: '' }])
-    if (showLunar) expect(payload).toHaveProperty('lunar', expect.objectContaining({ IDayCn: '十七', IMonthCn: '正月' }))
+    if (showLunar)
+      expect(payload).toHaveProperty('lunar', expect.objectContaining({ IDayCn: '十七', IMonthCn: '正月' }))
     else expect(payload).not.toHaveProperty('lunar')
     expect(selected(wrapper)).toEqual(['2026-3-5'])
   })
@@ -176,17 +208,30 @@ describe('week mode', () => {
     // 2026-03-28 is a Saturday; its week runs to Sunday 29, the next one from Monday 30 to April 5.
     const { wrapper, log } = mountAt(new Date(2026, 2, 28), { showShrink: true })
     await wrapper.get('.lunc-calendar__shrink').trigger('click')
-    expect(wrapper.findAll('.lunc-calendar__page').map((p) => p.findAll('.lunc-calendar__day').length)).toEqual([7, 7, 7])
+    expect(wrapper.findAll('.lunc-calendar__page').map((p) => p.findAll('.lunc-calendar__day').length)).toEqual([
+      7, 7, 7,
+    ])
     await arrow(wrapper, 'next')
     expect(dates(log)).toEqual([
       'shrinkClick "week"',
-      'day 2026-04-01', 'monthChange {"year":2026,"month":4,"type":"next"}',
+      'day 2026-04-01',
+      'monthChange {"year":2026,"month":4,"type":"next"}',
       'day 2026-04-04',
     ])
     expect(title(wrapper)).toBe('2026年04月')
     // the week after April 4 is ready in the slot beyond
-    const pages = wrapper.findAll('.lunc-calendar__page').map((p) => p.findAll('.lunc-calendar__day').map((d) => d.attributes('data-date')))
-    expect(pages).toContainEqual(['2026-4-6', '2026-4-7', '2026-4-8', '2026-4-9', '2026-4-10', '2026-4-11', '2026-4-12'])
+    const pages = wrapper
+      .findAll('.lunc-calendar__page')
+      .map((p) => p.findAll('.lunc-calendar__day').map((d) => d.attributes('data-date')))
+    expect(pages).toContainEqual([
+      '2026-4-6',
+      '2026-4-7',
+      '2026-4-8',
+      '2026-4-9',
+      '2026-4-10',
+      '2026-4-11',
+      '2026-4-12',
+    ])
     // no faded days in week mode
     expect(wrapper.find('.faded').exists()).toBe(false)
   })
@@ -211,7 +256,11 @@ describe('week mode', () => {
     const { wrapper, log } = mountAt(new Date(2026, 2, 31), { shrinkState: 'week' })
     await day(wrapper, '2026-4-1', 'next').trigger('click')
     expect(title(wrapper)).toBe('2026年04月')
-    expect(dates(log)).toEqual(['shrinkClick "week"', 'day 2026-04-01', 'monthChange {"year":2026,"month":4,"type":"next"}'])
+    expect(dates(log)).toEqual([
+      'shrinkClick "week"',
+      'day 2026-04-01',
+      'monthChange {"year":2026,"month":4,"type":"next"}',
+    ])
     expect(grid.monthGrid).toHaveBeenLastCalledWith(2026, 5, expect.anything())
   })
 
@@ -222,7 +271,9 @@ describe('week mode', () => {
     await arrow(wrapper, 'next')
     await toggle()
     expect(log.at(-1)).toEqual(['shrinkClick', 'month'])
-    expect(wrapper.findAll('.lunc-calendar__page').map((p) => p.findAll('.lunc-calendar__day').length)).toEqual([42, 42, 42])
+    expect(wrapper.findAll('.lunc-calendar__page').map((p) => p.findAll('.lunc-calendar__day').length)).toEqual([
+      42, 42, 42,
+    ])
     expect(selected(wrapper)).toEqual(['2026-4-4'])
     expect(title(wrapper)).toBe('2026年04月')
   })
@@ -267,7 +318,11 @@ describe('signs', () => {
       signList: [sign('2026-03-05', '白班')],
     })
     const calendar = wrapper.vm as unknown as { addSignList(list: Sign[]): void; deleteSignList(list: Sign[]): void }
-    calendar.addSignList([sign('2026-03-05', '夜班'), sign('2026-03-06', '异常', 'ATT_ABNORMAL'), sign('2026-03-06', '异常', 'ATT_ABNORMAL')])
+    calendar.addSignList([
+      sign('2026-03-05', '夜班'),
+      sign('2026-03-06', '异常', 'ATT_ABNORMAL'),
+      sign('2026-03-06', '异常', 'ATT_ABNORMAL'),
+    ])
     await wrapper.vm.$nextTick()
     expect(cellText(wrapper, '2026-3-5')).toEqual({ dot: true, title: '白班', abnormal: false })
     expect(cellText(wrapper, '2026-3-6')).toEqual({ dot: true, title: '异常', abnormal: true })

@@ -25,7 +25,8 @@ import {
 const ymd = (year: number, month: number, day: number): Ymd => ({ year, month, day })
 
 // A stand-in converter: the grid only reads the five fields, and a fixture keeps the tests exact.
-const fakeLunar = (festivals: Record<string, Partial<LunarFields>> = {}) =>
+const fakeLunar =
+  (festivals: Record<string, Partial<LunarFields>> = {}) =>
   (year: number, month: number, day: number): LunarFields => ({
     IDayCn: day === 1 ? '初一' : '初二',
     IMonthCn: '正月',
@@ -76,7 +77,13 @@ describe('month grid', () => {
   it('a month that reaches row 5 holds the next 1st in row 5', () => {
     const grid = monthGrid(2026, 8, options())
     expect(grid.slice(35).map((cell) => cell.date)).toEqual([
-      '2026-8-31', '2026-9-1', '2026-9-2', '2026-9-3', '2026-9-4', '2026-9-5', '2026-9-6',
+      '2026-8-31',
+      '2026-9-1',
+      '2026-9-2',
+      '2026-9-3',
+      '2026-9-4',
+      '2026-9-5',
+      '2026-9-6',
     ])
   })
 
@@ -158,24 +165,58 @@ describe('week rows', () => {
     const o = options({ firstDayOfWeek })
     const prev = adjacentMonth(ymd(year, month, 1), 'prev')
     const next = adjacentMonth(ymd(year, month, 1), 'next')
-    return [monthGrid(prev.year, prev.month, o), monthGrid(year, month, o), monthGrid(next.year, next.month, o)] as const
+    return [
+      monthGrid(prev.year, prev.month, o),
+      monthGrid(year, month, o),
+      monthGrid(next.year, next.month, o),
+    ] as const
   }
   const dates = (row: DayCell[]) => `${row[0].date}..${row[6].date}`
 
   it.each<[string, number, number, Ymd, FirstDayOfWeek, [string, string, string]]>([
-    ['middle of a month', 2026, 3, ymd(2026, 3, 18), 'monday',
-      ['2026-3-9..2026-3-15', '2026-3-16..2026-3-22', '2026-3-23..2026-3-29']],
+    [
+      'middle of a month',
+      2026,
+      3,
+      ymd(2026, 3, 18),
+      'monday',
+      ['2026-3-9..2026-3-15', '2026-3-16..2026-3-22', '2026-3-23..2026-3-29'],
+    ],
     // March 2026 row 0 runs Feb 23..Mar 1; the week before ends on Feb 22, a Sunday.
-    ['row 0 steps into the month before', 2026, 3, ymd(2026, 3, 1), 'monday',
-      ['2026-2-16..2026-2-22', '2026-2-23..2026-3-1', '2026-3-2..2026-3-8']],
+    [
+      'row 0 steps into the month before',
+      2026,
+      3,
+      ymd(2026, 3, 1),
+      'monday',
+      ['2026-2-16..2026-2-22', '2026-2-23..2026-3-1', '2026-3-2..2026-3-8'],
+    ],
     // June 2026 starts on Monday, so the month before ends on a Sunday exactly.
-    ['row 0 when the 1st opens the row', 2026, 6, ymd(2026, 6, 3), 'monday',
-      ['2026-5-25..2026-5-31', '2026-6-1..2026-6-7', '2026-6-8..2026-6-14']],
+    [
+      'row 0 when the 1st opens the row',
+      2026,
+      6,
+      ymd(2026, 6, 3),
+      'monday',
+      ['2026-5-25..2026-5-31', '2026-6-1..2026-6-7', '2026-6-8..2026-6-14'],
+    ],
     // August 2026 reaches row 5; the week after continues in row 1 of September.
-    ['row 5 steps into the month after', 2026, 8, ymd(2026, 8, 31), 'monday',
-      ['2026-8-24..2026-8-30', '2026-8-31..2026-9-6', '2026-9-7..2026-9-13']],
-    ['Sunday first across the year end', 2027, 1, ymd(2027, 1, 2), 'sunday',
-      ['2026-12-20..2026-12-26', '2026-12-27..2027-1-2', '2027-1-3..2027-1-9']],
+    [
+      'row 5 steps into the month after',
+      2026,
+      8,
+      ymd(2026, 8, 31),
+      'monday',
+      ['2026-8-24..2026-8-30', '2026-8-31..2026-9-6', '2026-9-7..2026-9-13'],
+    ],
+    [
+      'Sunday first across the year end',
+      2027,
+      1,
+      ymd(2027, 1, 2),
+      'sunday',
+      ['2026-12-20..2026-12-26', '2026-12-27..2027-1-2', '2027-1-3..2027-1-9'],
+    ],
   ])('%s', (_, year, month, day, firstDayOfWeek, expected) => {
     const [prev, grid, next] = grids(year, month, firstDayOfWeek)
     expect(weekRowsAround(prev, grid, next, day).map(dates)).toEqual(expected)
@@ -189,13 +230,21 @@ describe('week rows', () => {
 
 describe('ring slots', () => {
   it.each<[Slot, 'prev' | 'next', Slot]>([
-    [0, 'next', 1], [1, 'next', 2], [2, 'next', 0],
-    [0, 'prev', 2], [1, 'prev', 0], [2, 'prev', 1],
+    [0, 'next', 1],
+    [1, 'next', 2],
+    [2, 'next', 0],
+    [0, 'prev', 2],
+    [1, 'prev', 0],
+    [2, 'prev', 1],
   ])('slot %i stepped %s is %i', (slot, direction, expected) => expect(ringStep(slot, direction)).toBe(expected))
 
   it.each<[Slot, Slot, 'prev' | 'next']>([
-    [0, 1, 'next'], [1, 2, 'next'], [2, 0, 'next'],
-    [1, 0, 'prev'], [2, 1, 'prev'], [0, 2, 'prev'],
+    [0, 1, 'next'],
+    [1, 2, 'next'],
+    [2, 0, 'next'],
+    [1, 0, 'prev'],
+    [2, 1, 'prev'],
+    [0, 2, 'prev'],
   ])('a swipe from slot %i to %i goes %s', (from, to, direction) => expect(swipeDirection(from, to)).toBe(direction))
 })
 
@@ -205,14 +254,22 @@ describe('today button', () => {
     ['month mode, same month', false, ymd(2026, 3, 1), ymd(2026, 3, 22), 'monday', false],
     ['month mode, other month', false, ymd(2026, 4, 22), ymd(2026, 3, 22), 'monday', true],
     ['month mode, same month of another year', false, ymd(2027, 3, 22), ymd(2026, 3, 22), 'monday', true],
-    ['week mode, Sunday today is the last day of its Monday week', true, ymd(2026, 3, 22), ymd(2026, 3, 22), 'monday', false],
+    [
+      'week mode, Sunday today is the last day of its Monday week',
+      true,
+      ymd(2026, 3, 22),
+      ymd(2026, 3, 22),
+      'monday',
+      false,
+    ],
     ['week mode, Monday of that week', true, ymd(2026, 3, 16), ymd(2026, 3, 22), 'monday', false],
     ['week mode, Monday after a Sunday today', true, ymd(2026, 3, 23), ymd(2026, 3, 22), 'monday', true],
     ['week mode, Sunday first: Sunday today opens the week', true, ymd(2026, 3, 28), ymd(2026, 3, 22), 'sunday', false],
     ['week mode, Sunday first: Saturday before today', true, ymd(2026, 3, 21), ymd(2026, 3, 22), 'sunday', true],
     ['week mode, same week across a month end', true, ymd(2026, 4, 1), ymd(2026, 3, 30), 'monday', false],
   ])('%s', (_, week, selected, today, firstDayOfWeek, shown) =>
-    expect(showTodayButton(week, selected, today, firstDayOfWeek)).toBe(shown))
+    expect(showTodayButton(week, selected, today, firstDayOfWeek)).toBe(shown),
+  )
 
   it('week range of a Sunday', () => {
     expect(weekRange(ymd(2026, 3, 22), 'monday').map(paddedDate)).toEqual(['2026-03-16', '2026-03-22'])

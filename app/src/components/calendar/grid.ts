@@ -277,12 +277,7 @@ function dayNumber(d: Ymd): number {
 }
 
 /** Whether the "今" action is offered for the selected date. */
-export function showTodayButton(
-  weekMode: boolean,
-  selected: Ymd,
-  today: Ymd,
-  firstDayOfWeek: FirstDayOfWeek,
-): boolean {
+export function showTodayButton(weekMode: boolean, selected: Ymd, today: Ymd, firstDayOfWeek: FirstDayOfWeek): boolean {
   if (!weekMode) return !sameMonth(selected, today)
   const [start, end] = weekRange(today, firstDayOfWeek)
   const day = dayNumber(selected)

@@ -174,7 +174,11 @@ export function useLuncCalendar({ props, emit, pager = noPager, now = () => new 
     const row = rowOf(grid, newDate)
     emitDayChange(newDate)
     const beyond = ringStep(tranCurrent.value, direction)
-    setSlot(allWeekList, beyond, direction === 'next' ? rowAfter(grid, row, nextGrid()) : rowBefore(grid, row, prevGrid()))
+    setSlot(
+      allWeekList,
+      beyond,
+      direction === 'next' ? rowAfter(grid, row, nextGrid()) : rowBefore(grid, row, prevGrid()),
+    )
   }
 
   /** Arrow taps and taps on another month's day; refused within 400 ms of the last accepted one. */

@@ -12,7 +12,8 @@ const notice = {
 }
 
 /** The item value as the page receives it after the home screen's navigation. */
-const received = (record: unknown) => parseUrl(`/pages/articleDetail/articleDetail?item=${encodeURIComponent(JSON.stringify(record))}`).query.item
+const received = (record: unknown) =>
+  parseUrl(`/pages/articleDetail/articleDetail?item=${encodeURIComponent(JSON.stringify(record))}`).query.item
 
 describe('article from the query', () => {
   it('shows title, time, picture under the base URL and sanitized content', () => {

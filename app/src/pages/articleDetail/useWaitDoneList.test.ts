@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import type { PortalTask } from '@/services/portal'
 import { useWaitDoneList, type WaitDoneDeps } from './useWaitDoneList'
 
-const task = (taskId: string, theme: string): PortalTask => ({ taskId, theme, taskStatus: '0', createTime: '2026-03-01 09:00:00' })
+const task = (taskId: string, theme: string): PortalTask => ({
+  taskId,
+  theme,
+  taskStatus: '0',
+  createTime: '2026-03-01 09:00:00',
+})
 const tasks = (n: number): PortalTask[] => Array.from({ length: n }, (_, i) => task(`T${i + 1}`, `任务${i + 1}`))
 
 /** A portal holding `all` open tasks; `failOn` pages fail as the service client would after its message. */
@@ -68,6 +73,8 @@ describe('to-do list', () => {
   })
 
   it('opens a task page with the task id', () => {
-    expect(useWaitDoneList(portal([])).taskUrl(task('T 1&x', ''))).toBe('/pages/articleDetail/articleWebview?item=T%201%26x')
+    expect(useWaitDoneList(portal([])).taskUrl(task('T 1&x', ''))).toBe(
+      '/pages/articleDetail/articleWebview?item=T%201%26x',
+    )
   })
 })

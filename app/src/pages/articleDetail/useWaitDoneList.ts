@@ -25,7 +25,10 @@ const defaultDeps = (): WaitDoneDeps => ({
 })
 
 export function useWaitDoneList(deps: WaitDoneDeps = defaultDeps()) {
-  const list = usePagedList<PortalTask, Filters>(deps.fetch, { pageSize: 15, filters: { taskStatus: '0', idNumber: '' } })
+  const list = usePagedList<PortalTask, Filters>(deps.fetch, {
+    pageSize: 15,
+    filters: { taskStatus: '0', idNumber: '' },
+  })
   const loaded = ref(false)
 
   /** The text after the last row: "-" under rows, "无" for none, "— 无 —" until the first load ends. */

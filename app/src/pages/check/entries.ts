@@ -24,7 +24,11 @@ export const sections: MenuSection[] = [
     title: '发起',
     entries: [
       { title: '休假申请', image: picture('xiujiashenqing'), url: '/check/pages/launch/vacation/vacation' },
-      { title: '调班申请', image: picture('tiaobanshenqing'), url: '/check/pages/launch/shiftApplication/shiftApplication' },
+      {
+        title: '调班申请',
+        image: picture('tiaobanshenqing'),
+        url: '/check/pages/launch/shiftApplication/shiftApplication',
+      },
       { title: '签卡申请', image: picture('qiankashenqing'), url: '/check/pages/launch/cardSign/cardSign' },
     ],
   },

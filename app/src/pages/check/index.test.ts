@@ -12,10 +12,9 @@ describe('attendance tab', () => {
 
   it('shows three sections with their entries in order', () => {
     const view = mount(CheckTab)
-    const sections = view.findAll('section').map((s) => [
-      s.get('h3').text(),
-      s.findAll('.check-menu__label').map((l) => l.text()),
-    ])
+    const sections = view
+      .findAll('section')
+      .map((s) => [s.get('h3').text(), s.findAll('.check-menu__label').map((l) => l.text())])
     expect(sections).toEqual([
       ['审批', ['待办', '已办']],
       ['发起', ['休假申请', '调班申请', '签卡申请']],

@@ -4,7 +4,10 @@ import { badgeText, startTodoBadge, type TodoBadgeDeps } from './todoBadge'
 
 vi.mock('@/services/request', () => ({
   ApiError: class ApiError extends Error {
-    constructor(message: string, readonly code?: number) {
+    constructor(
+      message: string,
+      readonly code?: number,
+    ) {
       super(message)
     }
   },
@@ -27,8 +30,12 @@ function setup(over: Partial<TodoBadgeDeps> = {}) {
   const deps: TodoBadgeDeps = {
     count: vi.fn(async () => 3),
     userName: () => '999999198706060066',
-    show: (text) => { badge.text = text },
-    clear: () => { badge.text = '' },
+    show: (text) => {
+      badge.text = text
+    },
+    clear: () => {
+      badge.text = ''
+    },
     onPageShow: (fn) => {
       shown = fn as typeof shown
       return () => undefined
@@ -78,8 +85,14 @@ describe('the 考勤 tab badge', () => {
   it('a slower earlier count does not replace a newer one', async () => {
     let answerFirst!: (n: number) => void
     const { badge, show } = setup({
-      count: vi.fn()
-        .mockImplementationOnce(() => new Promise<number>((r) => { answerFirst = r }))
+      count: vi
+        .fn()
+        .mockImplementationOnce(
+          () =>
+            new Promise<number>((r) => {
+              answerFirst = r
+            }),
+        )
         .mockResolvedValueOnce(1),
     })
     await show(true)

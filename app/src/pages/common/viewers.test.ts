@@ -36,12 +36,22 @@ describe('agreement page', () => {
     expect(builtInAgreements['1'].title.endsWith('隐私保护说明')).toBe(true)
     // Privacy notice: heading lines, each followed by its text, sections separated by blank lines.
     expect(builtInAgreements['1'].body.split('\n\n').every((section) => section.split('\n').length >= 2)).toBe(true)
-    expect(builtInAgreements['2'].body.split('\n').filter(Boolean).every((line) => line.startsWith('\t'))).toBe(true)
+    expect(
+      builtInAgreements['2'].body
+        .split('\n')
+        .filter(Boolean)
+        .every((line) => line.startsWith('\t')),
+    ).toBe(true)
   })
 
   it.each([
     ['a replacement of the deployment wins', '1', { '1': { title: 'T', body: 'B' } }, { title: 'T', body: 'B' }],
-    ['a replacement of the other number leaves the built-in one', '2', { '1': { title: 'T', body: 'B' } }, builtInAgreements['2']],
+    [
+      'a replacement of the other number leaves the built-in one',
+      '2',
+      { '1': { title: 'T', body: 'B' } },
+      builtInAgreements['2'],
+    ],
     ['a malformed replacement is ignored', '1', { '1': { title: 5 } }, builtInAgreements['1']],
     ['no replacements', '2', undefined, builtInAgreements['2']],
   ])('%s', (_, type, replacements, expected) => expect(agreementOf(type, replacements)).toEqual(expected))

@@ -55,9 +55,18 @@ export function helpGroups(settings: Settings = getSettings()): HelpGroup[] {
       icon: 'user-o',
       title: '其他问题',
       list: [
-        { title: '如何退出登录？', content: `请点击首页右上角的[退出]，确认后即可退出；也可以${PROFILE_WAY}，再点击[应用设置] - [退出登录]。` },
-        { title: '如何修改用户头像？', content: `请${PROFILE_WAY}，点击[头像]，再点击[选择头像]选择图片，调整裁剪框后点击[提交]。` },
-        { title: '如何修改登录密码？', content: `请${PROFILE_WAY}，再点击[应用设置] - [修改密码]，输入旧密码和新密码后点击[提交]。` },
+        {
+          title: '如何退出登录？',
+          content: `请点击首页右上角的[退出]，确认后即可退出；也可以${PROFILE_WAY}，再点击[应用设置] - [退出登录]。`,
+        },
+        {
+          title: '如何修改用户头像？',
+          content: `请${PROFILE_WAY}，点击[头像]，再点击[选择头像]选择图片，调整裁剪框后点击[提交]。`,
+        },
+        {
+          title: '如何修改登录密码？',
+          content: `请${PROFILE_WAY}，再点击[应用设置] - [修改密码]，输入旧密码和新密码后点击[提交]。`,
+        },
       ],
     },
   ]

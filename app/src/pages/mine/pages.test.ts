@@ -26,7 +26,8 @@ beforeEach(() => {
   store.LogOut.mockImplementation(async () => undefined)
 })
 
-const cell = (view: ReturnType<typeof mount>, title: string) => view.findAll('.van-cell').find((c) => c.text().includes(title))!
+const cell = (view: ReturnType<typeof mount>, title: string) =>
+  view.findAll('.van-cell').find((c) => c.text().includes(title))!
 
 describe('profile hub', () => {
   it('offers sign-in when the display name is empty', async () => {

@@ -4,12 +4,23 @@ import type { LearningSignature } from '@/utils/portal'
 import { useLearningPage, type LearningDeps } from './useLearningPage'
 
 const signature = { ssoUser: 'A1B2', rand: '1767225600123', token: 'C3D4' }
-const signed = (data: LearningSignature | null = signature) => vi.fn<LearningDeps['sign']>(async () => ({ code: 200, data }) as ApiResult<LearningSignature>)
+const signed = (data: LearningSignature | null = signature) =>
+  vi.fn<LearningDeps['sign']>(async () => ({ code: 200, data }) as ApiResult<LearningSignature>)
 
 describe('learning portal pages', () => {
   it.each([
-    ['the start page', undefined, 'second', 'https://learn.example.cn/mobile/authorizeLoginLrnq_mmm.action?ssoUser=A1B2&rand=1767225600123&token=C3D4'],
-    ['a course page', '1106', 'ms', 'https://learn.example.cn/mobile/authorizeLoginLrnq_mmm.action?ssoUser=A1B2&rand=1767225600123&token=C3D4&courseId=1106'],
+    [
+      'the start page',
+      undefined,
+      'second',
+      'https://learn.example.cn/mobile/authorizeLoginLrnq_mmm.action?ssoUser=A1B2&rand=1767225600123&token=C3D4',
+    ],
+    [
+      'a course page',
+      '1106',
+      'ms',
+      'https://learn.example.cn/mobile/authorizeLoginLrnq_mmm.action?ssoUser=A1B2&rand=1767225600123&token=C3D4&courseId=1106',
+    ],
   ])('opens %s with the signature the server made', async (_, courseId, precision, url) => {
     const sign = signed()
     const page = useLearningPage({ sign, base: () => 'https://learn.example.cn' })

@@ -1,5 +1,9 @@
 /** The work screen's fixed content: carousel pictures and the management entries, not built yet. */
-export const banners = ['/static/images/banner/banner01.jpg', '/static/images/banner/banner02.jpg', '/static/images/banner/banner03.jpg']
+export const banners = [
+  '/static/images/banner/banner01.jpg',
+  '/static/images/banner/banner02.jpg',
+  '/static/images/banner/banner03.jpg',
+]
 
 export interface WorkEntry {
   text: string

@@ -3,7 +3,10 @@ import { mount } from '@vue/test-utils'
 
 const showToast = vi.fn()
 const navigateTo = vi.fn()
-vi.mock('@/platform', () => ({ modal: { showToast: (t: string) => showToast(t) }, tab: { navigateTo: (u: string) => navigateTo(u) } }))
+vi.mock('@/platform', () => ({
+  modal: { showToast: (t: string) => showToast(t) },
+  tab: { navigateTo: (u: string) => navigateTo(u) },
+}))
 
 const { default: Work } = await import('./index.vue')
 
@@ -21,7 +24,17 @@ describe('work screen', () => {
       '/static/images/banner/banner03.jpg',
     ])
     expect(view.get('.work__heading').text()).toBe('系统管理')
-    expect(view.findAll('.van-grid-item').map((i) => i.text())).toEqual(['用户管理', '角色管理', '菜单管理', '部门管理', '岗位管理', '字典管理', '参数设置', '通知公告', '日志管理'])
+    expect(view.findAll('.van-grid-item').map((i) => i.text())).toEqual([
+      '用户管理',
+      '角色管理',
+      '菜单管理',
+      '部门管理',
+      '岗位管理',
+      '字典管理',
+      '参数设置',
+      '通知公告',
+      '日志管理',
+    ])
   })
 
   it('answers every entry with the plain toast and opens nothing', async () => {

@@ -47,7 +47,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('dict_sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addUniqueConstraint('sys_dict_data_type_value', ['dict_type', 'dict_value'])
     .execute()
-  await db.schema.createIndex('sys_dict_data_type_sort').on('sys_dict_data').columns(['dict_type', 'dict_sort', 'dict_code']).execute()
+  await db.schema
+    .createIndex('sys_dict_data_type_sort')
+    .on('sys_dict_data')
+    .columns(['dict_type', 'dict_sort', 'dict_code'])
+    .execute()
 
   await withId(db, db.schema.createTable('att_plan'))
     .addColumn('id_number', 'text', (c) => c.notNull())

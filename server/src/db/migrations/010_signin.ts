@@ -15,7 +15,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('limit_key', 'text', (c) => c.notNull())
     .addColumn('failed_at', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('sys_signin_failure_key').on('sys_signin_failure').columns(['limit_key', 'failed_at']).execute()
+  await db.schema
+    .createIndex('sys_signin_failure_key')
+    .on('sys_signin_failure')
+    .columns(['limit_key', 'failed_at'])
+    .execute()
 
-  await db.schema.alterTable('sys_user').addColumn('post_name', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('sys_user')
+    .addColumn('post_name', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }

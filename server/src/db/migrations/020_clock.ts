@@ -11,7 +11,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('out_perk', 'text', (c) => c.notNull().defaultTo('0'))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('att_clock_location_dept').on('att_clock_location').columns(['shr_dept_id', 'sort', 'id']).execute()
+  await db.schema
+    .createIndex('att_clock_location_dept')
+    .on('att_clock_location')
+    .columns(['shr_dept_id', 'sort', 'id'])
+    .execute()
 
   await withId(db, db.schema.createTable('att_out_approve'))
     .addColumn('id_number', 'text', (c) => c.notNull())
@@ -21,7 +25,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('create_time', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('att_out_approve_person').on('att_out_approve').columns(['id_number', 'end_date']).execute()
+  await db.schema
+    .createIndex('att_out_approve_person')
+    .on('att_out_approve')
+    .columns(['id_number', 'end_date'])
+    .execute()
 
   await withId(db, db.schema.createTable('att_clock_record'))
     .addColumn('id_number', 'text', (c) => c.notNull())

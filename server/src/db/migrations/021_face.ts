@@ -18,7 +18,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('score', 'double precision', (c) => c.notNull())
     .addColumn('create_time', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('sys_face_upload_user').on('sys_face_upload').columns(['user_id', 'create_time']).execute()
+  await db.schema
+    .createIndex('sys_face_upload_user')
+    .on('sys_face_upload')
+    .columns(['user_id', 'create_time'])
+    .execute()
 
   await db.schema
     .createTable('sys_face_ticket')

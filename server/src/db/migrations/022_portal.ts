@@ -10,7 +10,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('0'))
     .addColumn('create_time', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('sys_notice_type_time').on('sys_notice').columns(['notice_type', 'status', 'create_time']).execute()
+  await db.schema
+    .createIndex('sys_notice_type_time')
+    .on('sys_notice')
+    .columns(['notice_type', 'status', 'create_time'])
+    .execute()
 
   await withId(db, db.schema.createTable('portal_task'))
     .addColumn('task_id', 'text', (c) => c.notNull().unique())
@@ -19,5 +23,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id_number', 'text', (c) => c.notNull())
     .addColumn('create_time', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('portal_task_person').on('portal_task').columns(['id_number', 'task_status', 'create_time']).execute()
+  await db.schema
+    .createIndex('portal_task_person')
+    .on('portal_task')
+    .columns(['id_number', 'task_status', 'create_time'])
+    .execute()
 }

@@ -6,7 +6,10 @@ const holdsSeat = sql<boolean>`reservation_status in ('0', '2')`
 
 export async function up(db: Kysely<any>): Promise<void> {
   // The employee record says what kind of rider someone is: "1" lodging, "2" non-lodging, "3" shift worker.
-  await db.schema.alterTable('sys_user').addColumn('shift_type', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('sys_user')
+    .addColumn('shift_type', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 
   await db.schema
     .createTable('trk_rider')
@@ -29,7 +32,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('disable_date', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('trk_route_offer').on('trk_route').columns(['shuttle_route_type', 'area_code', 'status', 'sort']).execute()
+  await db.schema
+    .createIndex('trk_route_offer')
+    .on('trk_route')
+    .columns(['shuttle_route_type', 'area_code', 'status', 'sort'])
+    .execute()
 
   await withId(db, db.schema.createTable('trk_point'), 'point_id')
     .addColumn('business_code', 'text', (c) => c.notNull().unique())
@@ -65,9 +72,25 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('update_time', 'text', (c) => c.notNull())
     .execute()
   // The last guard against a double booking, whatever the code above them does.
-  await db.schema.createIndex('trk_reservation_seat').on('trk_reservation').columns(['shuttle_route_id', 'reservation_time', 'seat_no']).unique().where(holdsSeat).execute()
-  await db.schema.createIndex('trk_reservation_rider_shift').on('trk_reservation').columns(['id_number', 'reservation_time', 'shuttle_route_type']).unique().where(holdsSeat).execute()
-  await db.schema.createIndex('trk_reservation_rider').on('trk_reservation').columns(['id_number', 'reservation_time']).execute()
+  await db.schema
+    .createIndex('trk_reservation_seat')
+    .on('trk_reservation')
+    .columns(['shuttle_route_id', 'reservation_time', 'seat_no'])
+    .unique()
+    .where(holdsSeat)
+    .execute()
+  await db.schema
+    .createIndex('trk_reservation_rider_shift')
+    .on('trk_reservation')
+    .columns(['id_number', 'reservation_time', 'shuttle_route_type'])
+    .unique()
+    .where(holdsSeat)
+    .execute()
+  await db.schema
+    .createIndex('trk_reservation_rider')
+    .on('trk_reservation')
+    .columns(['id_number', 'reservation_time'])
+    .execute()
 
   await withId(db, db.schema.createTable('trk_personnel_log'), 'personnel_log_id')
     .addColumn('id_number', 'text', (c) => c.notNull())
@@ -89,6 +112,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('track_time', 'text', (c) => c.notNull())
     .addColumn('create_time', 'text', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('trk_personnel_log_rider').on('trk_personnel_log').columns(['id_number', 'create_time']).execute()
-  await db.schema.createIndex('trk_personnel_log_repeat').on('trk_personnel_log').columns(['id_number', 'business_code', 'create_time']).execute()
+  await db.schema
+    .createIndex('trk_personnel_log_rider')
+    .on('trk_personnel_log')
+    .columns(['id_number', 'create_time'])
+    .execute()
+  await db.schema
+    .createIndex('trk_personnel_log_repeat')
+    .on('trk_personnel_log')
+    .columns(['id_number', 'business_code', 'create_time'])
+    .execute()
 }

@@ -56,7 +56,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('end_date', 'text', (c) => c.notNull())
     .$call(applicationTail)
     .execute()
-  await db.schema.createIndex('att_switch_class_person').on('att_switch_class_approve').columns(['applicant_id_number', 'start_date']).execute()
+  await db.schema
+    .createIndex('att_switch_class_person')
+    .on('att_switch_class_approve')
+    .columns(['applicant_id_number', 'start_date'])
+    .execute()
 
   await withId(db, db.schema.createTable('att_card_signing_approve'))
     .addColumn('id_number', 'text', (c) => c.notNull())
@@ -66,7 +70,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('att_date', 'text', (c) => c.notNull())
     .$call(applicationTail)
     .execute()
-  await db.schema.createIndex('att_card_signing_person').on('att_card_signing_approve').columns(['id_number', 'att_date']).execute()
+  await db.schema
+    .createIndex('att_card_signing_person')
+    .on('att_card_signing_approve')
+    .columns(['id_number', 'att_date'])
+    .execute()
 
   // One step of an application's way through its process, waiting for (0) or handled by (1) one approver.
   await withId(db, db.schema.createTable('att_process_log'))
@@ -83,6 +91,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('create_time', 'text', (c) => c.notNull())
     .addColumn('handle_time', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
-  await db.schema.createIndex('att_process_log_approver').on('att_process_log').columns(['user_name', 'status']).execute()
+  await db.schema
+    .createIndex('att_process_log_approver')
+    .on('att_process_log')
+    .columns(['user_name', 'status'])
+    .execute()
   await db.schema.createIndex('att_process_log_form').on('att_process_log').columns(['form_key', 'form_id']).execute()
 }

@@ -7,5 +7,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('att_vacation_person').execute()
   await db.schema.createIndex('att_vacation_person_end').on('att_vacation').columns(['id_number', 'end_date']).execute()
   await db.schema.dropIndex('att_switch_class_person').execute()
-  await db.schema.createIndex('att_switch_class_person_end').on('att_switch_class_approve').columns(['applicant_id_number', 'end_date']).execute()
+  await db.schema
+    .createIndex('att_switch_class_person_end')
+    .on('att_switch_class_approve')
+    .columns(['applicant_id_number', 'end_date'])
+    .execute()
 }

@@ -31,16 +31,32 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addUniqueConstraint('att_result_correction_person_day', ['id_number', 'att_date'])
     .execute()
 
-  await db.schema.alterTable('att_plan').addColumn('late_minutes', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('att_plan').addColumn('early_minutes', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('att_plan')
+    .addColumn('late_minutes', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('att_plan')
+    .addColumn('early_minutes', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   // 1 once the day was worked out after its clock window closed (`settle_after`, company wall time; empty
   // until first worked out). The day-close job looks for the 0s whose window has closed.
-  await db.schema.alterTable('att_plan').addColumn('settled', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('att_plan').addColumn('settle_after', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('att_plan')
+    .addColumn('settled', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('att_plan')
+    .addColumn('settle_after', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   await db.schema.createIndex('att_plan_unsettled').on('att_plan').columns(['settled', 'settle_after']).execute()
 
   // The engine reads a person's clocks by the server's receive time.
-  await db.schema.createIndex('att_clock_record_person_receive').on('att_clock_record').columns(['id_number', 'receive_time']).execute()
+  await db.schema
+    .createIndex('att_clock_record_person_receive')
+    .on('att_clock_record')
+    .columns(['id_number', 'receive_time'])
+    .execute()
 
   // Lease rows of background jobs on SQLite (PostgreSQL uses advisory locks): two processes on one file run a job once.
   await db.schema

@@ -5,7 +5,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   // the others bind again at their next sign-in.
   await sql`update sys_user set wx_openid = '' where wx_openid <> '' and user_id > (
     select min(o.user_id) from sys_user o where o.wx_openid = sys_user.wx_openid)`.execute(db)
-  await db.schema.createIndex('sys_user_wx_openid').unique().on('sys_user').column('wx_openid').where(sql.ref('wx_openid'), '<>', '').execute()
+  await db.schema
+    .createIndex('sys_user_wx_openid')
+    .unique()
+    .on('sys_user')
+    .column('wx_openid')
+    .where(sql.ref('wx_openid'), '<>', '')
+    .execute()
 
   await db.schema
     .createTable('sys_activation_code')

@@ -22,7 +22,13 @@ const emails: Record<keyof typeof demoUsers, string> = {
 
 /** Posts and e-mail addresses of the demo people, for the profile pages. */
 export const seed: SeedFn = async (db) => {
-  for (const [key, u] of Object.entries(demoUsers) as Array<[keyof typeof demoUsers, (typeof demoUsers)[keyof typeof demoUsers]]>) {
-    await db.updateTable('sys_user').set({ post_name: posts[key], email: emails[key] }).where('id_number', '=', u.idNumber).execute()
+  for (const [key, u] of Object.entries(demoUsers) as Array<
+    [keyof typeof demoUsers, (typeof demoUsers)[keyof typeof demoUsers]]
+  >) {
+    await db
+      .updateTable('sys_user')
+      .set({ post_name: posts[key], email: emails[key] })
+      .where('id_number', '=', u.idNumber)
+      .execute()
   }
 }

@@ -3,7 +3,8 @@ import { fileStoreFor } from '../../storage/files.js'
 import { demoUsers } from './demo.js'
 import '../tables/portal.js'
 
-const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 const daysBefore = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - n)
 
 /** A plain picture of our own for a notice: a sky, hills and a sun in the notice's colours. */
@@ -21,7 +22,10 @@ function noticePicture(hue: number, variant: number): string {
 }
 
 const news = [
-  ['公司第三季度安全生产总结会顺利召开', '<p>会议总结了第三季度安全生产情况，表彰了安全生产先进班组，并部署了第四季度重点工作。</p><p>各部门要持续开展隐患排查，做到<strong>早发现、早整改</strong>。</p>'],
+  [
+    '公司第三季度安全生产总结会顺利召开',
+    '<p>会议总结了第三季度安全生产情况，表彰了安全生产先进班组，并部署了第四季度重点工作。</p><p>各部门要持续开展隐患排查，做到<strong>早发现、早整改</strong>。</p>',
+  ],
   ['一号厂区新生产线正式投产', '<p>经过半年建设，一号厂区新生产线正式投产，产能提升约三成。</p>'],
   ['职工食堂推出秋季新菜单', '<p>职工食堂即日起推出秋季新菜单，欢迎大家品尝并提出意见。</p>'],
   ['公司篮球赛圆满落幕', '<p>经过两周角逐，生产一部代表队获得冠军。</p>'],
@@ -29,23 +33,33 @@ const news = [
 ] as const
 
 const articles = [
-  ['新员工入职必读：考勤与请假规定', '<p>本文介绍移动打卡、出勤计划与各类假期的申请方式。</p><ol><li>每日上下班须在打卡范围内完成人脸打卡；</li><li>请假须提前在“休假申请”中提交。</li></ol>'],
+  [
+    '新员工入职必读：考勤与请假规定',
+    '<p>本文介绍移动打卡、出勤计划与各类假期的申请方式。</p><ol><li>每日上下班须在打卡范围内完成人脸打卡；</li><li>请假须提前在“休假申请”中提交。</li></ol>',
+  ],
   ['安全生产知识：高温季节防暑要点', '<p>高温作业时注意补充水分，合理安排作业时间。</p>'],
   ['数字化办公小技巧：用好移动审批', '<p>审批人可在“考勤”页的“待办”中及时处理申请。</p>'],
   ['职业健康：久坐办公如何保护颈椎', '<p>每工作一小时起身活动五分钟，调整显示器高度与视线平齐。</p>'],
 ] as const
 
-const announcements = [
-  ['关于国庆节放假安排的通知', '<p>国庆节放假安排以公司人力资源部通知为准。</p>'],
-] as const
+const announcements = [['关于国庆节放假安排的通知', '<p>国庆节放假安排以公司人力资源部通知为准。</p>']] as const
 
 export const seed: SeedFn = async (db, { config, today }) => {
   const files = fileStoreFor(config, db)
-  const rows: Array<{ notice_title: string; notice_type: string; notice_content: string; notice_pic: string; status: string; create_time: string }> = []
+  const rows: Array<{
+    notice_title: string
+    notice_type: string
+    notice_content: string
+    notice_pic: string
+    status: string
+    create_time: string
+  }> = []
   const add = async (type: string, list: ReadonlyArray<readonly [string, string]>, hue: number) => {
     for (const [i, [title, content]] of list.entries()) {
       const file = `type${type}-${i + 1}.svg`
-      await files.put(`upload/notice/${file}`, Buffer.from(noticePicture((hue + i * 23) % 360, i % 4)), { replace: true })
+      await files.put(`upload/notice/${file}`, Buffer.from(noticePicture((hue + i * 23) % 360, i % 4)), {
+        replace: true,
+      })
       rows.push({
         notice_title: title,
         notice_type: type,
@@ -61,8 +75,15 @@ export const seed: SeedFn = async (db, { config, today }) => {
   await add('3', articles, 120)
   await db.insertInto('sys_notice').values(rows).execute()
 
-  const themes = ['请审阅：采购申请单', '请审批：费用报销单', '请确认：培训签到表', '请处理：设备维修工单', '请审阅：合同会签单']
-  const tasks: Array<{ task_id: string; theme: string; task_status: string; id_number: string; create_time: string }> = []
+  const themes = [
+    '请审阅：采购申请单',
+    '请审批：费用报销单',
+    '请确认：培训签到表',
+    '请处理：设备维修工单',
+    '请审阅：合同会签单',
+  ]
+  const tasks: Array<{ task_id: string; theme: string; task_status: string; id_number: string; create_time: string }> =
+    []
   const give = (idNumber: string, open: number, done: number, tag: string) => {
     for (let i = 0; i < open + done; i++) {
       const when = new Date(today.getTime() - (i + 1) * 3_600_000 * 5)

@@ -21,24 +21,85 @@ interface Rider {
 }
 
 const rider = (r: Partial<Rider> & Pick<Rider, 'idNumber' | 'nickName' | 'phonenumber'>): Rider => ({
-  sex: '0', shiftType: '', userType: '01', ridePermission: '0', breachSuspended: '0', breachCount: 0, epidemicReview: '0', ...r,
+  sex: '0',
+  shiftType: '',
+  userType: '01',
+  ridePermission: '0',
+  breachSuspended: '0',
+  breachCount: 0,
+  epidemicReview: '0',
+  ...r,
 })
 
 /** Riders who each reach one verdict screen with the QR code named in `shuttleDemo`. */
 export const shuttleRiders = {
-  lodging: rider({ idNumber: '999999199505050101', nickName: '陈静', sex: '1', phonenumber: '13800000101', shiftType: '1' }),
-  nonLodging: rider({ idNumber: '999999199606060202', nickName: '周杰', phonenumber: '13800000202', shiftType: '2', userType: '02' }),
+  lodging: rider({
+    idNumber: '999999199505050101',
+    nickName: '陈静',
+    sex: '1',
+    phonenumber: '13800000101',
+    shiftType: '1',
+  }),
+  nonLodging: rider({
+    idNumber: '999999199606060202',
+    nickName: '周杰',
+    phonenumber: '13800000202',
+    shiftType: '2',
+    userType: '02',
+  }),
   shiftWorker: rider({ idNumber: '999999199707070303', nickName: '吴磊', phonenumber: '13800000303', shiftType: '3' }),
-  suspended: rider({ idNumber: '999999199808080404', nickName: '郑浩', phonenumber: '13800000404', shiftType: '1', breachSuspended: '1', breachCount: 3 }),
-  noPermission: rider({ idNumber: '999999199909090505', nickName: '孙丽', sex: '1', phonenumber: '13800000505', shiftType: '2', ridePermission: '1' }),
-  epidemic: rider({ idNumber: '999999200001010606', nickName: '钱敏', sex: '1', phonenumber: '13800000606', shiftType: '2', epidemicReview: '1' }),
+  suspended: rider({
+    idNumber: '999999199808080404',
+    nickName: '郑浩',
+    phonenumber: '13800000404',
+    shiftType: '1',
+    breachSuspended: '1',
+    breachCount: 3,
+  }),
+  noPermission: rider({
+    idNumber: '999999199909090505',
+    nickName: '孙丽',
+    sex: '1',
+    phonenumber: '13800000505',
+    shiftType: '2',
+    ridePermission: '1',
+  }),
+  epidemic: rider({
+    idNumber: '999999200001010606',
+    nickName: '钱敏',
+    sex: '1',
+    phonenumber: '13800000606',
+    shiftType: '2',
+    epidemicReview: '1',
+  }),
 } satisfies Record<string, Rider>
 
 /** Registered buses and stops; the QR code of each reads `${businessCode}:${businessType}`. */
 export const shuttlePoints = {
-  bus01: { business_code: 'LQ-BUS-01', business_type: '4', car_type: '1', car_area: '1', venue_name: '1号班车（一号厂区—生活区）', route: 'early1' },
-  bus07: { business_code: 'LQ-BUS-07', business_type: '4', car_type: '1', car_area: '2', venue_name: '7号班车（二号厂区—市区）', route: 'office7' },
-  stop03: { business_code: 'LQ-STOP-03', business_type: '2', car_type: '0', car_area: '1', venue_name: '生活区站台', route: null },
+  bus01: {
+    business_code: 'LQ-BUS-01',
+    business_type: '4',
+    car_type: '1',
+    car_area: '1',
+    venue_name: '1号班车（一号厂区—生活区）',
+    route: 'early1',
+  },
+  bus07: {
+    business_code: 'LQ-BUS-07',
+    business_type: '4',
+    car_type: '1',
+    car_area: '2',
+    venue_name: '7号班车（二号厂区—市区）',
+    route: 'office7',
+  },
+  stop03: {
+    business_code: 'LQ-STOP-03',
+    business_type: '2',
+    car_type: '0',
+    car_area: '1',
+    venue_name: '生活区站台',
+    route: null,
+  },
 } as const
 
 export const qrText = (p: { business_code: string; business_type: string }) => `${p.business_code}:${p.business_type}`
@@ -50,14 +111,38 @@ export const shuttleDemo = [
   { page: 'daobanResult', title: '倒班职工', who: shuttleRiders.shiftWorker, qr: qrText(shuttlePoints.bus01) },
   { page: 'cameraResult', title: '扫码结果', who: demoUsers.applicant, qr: qrText(shuttlePoints.bus01) },
   { page: 'backMenuResult', title: '黑名单', who: shuttleRiders.suspended, qr: qrText(shuttlePoints.bus01) },
-  { page: 'scanFail', title: '扫码结果（无乘车权限）', who: shuttleRiders.noPermission, qr: qrText(shuttlePoints.bus01) },
-  { page: 'epidemicFail', title: '扫码结果（防疫审核未合格）', who: shuttleRiders.epidemic, qr: qrText(shuttlePoints.bus07) },
+  {
+    page: 'scanFail',
+    title: '扫码结果（无乘车权限）',
+    who: shuttleRiders.noPermission,
+    qr: qrText(shuttlePoints.bus01),
+  },
+  {
+    page: 'epidemicFail',
+    title: '扫码结果（防疫审核未合格）',
+    who: shuttleRiders.epidemic,
+    qr: qrText(shuttlePoints.bus07),
+  },
 ] as const
 
-type RouteKey = 'early1' | 'early2' | 'middle3' | 'night4' | 'office5' | 'stopped6' | 'ended8' | 'office7' | 'early9' | 'early10' | 'office11'
+type RouteKey =
+  | 'early1'
+  | 'early2'
+  | 'middle3'
+  | 'night4'
+  | 'office5'
+  | 'stopped6'
+  | 'ended8'
+  | 'office7'
+  | 'early9'
+  | 'early10'
+  | 'office11'
 
 // Shift codes of car_shift_type: "1" 早班, "2" 中班, "3" 夜班, "4" 常日班; areas of track_car_area "1"–"4".
-const routes: Record<RouteKey, { name: string; type: string; area: string; seats: number; depart: string; status?: string; ended?: boolean }> = {
+const routes: Record<
+  RouteKey,
+  { name: string; type: string; area: string; seats: number; depart: string; status?: string; ended?: boolean }
+> = {
   early1: { name: '1号线 一号厂区—生活区', type: '1', area: '1', seats: 40, depart: '06:40' },
   early2: { name: '2号线 一号厂区—市区', type: '1', area: '1', seats: 40, depart: '06:30' },
   middle3: { name: '3号线 一号厂区—生活区', type: '2', area: '1', seats: 40, depart: '14:20' },
@@ -104,19 +189,23 @@ export const seed: SeedFn = async (db, { today }) => {
   }
   // Everybody of the core demo may ride; their employee record names no kind of rider.
   const standings = [
-    ...Object.values(demoUsers).map((u) => rider({ idNumber: u.idNumber, nickName: u.nickName, phonenumber: u.phonenumber })),
+    ...Object.values(demoUsers).map((u) =>
+      rider({ idNumber: u.idNumber, nickName: u.nickName, phonenumber: u.phonenumber }),
+    ),
     ...Object.values(shuttleRiders),
   ]
   await db
     .insertInto('trk_rider')
-    .values(standings.map((r) => ({
-      id_number: r.idNumber,
-      ride_permission: r.ridePermission,
-      breach_count: r.breachCount,
-      breach_suspended: r.breachSuspended,
-      epidemic_review: r.epidemicReview,
-      update_time: stamp,
-    })))
+    .values(
+      standings.map((r) => ({
+        id_number: r.idNumber,
+        ride_permission: r.ridePermission,
+        breach_count: r.breachCount,
+        breach_suspended: r.breachSuspended,
+        epidemic_review: r.epidemicReview,
+        update_time: stamp,
+      })),
+    )
     .execute()
 
   const routeIds = {} as Record<RouteKey, number>
@@ -142,11 +231,23 @@ export const seed: SeedFn = async (db, { today }) => {
 
   await db
     .insertInto('trk_point')
-    .values(Object.values(shuttlePoints).map(({ route, ...p }) => ({ ...p, shuttle_route_id: route ? routeIds[route] : null, status: '0' })))
+    .values(
+      Object.values(shuttlePoints).map(({ route, ...p }) => ({
+        ...p,
+        shuttle_route_id: route ? routeIds[route] : null,
+        status: '0',
+      })),
+    )
     .execute()
 
   // Today's riders of bus 01 booked yesterday, so their admission screens show a seat.
-  const booked: Array<{ who: { idNumber: string; nickName: string }; route: RouteKey; date: string; seat: number; status: string }> = [
+  const booked: Array<{
+    who: { idNumber: string; nickName: string }
+    route: RouteKey
+    date: string
+    seat: number
+    status: string
+  }> = [
     { who: shuttleRiders.lodging, route: 'early1', date: day, seat: 1, status: '0' },
     { who: shuttleRiders.nonLodging, route: 'early1', date: day, seat: 2, status: '0' },
     { who: shuttleRiders.shiftWorker, route: 'early1', date: day, seat: 3, status: '0' },
@@ -158,20 +259,22 @@ export const seed: SeedFn = async (db, { today }) => {
   ]
   await db
     .insertInto('trk_reservation')
-    .values(booked.map((b) => ({
-      id_number: b.who.idNumber,
-      nick_name: b.who.nickName,
-      shuttle_route_id: routeIds[b.route],
-      shuttle_route_name: routes[b.route].name,
-      shuttle_route_type: routes[b.route].type,
-      area_code: routes[b.route].area,
-      area_name: areaLabel(routes[b.route].area),
-      reservation_time: b.date,
-      seat_no: b.seat,
-      reservation_status: b.status,
-      create_time: `${addDays(b.date, -1)} 18:00:00`,
-      update_time: `${addDays(b.date, -1)} 18:00:00`,
-    })))
+    .values(
+      booked.map((b) => ({
+        id_number: b.who.idNumber,
+        nick_name: b.who.nickName,
+        shuttle_route_id: routeIds[b.route],
+        shuttle_route_name: routes[b.route].name,
+        shuttle_route_type: routes[b.route].type,
+        area_code: routes[b.route].area,
+        area_name: areaLabel(routes[b.route].area),
+        reservation_time: b.date,
+        seat_no: b.seat,
+        reservation_status: b.status,
+        create_time: `${addDays(b.date, -1)} 18:00:00`,
+        update_time: `${addDays(b.date, -1)} 18:00:00`,
+      })),
+    )
     .execute()
   // The seat counters agree with the reservations that hold a seat.
   const counts = new Map<string, { shuttle_route_id: number; ride_date: string; booked: number }>()
@@ -181,5 +284,8 @@ export const seed: SeedFn = async (db, { today }) => {
     c.booked += 1
     counts.set(key, c)
   }
-  await db.insertInto('trk_route_day').values([...counts.values()]).execute()
+  await db
+    .insertInto('trk_route_day')
+    .values([...counts.values()])
+    .execute()
 }

@@ -10,17 +10,29 @@ export const processes = [
   {
     formKey: FORM_KEYS.vacation,
     processName: '休假审批流程',
-    nodes: [['GRSQ', '个人申请'], ['BMSH', '部门负责人审核'], ['RLSH', '人力资源审核']],
+    nodes: [
+      ['GRSQ', '个人申请'],
+      ['BMSH', '部门负责人审核'],
+      ['RLSH', '人力资源审核'],
+    ],
   },
   {
     formKey: FORM_KEYS.switchClass,
     processName: '调班审批流程',
-    nodes: [['GRSQ', '个人申请'], ['BMSH', '部门负责人审核'], ['KQSH', '考勤审核']],
+    nodes: [
+      ['GRSQ', '个人申请'],
+      ['BMSH', '部门负责人审核'],
+      ['KQSH', '考勤审核'],
+    ],
   },
   {
     formKey: FORM_KEYS.cardSign,
     processName: '签卡审批流程',
-    nodes: [['GRSQ', '个人申请'], ['BMSH', '部门负责人审核'], ['KQSH', '考勤审核']],
+    nodes: [
+      ['GRSQ', '个人申请'],
+      ['BMSH', '部门负责人审核'],
+      ['KQSH', '考勤审核'],
+    ],
   },
 ] as const
 
@@ -32,7 +44,8 @@ const approversByDept: Record<keyof typeof depts, Record<string, string[]>> = {
   admin: { BMSH: [admin.idNumber], RLSH: [hr.idNumber], KQSH: [hr.idNumber] },
 }
 
-const shift = (today: Date, days: number) => localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + days))
+const shift = (today: Date, days: number) =>
+  localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + days))
 
 export const seed: SeedFn = async (db, { today }) => {
   const processIds: Record<string, number> = {}
@@ -47,10 +60,20 @@ export const seed: SeedFn = async (db, { today }) => {
       .insertInto('att_process_node')
       .values(p.nodes.map(([code, name]) => ({ process_id: id, node_code: code, node_name: name })))
       .execute()
-    for (const [dept, byNode] of Object.entries(approversByDept) as Array<[keyof typeof depts, Record<string, string[]>]>) {
-      const rows = p.nodes.slice(1).flatMap(([code]) =>
-        (byNode[code] ?? []).map((idNumber, sort) => ({ process_id: id, node_code: code, dept_id: depts[dept].dept_id, approver_id_number: idNumber, sort })),
-      )
+    for (const [dept, byNode] of Object.entries(approversByDept) as Array<
+      [keyof typeof depts, Record<string, string[]>]
+    >) {
+      const rows = p.nodes
+        .slice(1)
+        .flatMap(([code]) =>
+          (byNode[code] ?? []).map((idNumber, sort) => ({
+            process_id: id,
+            node_code: code,
+            dept_id: depts[dept].dept_id,
+            approver_id_number: idNumber,
+            sort,
+          })),
+        )
       if (rows.length) await db.insertInto('att_process_approver').values(rows).execute()
     }
   }
@@ -68,7 +91,8 @@ export const seed: SeedFn = async (db, { today }) => {
     .orderBy('att_date')
     .limit(2)
     .execute()
-  const [leaveStart, leaveEnd] = working.length === 2 ? [working[0].att_date, working[1].att_date] : [lastMonth(10), lastMonth(11)]
+  const [leaveStart, leaveEnd] =
+    working.length === 2 ? [working[0].att_date, working[1].att_date] : [lastMonth(10), lastMonth(11)]
   const leave = await db
     .insertInto('att_vacation')
     .values({
@@ -89,14 +113,32 @@ export const seed: SeedFn = async (db, { today }) => {
     .insertInto('att_process_log')
     .values([
       {
-        process_id: processIds[FORM_KEYS.vacation], form_key: FORM_KEYS.vacation, form_id: leave.id, current_node: 'BMSH', is_end_node: '0',
-        fidcardno: deptHead.idNumber, user_name: deptHead.idNumber, status: STEP.done, audit_status: STATUS.passed, audit_opinion: '同意',
-        create_time: filed, handle_time: `${lastMonth(3)} 14:05:00`,
+        process_id: processIds[FORM_KEYS.vacation],
+        form_key: FORM_KEYS.vacation,
+        form_id: leave.id,
+        current_node: 'BMSH',
+        is_end_node: '0',
+        fidcardno: deptHead.idNumber,
+        user_name: deptHead.idNumber,
+        status: STEP.done,
+        audit_status: STATUS.passed,
+        audit_opinion: '同意',
+        create_time: filed,
+        handle_time: `${lastMonth(3)} 14:05:00`,
       },
       {
-        process_id: processIds[FORM_KEYS.vacation], form_key: FORM_KEYS.vacation, form_id: leave.id, current_node: 'RLSH', is_end_node: '1',
-        fidcardno: hr.idNumber, user_name: hr.idNumber, status: STEP.done, audit_status: STATUS.passed, audit_opinion: '同意，注意交接工作',
-        create_time: `${lastMonth(3)} 14:05:00`, handle_time: `${lastMonth(4)} 15:40:00`,
+        process_id: processIds[FORM_KEYS.vacation],
+        form_key: FORM_KEYS.vacation,
+        form_id: leave.id,
+        current_node: 'RLSH',
+        is_end_node: '1',
+        fidcardno: hr.idNumber,
+        user_name: hr.idNumber,
+        status: STEP.done,
+        audit_status: STATUS.passed,
+        audit_opinion: '同意，注意交接工作',
+        create_time: `${lastMonth(3)} 14:05:00`,
+        handle_time: `${lastMonth(4)} 15:40:00`,
       },
     ])
     .execute()
@@ -121,8 +163,15 @@ export const seed: SeedFn = async (db, { today }) => {
   await db
     .insertInto('att_process_log')
     .values({
-      process_id: processIds[FORM_KEYS.cardSign], form_key: FORM_KEYS.cardSign, form_id: card.id, current_node: 'BMSH', is_end_node: '0',
-      fidcardno: deptHead2.idNumber, user_name: deptHead2.idNumber, status: STEP.open, create_time: signFiled,
+      process_id: processIds[FORM_KEYS.cardSign],
+      form_key: FORM_KEYS.cardSign,
+      form_id: card.id,
+      current_node: 'BMSH',
+      is_end_node: '0',
+      fidcardno: deptHead2.idNumber,
+      user_name: deptHead2.idNumber,
+      status: STEP.open,
+      create_time: signFiled,
     })
     .execute()
 }

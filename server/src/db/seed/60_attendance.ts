@@ -33,12 +33,20 @@ export const seed: SeedFn = async (db, { today }) => {
   // `today` shows the company's wall clock in its own fields.
   const now = localDateTime(today)
   const shifts = await shiftsByMode(trx)
-  const forgotten = await trx.selectFrom('att_card_signing_approve').select(['id_number', 'att_date']).where('status', '=', '0').execute()
+  const forgotten = await trx
+    .selectFrom('att_card_signing_approve')
+    .select(['id_number', 'att_date'])
+    .where('status', '=', '0')
+    .execute()
   const people = Object.values(demoUsers)
   const plan = await trx
     .selectFrom('att_plan')
     .select(['id_number', 'att_date', 'att_mode'])
-    .where('id_number', 'in', people.map((p) => p.idNumber))
+    .where(
+      'id_number',
+      'in',
+      people.map((p) => p.idNumber),
+    )
     .orderBy('att_date')
     .execute()
 
@@ -52,11 +60,16 @@ export const seed: SeedFn = async (db, { today }) => {
     const person = people.find((p) => p.idNumber === day.id_number)!
     const place = demoClockLocations.find((l) => l.shr_dept_id === depts[person.dept].shr_dept_id)!
     const span = shiftSpan(day.att_date, shift)
-    const kind = forgotten.some((f) => f.id_number === day.id_number && f.att_date === day.att_date) ? 'missingOut' : kindOf(n)
+    const kind = forgotten.some((f) => f.id_number === day.id_number && f.att_date === day.att_date)
+      ? 'missingOut'
+      : kindOf(n)
     // A few seconds' spread so no two days look alike.
     const jitter = ((n * 37) % 50) + 5
     const times: number[] = []
-    if (kind !== 'absent') times.push(kind === 'late' ? span.start + (12 + (n % 9)) * MINUTE + jitter : span.start - (8 + (n % 10)) * MINUTE - jitter)
+    if (kind !== 'absent')
+      times.push(
+        kind === 'late' ? span.start + (12 + (n % 9)) * MINUTE + jitter : span.start - (8 + (n % 10)) * MINUTE - jitter,
+      )
     if (kind === 'onTime' || kind === 'late') times.push(span.end + (3 + (n % 6)) * MINUTE + jitter)
     if (kind === 'early') times.push(span.end - (25 + (n % 15)) * MINUTE - jitter)
     for (const t of times) {
@@ -87,6 +100,14 @@ export const seed: SeedFn = async (db, { today }) => {
       })
     }
   }
-  for (let i = 0; i < clocks.length; i += 200) await trx.insertInto('att_clock_record').values(clocks.slice(i, i + 200)).execute()
-  await recomputeDays(trx, plan.map((d) => ({ idNumber: d.id_number, attDate: d.att_date })), { now, shifts })
+  for (let i = 0; i < clocks.length; i += 200)
+    await trx
+      .insertInto('att_clock_record')
+      .values(clocks.slice(i, i + 200))
+      .execute()
+  await recomputeDays(
+    trx,
+    plan.map((d) => ({ idNumber: d.id_number, attDate: d.att_date })),
+    { now, shifts },
+  )
 }

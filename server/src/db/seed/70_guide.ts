@@ -41,7 +41,9 @@ let rendered: Promise<Buffer[]> | undefined
  */
 function hasCjkFont(): Promise<boolean> {
   cjkFont ??= new Promise((resolve) => {
-    execFile('fc-list', [':lang=zh', 'family'], { timeout: 3000 }, (err, stdout) => resolve(!err && stdout.trim().length > 0))
+    execFile('fc-list', [':lang=zh', 'family'], { timeout: 3000 }, (err, stdout) =>
+      resolve(!err && stdout.trim().length > 0),
+    )
   })
   return cjkFont
 }
@@ -71,7 +73,8 @@ export function guideSvg(texts: Texts, hue: number): string {
   <rect x="206" y="${y + 42}" width="${380 - (i % 3) * 50}" height="22" rx="11" fill="hsl(${hue},30%,82%)"/>
   <rect x="206" y="${y + 86}" width="${300 - (i % 2) * 70}" height="18" rx="9" fill="hsl(${hue},20%,90%)"/>${arrow}`
   }).join('')
-  const fonts = "'Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Micro Hei','WenQuanYi Zen Hei','PingFang SC','Microsoft YaHei',sans-serif"
+  const fonts =
+    "'Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Micro Hei','WenQuanYi Zen Hei','PingFang SC','Microsoft YaHei',sans-serif"
   const titleSize = texts.title.length > 10 ? 40 : 52
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
   <defs><linearGradient id="band" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,55%)"/><stop offset="1" stop-color="hsl(${(hue + 25) % 360},65%,42%)"/></linearGradient></defs>
@@ -102,7 +105,9 @@ async function renderAll(): Promise<Buffer[]> {
       const texts: Texts = chinese
         ? { title, subtitle: '办事流程指南', note: '示例图片，请以正式流程图替换' }
         : { title: key, subtitle: 'Process guide', note: 'Placeholder: replace with the real chart' }
-      return sharp(Buffer.from(guideSvg(texts, (200 + i * 24) % 360))).jpeg({ quality: 82 }).toBuffer()
+      return sharp(Buffer.from(guideSvg(texts, (200 + i * 24) % 360)))
+        .jpeg({ quality: 82 })
+        .toBuffer()
     }),
   )
 }

@@ -12,7 +12,11 @@ export const demoConsoleRoles: Array<[idNumber: string, role: ConsoleRole]> = [
 
 export const seed: SeedFn = async (db) => {
   for (const [idNumber, role] of demoConsoleRoles) {
-    const { user_id } = await db.selectFrom('sys_user').select('user_id').where('id_number', '=', idNumber).executeTakeFirstOrThrow()
+    const { user_id } = await db
+      .selectFrom('sys_user')
+      .select('user_id')
+      .where('id_number', '=', idNumber)
+      .executeTakeFirstOrThrow()
     await db.insertInto('sys_user_role').values({ user_id, role_key: role }).execute()
   }
 }

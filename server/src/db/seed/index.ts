@@ -30,11 +30,15 @@ export function companyNow(config: Config, now = new Date()): Date {
  * order inside one transaction, so a failed seed leaves the database empty rather than half-filled.
  */
 export async function seedIfEmpty(db: DB, config: Config, today = companyNow(config)): Promise<boolean> {
-  const { n } = await db.selectFrom('sys_user').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { n } = await db
+    .selectFrom('sys_user')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   if (Number(n) > 0) return false
   const files = (await fs.readdir(seedDir)).filter((f) => /^\d{2}_.+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort()
   const seeds: SeedFn[] = []
-  for (const f of files) seeds.push(((await import(pathToFileURL(path.join(seedDir, f)).href)) as { seed: SeedFn }).seed)
+  for (const f of files)
+    seeds.push(((await import(pathToFileURL(path.join(seedDir, f)).href)) as { seed: SeedFn }).seed)
   await db.transaction().execute(async (trx) => {
     for (const seed of seeds) await seed(trx as unknown as DB, { config, today })
   })

@@ -83,7 +83,14 @@ export function startCheckpointer(file: string, onLost: () => void, options: Che
   const state = newThreadState()
   const worker = new Worker(workerSource, {
     eval: true,
-    workerData: { file, module: sqliteModule, intervalMs, restartFrames, keepBytes: KEPT_LOG_BYTES, state: state.buffer },
+    workerData: {
+      file,
+      module: sqliteModule,
+      intervalMs,
+      restartFrames,
+      keepBytes: KEPT_LOG_BYTES,
+      state: state.buffer,
+    },
   })
   worker.unref()
   let stopped = false

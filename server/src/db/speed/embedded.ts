@@ -6,7 +6,15 @@ import type { Database } from '../types.js'
 import { startCheckpointer, useWritingSettings } from './checkpointer.js'
 import { registerEmbedded, embeddedFile, type EmbeddedFile } from './handles.js'
 import { withStatementCache } from './statements.js'
-import { enterGate, leaveGate, newGate, startWriterThread, tryEnterGate, type WriterThread, type WriterThreadOptions } from './writerThread.js'
+import {
+  enterGate,
+  leaveGate,
+  newGate,
+  startWriterThread,
+  tryEnterGate,
+  type WriterThread,
+  type WriterThreadOptions,
+} from './writerThread.js'
 
 /**
  * The embedded database: one connection in WAL mode, its statements kept prepared, and for a file a
@@ -17,7 +25,8 @@ export function openEmbedded(sqliteFile: string): Kysely<Database> {
   const database = new Sqlite(sqliteFile)
   database.pragma('journal_mode = WAL')
   let checkpointer: { stop(): void } | undefined
-  const file: EmbeddedFile | undefined = sqliteFile === ':memory:' ? undefined : { path: sqliteFile, gate: newGate(), writers: [] }
+  const file: EmbeddedFile | undefined =
+    sqliteFile === ':memory:' ? undefined : { path: sqliteFile, gate: newGate(), writers: [] }
   useWritingSettings(database, file !== undefined)
   if (file) {
     checkpointer = startCheckpointer(
@@ -33,7 +42,9 @@ export function openEmbedded(sqliteFile: string): Kysely<Database> {
     for (const w of file?.writers.splice(0) ?? []) w.stop()
     checkpointer?.stop()
   }
-  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: withStatementCache(database, closing) }, database, file?.gate) })
+  const db = new Kysely<Database>({
+    dialect: new WritingSqliteDialect({ database: withStatementCache(database, closing) }, database, file?.gate),
+  })
   registerEmbedded(db, database, file)
   return db
 }
@@ -42,7 +53,10 @@ export function openEmbedded(sqliteFile: string): Kysely<Database> {
  * A writer thread (writerThread.ts) on the embedded database's file, stopped when the database closes;
  * undefined on PostgreSQL and for a database in memory, which no second connection can reach.
  */
-export function writerThread<I, O>(db: Kysely<any>, options: Omit<WriterThreadOptions<I, O>, 'file' | 'gate'>): WriterThread<I, O> | undefined {
+export function writerThread<I, O>(
+  db: Kysely<any>,
+  options: Omit<WriterThreadOptions<I, O>, 'file' | 'gate'>,
+): WriterThread<I, O> | undefined {
   const file = embeddedFile(db)
   if (!file) return undefined
   const writer = startWriterThread({ ...options, file: file.path, gate: file.gate })

@@ -6,8 +6,24 @@ const escape = (text: string) => `<${text}>`
 
 describe('literal arguments of a prepared statement', () => {
   it.each([
-    ['texts and lists of texts', [{ type: 'text', array: true }, { type: 'text', array: false }], [['a', "b'c"], 'd'], "array[<a>, <b'c>]::text[], <d>"],
-    ['integers and lists of integers', [{ type: 'int', array: true }, { type: 'int', array: false }], [[1, -2], 0], 'array[1, -2]::int[], 0'],
+    [
+      'texts and lists of texts',
+      [
+        { type: 'text', array: true },
+        { type: 'text', array: false },
+      ],
+      [['a', "b'c"], 'd'],
+      "array[<a>, <b'c>]::text[], <d>",
+    ],
+    [
+      'integers and lists of integers',
+      [
+        { type: 'int', array: true },
+        { type: 'int', array: false },
+      ],
+      [[1, -2], 0],
+      'array[1, -2]::int[], 0',
+    ],
     ['an empty list', [{ type: 'text', array: true }], [[]], 'array[]::text[]'],
   ] as const)('writes %s', (_, types, values, expected) => {
     expect(literalArguments(escape, [...types], [...values] as unknown[])).toBe(expected)

@@ -1,5 +1,12 @@
 import pg from 'pg'
-import { ACTIVE_STATUSES, STEP, cardSignCounts, monthRange, plannedDayCounts, type FormKey } from '../../domain/process.js'
+import {
+  ACTIVE_STATUSES,
+  STEP,
+  cardSignCounts,
+  monthRange,
+  plannedDayCounts,
+  type FormKey,
+} from '../../domain/process.js'
 import type { FilingRequest, JudgeFacts, JudgedFiling } from '../../domain/filing.js'
 
 /**
@@ -56,7 +63,9 @@ const SETWISE: SetWiseFacts = {
       'cross join lateral (select id_number, nick_name, dept_id from sys_user where id_number = t.who limit 1) u',
     arrays: (calls) => [column(calls, 0)],
     answers: (rows, calls) =>
-      byCall(rows, calls.length).map(([r]) => r && { idNumber: String(r.id_number), nickName: String(r.nick_name), deptId: Number(r.dept_id) }),
+      byCall(rows, calls.length).map(
+        ([r]) => r && { idNumber: String(r.id_number), nickName: String(r.nick_name), deptId: Number(r.dept_id) },
+      ),
   },
   inDictionary: {
     sql:
@@ -72,7 +81,8 @@ const SETWISE: SetWiseFacts = {
       'select t.i, array(select p.att_mode from att_plan p where p.id_number = t.who and p.att_date >= t.first_day and p.att_date <= t.last_day) as modes ' +
       'from unnest($1::text[], $2::text[], $3::text[]) with ordinality as t(who, first_day, last_day, i)',
     arrays: (calls) => [column(calls, 0), column(calls, 1), column(calls, 2)],
-    answers: (rows, calls) => byCall(rows, calls.length).map(([r], n) => plannedDayCounts(textList(r.modes), calls[n][3])),
+    answers: (rows, calls) =>
+      byCall(rows, calls.length).map(([r], n) => plannedDayCounts(textList(r.modes), calls[n][3])),
   },
   cardSignsOfMonth: {
     sql:
@@ -126,7 +136,9 @@ const STEP_COLUMNS = [
  * the answer comes back in the filings' order.
  */
 function insertGroupSql(table: FormKey, columns: readonly string[]): string {
-  const arrays = [...columns.map(() => 'text'), ...STEP_COLUMNS.map(([, type]) => type)].map((type, n) => `$${n + 1}::${type}[]`)
+  const arrays = [...columns.map(() => 'text'), ...STEP_COLUMNS.map(([, type]) => type)].map(
+    (type, n) => `$${n + 1}::${type}[]`,
+  )
   const names = [...columns, ...STEP_COLUMNS.map(([name]) => `step_${name}`)]
   const status = arrays.length + 1
   return (
@@ -162,8 +174,10 @@ function prepared(name: string, text: string): Prepared {
   let p = preparedStatements.get(name)
   if (!p) {
     const types: Prepared['types'] = []
-    for (const [, n, type, array] of text.matchAll(PLACEHOLDER)) types[Number(n) - 1] = { type: type as 'text' | 'int', array: array !== undefined }
-    if (/\$\d/.test(text.replace(PLACEHOLDER, '')) || types.includes(undefined as never)) throw new Error(`${name}: a placeholder without its type`)
+    for (const [, n, type, array] of text.matchAll(PLACEHOLDER))
+      types[Number(n) - 1] = { type: type as 'text' | 'int', array: array !== undefined }
+    if (/\$\d/.test(text.replace(PLACEHOLDER, '')) || types.includes(undefined as never))
+      throw new Error(`${name}: a placeholder without its type`)
     p = { name, prepare: `prepare ${name} as ${text}`, types }
     preparedStatements.set(name, p)
   }
@@ -174,7 +188,11 @@ function prepared(name: string, text: string): Prepared {
  * The arguments of an `execute` as literals: texts escaped by the driver, integers checked to be
  * integers. Anything else is refused (the group then files each of its filings on its own).
  */
-export function literalArguments(escape: (text: string) => string, types: Prepared['types'], values: unknown[]): string {
+export function literalArguments(
+  escape: (text: string) => string,
+  types: Prepared['types'],
+  values: unknown[],
+): string {
   const one = (value: unknown, type: string) => {
     if (type === 'int') {
       if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError('an integer was expected')
@@ -239,7 +257,11 @@ class GroupSession {
     this.opened = true
     // The planner would plan each run anew for its literal lists, costing more than the run: their plans
     // do not hang on the lists' lengths (each list is read a row at a time), so the kept plan is used.
-    return ['begin', 'set local plan_cache_mode = force_generic_plan', ...this.run('filing_lock', LOCK, [this.applicants])]
+    return [
+      'begin',
+      'set local plan_cache_mode = force_generic_plan',
+      ...this.run('filing_lock', LOCK, [this.applicants]),
+    ]
   }
 
   private async send(statements: string[]): Promise<Result[]> {
@@ -316,7 +338,11 @@ function roundStatement(names: Array<keyof JudgeFacts>): { name: string; text: s
  * facts asked for then are read with one statement, and the checks go on, until every filing is
  * judged. A read that fails ends the group: its error is thrown.
  */
-async function judgeGroup(session: GroupSession, requests: FilingRequest[], judge: (r: FilingRequest, facts: JudgeFacts) => Promise<JudgedFiling>): Promise<Judgement[]> {
+async function judgeGroup(
+  session: GroupSession,
+  requests: FilingRequest[],
+  judge: (r: FilingRequest, facts: JudgeFacts) => Promise<JudgedFiling>,
+): Promise<Judgement[]> {
   const asked = new Map<keyof JudgeFacts, Call[]>()
   const facts = Object.fromEntries(
     (Object.keys(SETWISE) as Array<keyof JudgeFacts>).map((name) => [
@@ -333,10 +359,12 @@ async function judgeGroup(session: GroupSession, requests: FilingRequest[], judg
   const judgements: Judgement[] = new Array(requests.length)
   let open = requests.length
   requests.forEach((request, n) => {
-    judge(request, facts).then(
-      (judged) => (judgements[n] = { judged }),
-      (error: unknown) => (judgements[n] = { error }),
-    ).finally(() => open--)
+    judge(request, facts)
+      .then(
+        (judged) => (judgements[n] = { judged }),
+        (error: unknown) => (judgements[n] = { error }),
+      )
+      .finally(() => open--)
   })
   let first = true
   while (open > 0) {
@@ -350,7 +378,10 @@ async function judgeGroup(session: GroupSession, requests: FilingRequest[], judg
     const args = round.map(([, calls]) => calls.map((c) => c.args))
     const values = round.flatMap(([name], n) => SETWISE[name].arrays(args[n] as never))
     const statement = roundStatement(round.map(([name]) => name))
-    const rows = (await session.read(statement.name, statement.text, values)) as unknown as Array<{ fact: string; v: Row }>
+    const rows = (await session.read(statement.name, statement.text, values)) as unknown as Array<{
+      fact: string
+      v: Row
+    }>
     const byFact = new Map<string, Row[]>()
     for (const r of rows) {
       const list = byFact.get(r.fact)
@@ -366,7 +397,11 @@ async function judgeGroup(session: GroupSession, requests: FilingRequest[], judg
 }
 
 /** Writes the judged filings, a statement per kind, and commits; answers their application ids in order. */
-async function writeGroup(session: GroupSession, judged: JudgedFiling[], columns: Record<FormKey, readonly string[]>): Promise<number[]> {
+async function writeGroup(
+  session: GroupSession,
+  judged: JudgedFiling[],
+  columns: Record<FormKey, readonly string[]>,
+): Promise<number[]> {
   const kinds = new Map<FormKey, number[]>()
   judged.forEach((j, n) => {
     const places = kinds.get(j.formKey)
@@ -433,10 +468,17 @@ export function groupedFilings(
     })
     if (!client) return
     let outcomes: Array<{ id: number } | { error: unknown }>
-    const session = new GroupSession(client, requests.map((r) => r.applicant.idNumber))
+    const session = new GroupSession(
+      client,
+      requests.map((r) => r.applicant.idNumber),
+    )
     try {
       const judgements = await judgeGroup(session, requests, parts.judge)
-      const ids = await writeGroup(session, judgements.flatMap((j) => ('judged' in j ? [j.judged] : [])), parts.columns)
+      const ids = await writeGroup(
+        session,
+        judgements.flatMap((j) => ('judged' in j ? [j.judged] : [])),
+        parts.columns,
+      )
       let next = 0
       outcomes = judgements.map((j) => ('judged' in j ? { id: ids[next++] } : j))
     } catch (error) {
@@ -446,7 +488,9 @@ export function groupedFilings(
       // sent: each filing runs again on its own. A commit lost on its way may have been kept, and then
       // nothing is tried twice.
       if (error instanceof DatabaseError || !session.committing) {
-        process.emitWarning(`a group of ${group.length} filings failed (${(error as Error).message}); each is filed on its own`)
+        process.emitWarning(
+          `a group of ${group.length} filings failed (${(error as Error).message}); each is filed on its own`,
+        )
         await Promise.all(group.map((w) => parts.alone(w.request).then(w.resolve, w.reject)))
       } else {
         for (const w of group) w.reject(error)

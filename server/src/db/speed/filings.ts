@@ -16,7 +16,10 @@ const sharedTransactions = new WeakMap<object, (filing: Filing) => Promise<{ id:
  * savepoint: a refused or failed filing leaves nothing behind and the others are kept, and none is
  * answered before the commit.
  */
-function sharedTransaction(db: Kysely<Database>, connection: Sqlite.Database): (filing: Filing) => Promise<{ id: number }> {
+function sharedTransaction(
+  db: Kysely<Database>,
+  connection: Sqlite.Database,
+): (filing: Filing) => Promise<{ id: number }> {
   const known = sharedTransactions.get(db)
   if (known) return known
   // Run straight on the connection: the group's own transaction holds it, nobody else can be in between.
@@ -87,7 +90,10 @@ export interface FilingParts {
  * in two round trips (filingGroups.ts), each filing on its own should its group fail. Either way a
  * person's filings run one after another and the checks see every earlier filing.
  */
-export function filingQueue(db: Kysely<Database>, parts: FilingParts): (request: FilingRequest) => Promise<{ id: number }> {
+export function filingQueue(
+  db: Kysely<Database>,
+  parts: FilingParts,
+): (request: FilingRequest) => Promise<{ id: number }> {
   const alone = (request: FilingRequest) => db.transaction().execute(parts.inTransaction(request))
   const connection = embeddedDatabase(db)
   if (connection) {

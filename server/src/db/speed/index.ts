@@ -9,7 +9,14 @@
  *   checkpointer.ts): the engine's writes and the log's copying run beside the request thread.
  * Repositories import from here only; routes never do. The scripts under bench/ measure what each buys.
  */
-export { preparedQuery, compiledOnce, builtEachTime, type PreparedQuery, type QueryRunner, type QueryBuilder } from './statements.js'
+export {
+  preparedQuery,
+  compiledOnce,
+  builtEachTime,
+  type PreparedQuery,
+  type QueryRunner,
+  type QueryBuilder,
+} from './statements.js'
 export { filingQueue, type FilingParts } from './filings.js'
 export { writerThread } from './embedded.js'
 export { serveWriterThread } from './writerThread.js'

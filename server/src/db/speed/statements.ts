@@ -50,26 +50,34 @@ export function preparedQuery<R>(db: Kysely<any>, query: { compile(): CompiledQu
   const compiled = query.compile()
   const sqlite = embeddedDatabase(db)
   const pool = postgresPool(db)
-  const viaKysely = (ex: Kysely<any>) => async (...parameters: unknown[]) => (await ex.executeQuery<R>({ ...compiled, parameters })).rows
+  const viaKysely =
+    (ex: Kysely<any>) =>
+    async (...parameters: unknown[]) =>
+      (await ex.executeQuery<R>({ ...compiled, parameters })).rows
   let on = viaKysely
   if (pool) {
     // A named statement is parsed and planned once per connection and then only bound and run, and the pool
     // hands out a connection for the one query without Kysely's acquire and release around it. Inside a
     // transaction the statement runs on the transaction's connection through Kysely.
     const name = `lqt_${++namedStatements}`
-    on = (ex) => (ex.isTransaction ? viaKysely(ex) : async (...parameters) => (await pool.query<R & object>({ name, text: compiled.sql, values: parameters })).rows)
+    on = (ex) =>
+      ex.isTransaction
+        ? viaKysely(ex)
+        : async (...parameters) => (await pool.query<R & object>({ name, text: compiled.sql, values: parameters })).rows
   }
   if (sqlite) {
     // On the embedded engine the statement runs straight on its prepared form, but only when no transaction
     // is open or the caller is that transaction: run directly beside another request's open transaction, a
     // read would see its uncommitted rows and a write would join it. Otherwise it waits its turn in Kysely.
     const stmt = sqlite.prepare(compiled.sql)
-    on = (ex) => async (...parameters) => {
-      if (!ex.isTransaction && sqlite.inTransaction) return viaKysely(ex)(...parameters)
-      if (stmt.reader) return stmt.all(...parameters) as R[]
-      stmt.run(...parameters)
-      return []
-    }
+    on =
+      (ex) =>
+      async (...parameters) => {
+        if (!ex.isTransaction && sqlite.inTransaction) return viaKysely(ex)(...parameters)
+        if (stmt.reader) return stmt.all(...parameters) as R[]
+        stmt.run(...parameters)
+        return []
+      }
   }
   const run = on(db) as PreparedQuery<R>
   run.on = on
@@ -83,7 +91,10 @@ export type QueryBuilder<P, R> = (ex: Executor, params: P) => { compile(): Compi
  * A query built once with named parameters and then run with new values, on the database or inside a
  * transaction. Building and compiling cost more than running a small indexed statement.
  */
-export function compiledQuery<P extends object, R>(db: Kysely<any>, build: (ex: Executor, params: P) => { compile(): CompiledQuery<R> }) {
+export function compiledQuery<P extends object, R>(
+  db: Kysely<any>,
+  build: (ex: Executor, params: P) => { compile(): CompiledQuery<R> },
+) {
   const names = new Map<unknown, string>()
   const params = new Proxy({} as P, {
     get(_, key) {
@@ -97,7 +108,9 @@ export function compiledQuery<P extends object, R>(db: Kysely<any>, build: (ex: 
   const slots = query.parameters.map((v) => ({ name: names.get(v), value: v }))
   const prepared = preparedQuery<R>(db, { compile: () => query })
   return async (ex: Executor, values: P): Promise<R[]> => {
-    const parameters = slots.map((slot) => (slot.name === undefined ? slot.value : (values as Record<string, unknown>)[slot.name]))
+    const parameters = slots.map((slot) =>
+      slot.name === undefined ? slot.value : (values as Record<string, unknown>)[slot.name],
+    )
     return prepared.on(ex)(...parameters)
   }
 }

@@ -77,7 +77,9 @@ export interface WriterThreadOptions<I, O> {
 function loaderEntry(): string {
   const require = createRequire(import.meta.url)
   const manifest = require.resolve('tsx/package.json')
-  const exported = (require(manifest) as { exports: Record<string, { import: { default: string } }> }).exports['./esm/api']
+  const exported = (require(manifest) as { exports: Record<string, { import: { default: string } }> }).exports[
+    './esm/api'
+  ]
   return pathToFileURL(path.join(path.dirname(manifest), exported.import.default)).href
 }
 
@@ -98,7 +100,14 @@ export function startWriterThread<I, O>(options: WriterThreadOptions<I, O>): Wri
   const typescript = module.pathname.endsWith('.ts')
   const worker = new Worker(bootSource, {
     eval: true,
-    workerData: { file, module: module.href, loader: typescript ? loaderEntry() : undefined, data, state: state.buffer, gate: gate.buffer },
+    workerData: {
+      file,
+      module: module.href,
+      loader: typescript ? loaderEntry() : undefined,
+      data,
+      state: state.buffer,
+      gate: gate.buffer,
+    },
   })
   worker.unref()
   const queue: Array<Waiting<I, O>> = []
@@ -149,7 +158,9 @@ export function startWriterThread<I, O>(options: WriterThreadOptions<I, O>): Wri
       else fallback(w.item).then(w.resolve, w.reject)
     }
     if (!stopped) {
-      process.emitWarning(`the writer thread ${ready ? 'stopped' : 'did not start'}, writing on the request thread: ${String(error ?? 'it exited')}`)
+      process.emitWarning(
+        `the writer thread ${ready ? 'stopped' : 'did not start'}, writing on the request thread: ${String(error ?? 'it exited')}`,
+      )
     }
     worker.unref()
   }

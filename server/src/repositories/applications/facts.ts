@@ -9,7 +9,11 @@ const personQuery = (ex: Executor, p: { idNumber: string }) =>
   ex.selectFrom('sys_user').select(['id_number', 'nick_name', 'dept_id']).where('id_number', '=', p.idNumber)
 
 const inDictionaryQuery = (ex: Executor, p: { dictType: string; value: string }) =>
-  ex.selectFrom('sys_dict_data').select('dict_code').where('dict_type', '=', p.dictType).where('dict_value', '=', p.value)
+  ex
+    .selectFrom('sys_dict_data')
+    .select('dict_code')
+    .where('dict_type', '=', p.dictType)
+    .where('dict_value', '=', p.value)
 
 /** The person's active application of one kind that shares a day with start..end, if any. */
 const overlappingQuery = (kind: Kind & { table: 'att_vacation' | 'att_switch_class_approve' }) => {
@@ -30,7 +34,12 @@ const overlappingLeaveQuery = overlappingQuery(TABLES.att_vacation)
 const overlappingExchangeQuery = overlappingQuery(TABLES.att_switch_class_approve)
 
 const plannedDaysQuery = (ex: Executor, p: { idNumber: string; start: string; end: string }) =>
-  ex.selectFrom('att_plan').select('att_mode').where('id_number', '=', p.idNumber).where('att_date', '>=', p.start).where('att_date', '<=', p.end)
+  ex
+    .selectFrom('att_plan')
+    .select('att_mode')
+    .where('id_number', '=', p.idNumber)
+    .where('att_date', '>=', p.start)
+    .where('att_date', '<=', p.end)
 
 const cardSignsOfMonthQuery = (ex: Executor, p: { idNumber: string; first: string; last: string }) =>
   ex
@@ -42,7 +51,9 @@ const cardSignsOfMonthQuery = (ex: Executor, p: { idNumber: string; first: strin
     .where('att_date', '<=', p.last)
 
 /** Each fact of a filing's judgement, read on a given database or transaction. */
-export type Facts = { [K in keyof JudgeFacts]: (ex: Executor, ...args: Parameters<JudgeFacts[K]>) => ReturnType<JudgeFacts[K]> }
+export type Facts = {
+  [K in keyof JudgeFacts]: (ex: Executor, ...args: Parameters<JudgeFacts[K]>) => ReturnType<JudgeFacts[K]>
+}
 
 /** Facts the filing checks ask for, read inside the filing's transaction. */
 export function makeFacts(run: QueryRunner): Facts {
@@ -66,12 +77,18 @@ export function makeFacts(run: QueryRunner): Facts {
 
     async plannedDays(ex, idNumber, start, end, restMode) {
       const rows = await run(plannedDaysQuery, ex, { idNumber, start, end })
-      return plannedDayCounts(rows.map((r) => r.att_mode), restMode)
+      return plannedDayCounts(
+        rows.map((r) => r.att_mode),
+        restMode,
+      )
     },
 
     async cardSignsOfMonth(ex, idNumber, day) {
       const rows = await run(cardSignsOfMonthQuery, ex, { idNumber, ...monthRange(day) })
-      return cardSignCounts(rows.map((r) => r.att_date), day)
+      return cardSignCounts(
+        rows.map((r) => r.att_date),
+        day,
+      )
     },
 
     /** The kind's process, with each node where the person approves for the department (see approverFactsQuery). */

@@ -41,7 +41,15 @@ export function applicationsRepository(db: DB) {
     vacation: vacations.one,
     fileVacation(
       applicant: SessionUser,
-      input: { vacationProject: string; maternityLeaveType: string; homeLeaveType: string; startDate: string; endDate: string; reasons: string; approver: string },
+      input: {
+        vacationProject: string
+        maternityLeaveType: string
+        homeLeaveType: string
+        startDate: string
+        endDate: string
+        reasons: string
+        approver: string
+      },
       now: string,
       check: Check,
     ) {
@@ -68,7 +76,14 @@ export function applicationsRepository(db: DB) {
     switchClass: switchClasses.one,
     fileSwitchClass(
       applicant: SessionUser,
-      input: { exchangeIdNumber: string; exchangeName: string; startDate: string; endDate: string; reasons: string; approver: string },
+      input: {
+        exchangeIdNumber: string
+        exchangeName: string
+        startDate: string
+        endDate: string
+        reasons: string
+        approver: string
+      },
       now: string,
       check: Check,
     ) {
@@ -117,7 +132,12 @@ export function applicationsRepository(db: DB) {
     },
 
     /** Colleagues of a department a person may hand shifts to: everybody in it but the person. */
-    async exchangePeople(deptId: number, self: string, offset: number, limit: number): Promise<{ rows: ExchangePerson[]; total: number }> {
+    async exchangePeople(
+      deptId: number,
+      self: string,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: ExchangePerson[]; total: number }> {
       const base = db.selectFrom('sys_user as u').where('u.dept_id', '=', deptId).where('u.id_number', '<>', self)
       const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const rows = await base

@@ -63,7 +63,13 @@ export function recordsOf<K extends Kind, R>(db: DB, kind: K, of: (r: Selectable
   const rowOf = (r: unknown) => of(r as Selectable<Database[K['table']]>)
   return {
     async list(idNumber: string): Promise<R[]> {
-      const rows = await db.selectFrom(table).selectAll().where(applicant, '=', idNumber).orderBy('create_time', 'desc').orderBy('id', 'desc').execute()
+      const rows = await db
+        .selectFrom(table)
+        .selectAll()
+        .where(applicant, '=', idNumber)
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
       return rows.map(rowOf)
     },
     async one(id: number): Promise<R | undefined> {
@@ -74,7 +80,12 @@ export function recordsOf<K extends Kind, R>(db: DB, kind: K, of: (r: Selectable
 }
 
 /** What every kind of record ends with: its reasons, when it was filed, where it stands. */
-const recordTail = (r: { reasons: string; create_time: string; status: string; remark: string }) => ({ reasons: r.reasons, createTime: r.create_time, status: r.status, remark: r.remark })
+const recordTail = (r: { reasons: string; create_time: string; status: string; remark: string }) => ({
+  reasons: r.reasons,
+  createTime: r.create_time,
+  status: r.status,
+  remark: r.remark,
+})
 
 export const vacationOf = (r: Selectable<Database['att_vacation']>): VacationRecord => ({
   id: r.id,

@@ -7,7 +7,12 @@ import { recomputeApplication } from '../dayResults.js'
 import { TABLES } from './records.js'
 
 /** Changes an application's status only from one of `from`; answers whether it changed. */
-export async function setStatus(db: Executor, formKey: FormKey, id: number, change: { from: string[]; to: string; remark: string; now: string }): Promise<boolean> {
+export async function setStatus(
+  db: Executor,
+  formKey: FormKey,
+  id: number,
+  change: { from: string[]; to: string; remark: string; now: string },
+): Promise<boolean> {
   const result = await db
     .updateTable(TABLES[formKey].table)
     .set({ status: change.to, remark: change.remark, update_time: change.now })
@@ -18,12 +23,24 @@ export async function setStatus(db: Executor, formKey: FormKey, id: number, chan
 }
 
 /** The applicant's ID-card number and status of an application, or undefined when there is none. */
-export async function applicationState(db: Executor, formKey: FormKey, id: number): Promise<{ applicant: string; status: string } | undefined> {
+export async function applicationState(
+  db: Executor,
+  formKey: FormKey,
+  id: number,
+): Promise<{ applicant: string; status: string } | undefined> {
   if (formKey === FORM_KEYS.switchClass) {
-    const row = await db.selectFrom('att_switch_class_approve').select(['applicant_id_number', 'status']).where('id', '=', id).executeTakeFirst()
+    const row = await db
+      .selectFrom('att_switch_class_approve')
+      .select(['applicant_id_number', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     return row && { applicant: row.applicant_id_number, status: row.status }
   }
-  const row = await db.selectFrom(TABLES[formKey].table).select(['id_number', 'status']).where('id', '=', id).executeTakeFirst()
+  const row = await db
+    .selectFrom(TABLES[formKey].table)
+    .select(['id_number', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   return row && { applicant: row.id_number, status: row.status }
 }
 
@@ -46,7 +63,12 @@ export async function withdraw(db: DB, formKey: FormKey, id: number, user: Sessi
 }
 
 /** Whether the approver has an open step on some application of this kind filed by the applicant. */
-export async function hasOpenStepOnApplicationOf(db: Executor, formKey: FormKey, approver: string, applicant: string): Promise<boolean> {
+export async function hasOpenStepOnApplicationOf(
+  db: Executor,
+  formKey: FormKey,
+  approver: string,
+  applicant: string,
+): Promise<boolean> {
   const steps = await openStepsOf(db, formKey, approver)
   for (const step of steps) {
     const state = await applicationState(db, formKey, step.formId)

@@ -17,11 +17,16 @@ export function changes(app: FastifyInstance) {
   const now = () => localDateTime(new Date(), zone)
   return {
     now,
-    async run<T>(req: FastifyRequest, work: (trx: Kysely<Database>, log: (c: Change) => Promise<void>) => Promise<T>): Promise<T> {
+    async run<T>(
+      req: FastifyRequest,
+      work: (trx: Kysely<Database>, log: (c: Change) => Promise<void>) => Promise<T>,
+    ): Promise<T> {
       const at = now()
-      return app.db.transaction().execute(async (trx) =>
-        work(trx, (c) => audit.write(trx, at, { ...c, actorId: req.user.userId, actorName: req.user.nickName })),
-      )
+      return app.db
+        .transaction()
+        .execute(async (trx) =>
+          work(trx, (c) => audit.write(trx, at, { ...c, actorId: req.user.userId, actorName: req.user.nickName })),
+        )
     },
   }
 }

@@ -44,7 +44,11 @@ export function consoleGuard(app: FastifyInstance): void {
       req.console = { roles, deptIds }
     }
     // Before the body is validated, so a refused caller learns nothing about what the route accepts.
-    const own = route.preValidation ? (Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation]) : []
+    const own = route.preValidation
+      ? Array.isArray(route.preValidation)
+        ? route.preValidation
+        : [route.preValidation]
+      : []
     route.preValidation = [check, ...own]
   })
 }

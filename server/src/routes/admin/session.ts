@@ -56,7 +56,17 @@ export default async function consoleSession(app: FastifyInstance) {
       const token = await sessions.create(account.userId, app.config.sessionTtlHours, 'console')
       const roles = await repo.rolesOf(account.userId)
       return {
-        ...ok({ userId: account.userId, userName: account.userName, nickName: account.nickName, deptId: account.deptId, deptName: account.deptName, roles }, '登录成功'),
+        ...ok(
+          {
+            userId: account.userId,
+            userName: account.userName,
+            nickName: account.nickName,
+            deptId: account.deptId,
+            deptName: account.deptName,
+            roles,
+          },
+          '登录成功',
+        ),
         token,
       }
     },

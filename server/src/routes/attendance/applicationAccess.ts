@@ -20,7 +20,13 @@ export function wallClock(app: FastifyInstance) {
  * later node only someone whose step on one of that applicant's applications is open, since that
  * approver names the next one.
  */
-export async function checkerList(app: FastifyInstance, req: FastifyRequest, formKey: FormKey, applicantIdNumber: string | undefined, currentNode: string | undefined) {
+export async function checkerList(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  formKey: FormKey,
+  applicantIdNumber: string | undefined,
+  currentNode: string | undefined,
+) {
   if (!currentNode) throw badRequest('请求参数错误：currentNode 不能为空')
   const process = await processOf(app.db, formKey)
   if (!process) throw new AppError(503, '审批流程未配置，请联系管理员')
@@ -30,7 +36,9 @@ export async function checkerList(app: FastifyInstance, req: FastifyRequest, for
   const applicantId = applicantIdNumber || req.user.idNumber
   if (currentNode === chain[0]) assertSelf(req, { idNumber: applicantId })
   else {
-    const passingOn = applicantId !== req.user.idNumber && (await hasOpenStepOnApplicationOf(app.db, formKey, req.user.idNumber, applicantId))
+    const passingOn =
+      applicantId !== req.user.idNumber &&
+      (await hasOpenStepOnApplicationOf(app.db, formKey, req.user.idNumber, applicantId))
     if (!passingOn) throw forbidden('只有当前审批人可以选择下级审批人')
   }
   const applicant = await facts.person(app.db, applicantId)

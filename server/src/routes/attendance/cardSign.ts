@@ -1,6 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ApplicantQuery, ApproverList, CardSignBody, CardSignCheckerQuery, CardSignPage, CardSignQuotaQuery, CardSignQuotaReply, CardSignReply, IdParams, Reply } from '@lqt/contracts'
+import {
+  ApplicantQuery,
+  ApproverList,
+  CardSignBody,
+  CardSignCheckerQuery,
+  CardSignPage,
+  CardSignQuotaQuery,
+  CardSignQuotaReply,
+  CardSignReply,
+  IdParams,
+  Reply,
+} from '@lqt/contracts'
 import { intFrom, type Config } from '../../config.js'
 import { assertSelf } from '../../plugins/auth.js'
 import { badRequest, ok, paged } from '../../plugins/envelope.js'
@@ -40,35 +51,44 @@ export default async function cardSign(fastify: FastifyInstance) {
       const day = req.query.attDate || today()
       if (!isDate(day)) throw badRequest('考勤日期格式不正确')
       const { used } = await applications.facts.cardSignsOfMonth(app.db, req.user.idNumber, day)
-      return ok({ month: monthOf(day), limit: limits.monthlyLimit, used, remaining: Math.max(0, limits.monthlyLimit - used) })
+      return ok({
+        month: monthOf(day),
+        limit: limits.monthlyLimit,
+        used,
+        remaining: Math.max(0, limits.monthlyLimit - used),
+      })
     },
   )
 
-  app.post('/attendance/cardSigningApprove', { schema: { body: CardSignBody, response: { 200: Reply } } }, async (req) => {
-    const body = req.body ?? {}
-    assertSelf(req, { idNumber: body.idNumber })
-    const input = {
-      ...textFields(body as Record<string, unknown>, ['changeResultKind', 'result', 'attDate', 'reasons'] as const),
-      approver: textFields(body.params ?? {}, ['userName'] as const).userName,
-    }
-    const user = req.user
-    await applications.fileCardSign(user, input, now(), async (facts) => {
-      const invalid = checkCardSign(input, today(), limits)
-      if (invalid) return invalid
-      // Asked together, so a group of filings reads them in one go; answered in the form's order.
-      const [kindKnown, resultKnown, month] = await Promise.all([
-        facts.inDictionary('att_change_result_kind', input.changeResultKind),
-        facts.inDictionary('att_result', input.result),
-        facts.cardSignsOfMonth(user.idNumber, input.attDate),
-      ])
-      if (!kindKnown) return '签卡类型不存在'
-      if (!resultKnown) return '签卡结果不存在'
-      if (month.sameDay) return '该日期已有签卡申请'
-      if (month.used >= limits.monthlyLimit) return cardSignQuotaMessage(limits.monthlyLimit)
-      return null
-    })
-    return ok(undefined, '申请已提交')
-  })
+  app.post(
+    '/attendance/cardSigningApprove',
+    { schema: { body: CardSignBody, response: { 200: Reply } } },
+    async (req) => {
+      const body = req.body ?? {}
+      assertSelf(req, { idNumber: body.idNumber })
+      const input = {
+        ...textFields(body as Record<string, unknown>, ['changeResultKind', 'result', 'attDate', 'reasons'] as const),
+        approver: textFields(body.params ?? {}, ['userName'] as const).userName,
+      }
+      const user = req.user
+      await applications.fileCardSign(user, input, now(), async (facts) => {
+        const invalid = checkCardSign(input, today(), limits)
+        if (invalid) return invalid
+        // Asked together, so a group of filings reads them in one go; answered in the form's order.
+        const [kindKnown, resultKnown, month] = await Promise.all([
+          facts.inDictionary('att_change_result_kind', input.changeResultKind),
+          facts.inDictionary('att_result', input.result),
+          facts.cardSignsOfMonth(user.idNumber, input.attDate),
+        ])
+        if (!kindKnown) return '签卡类型不存在'
+        if (!resultKnown) return '签卡结果不存在'
+        if (month.sameDay) return '该日期已有签卡申请'
+        if (month.used >= limits.monthlyLimit) return cardSignQuotaMessage(limits.monthlyLimit)
+        return null
+      })
+      return ok(undefined, '申请已提交')
+    },
+  )
 
   app.delete(
     '/attendance/cardSigningApprove/cancelAttCardSigningApprove/:id',
@@ -85,7 +105,17 @@ export default async function cardSign(fastify: FastifyInstance) {
     async (req) => checkerList(fastify, req, FORM_KEYS.cardSign, req.query.idNumber, req.query.currentNode),
   )
 
-  app.get('/attendance/cardSigningApprove/:id', { schema: { params: IdParams, response: { 200: CardSignReply } } }, async (req) =>
-    recordFor(fastify, req, FORM_KEYS.cardSign, req.params.id, await applications.cardSign(req.params.id), (r) => r.idNumber),
+  app.get(
+    '/attendance/cardSigningApprove/:id',
+    { schema: { params: IdParams, response: { 200: CardSignReply } } },
+    async (req) =>
+      recordFor(
+        fastify,
+        req,
+        FORM_KEYS.cardSign,
+        req.params.id,
+        await applications.cardSign(req.params.id),
+        (r) => r.idNumber,
+      ),
   )
 }

@@ -9,7 +9,15 @@ import { dayResultsRepository } from '../../repositories/dayResults.js'
 import { faceRepository } from '../../repositories/face.js'
 import { photoFormat } from '../../repositories/photoStore.js'
 import { judgeRange } from '../../domain/geofence.js'
-import { isDate, localDate, localDateTime, MAX_UTC_OFFSET_MINUTES, nextDate, parseLocalDateTime, parseWallTimeAt } from '../../domain/clockTime.js'
+import {
+  isDate,
+  localDate,
+  localDateTime,
+  MAX_UTC_OFFSET_MINUTES,
+  nextDate,
+  parseLocalDateTime,
+  parseWallTimeAt,
+} from '../../domain/clockTime.js'
 import { decideFace, type FaceOutcome } from '../../domain/facePolicy.js'
 import { decodeDescriptor } from '../../face/descriptor.js'
 import { faceMatch } from '../../face/match.js'
@@ -82,7 +90,12 @@ function photoOf(dataUrl: string): Buffer | null {
   return photoFormat(bytes) ? bytes : null
 }
 
-async function faceOutcome(req: FastifyRequest, engine: FaceEngine, library: { descriptor: string } | undefined, photo: Buffer): Promise<FaceOutcome> {
+async function faceOutcome(
+  req: FastifyRequest,
+  engine: FaceEngine,
+  library: { descriptor: string } | undefined,
+  photo: Buffer,
+): Promise<FaceOutcome> {
   if (!library) return { kind: 'no-library' }
   try {
     const stored = decodeDescriptor(library.descriptor)
@@ -131,7 +144,14 @@ export default async function clock(app: FastifyInstance) {
       if (req.query.shrDeptId !== req.user.shrDeptId) throw forbidden('只能查看本部门的打卡地点')
       const places = await clocks.locationsOf(req.user.shrDeptId)
       return ok(
-        places.map((p) => ({ id: p.id, locationName: p.locationName, latitude: p.latitude, longitude: p.longitude, offset: p.radiusM, outPerk: p.outPerk })),
+        places.map((p) => ({
+          id: p.id,
+          locationName: p.locationName,
+          latitude: p.latitude,
+          longitude: p.longitude,
+          offset: p.radiusM,
+          outPerk: p.outPerk,
+        })),
         '查询成功',
       )
     },
@@ -148,7 +168,11 @@ export default async function clock(app: FastifyInstance) {
 
   app.get<{ Params: { userId: number } }>(
     '/system/user/wxGetInfo/:userId',
-    { schema: { params: { type: 'object', required: ['userId'], properties: { userId: { type: 'integer', minimum: 1 } } } } },
+    {
+      schema: {
+        params: { type: 'object', required: ['userId'], properties: { userId: { type: 'integer', minimum: 1 } } },
+      },
+    },
     async (req) => {
       assertSelf(req, { userId: req.params.userId })
       const u = await clocks.userInfo(req.user.userId)
@@ -168,75 +192,85 @@ export default async function clock(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: ClockBody }>('/attendance/record/clockWithFace', { schema: { body: clockBodySchema } }, async (req) => {
-    const body = req.body
-    assertSelf(req, { idNumber: body.idNumber })
-    const user = req.user
-    const now = new Date()
-    const instantKnown = body.utcOffset !== undefined
-    const clockAt = instantKnown ? parseWallTimeAt(body.clockTime, body.utcOffset!) : parseLocalDateTime(body.clockTime, zone)
-    if (!clockAt) throw badRequest('打卡时间格式错误，应为 YYYY-MM-DD HH:MM:SS')
-    // Kept as the company's wall time of that instant, whatever zone the phone was set to.
-    const clockTime = localDateTime(clockAt, zone)
-    if (body.clockFaceBase64.length > MAX_PHOTO_CHARS) throw new AppError(413, '打卡照片过大，请重新拍摄')
-    const photo = photoOf(body.clockFaceBase64)
-    if (!photo) throw badRequest('打卡照片无效，请重新拍摄')
-    const photoHash = createHash('sha256').update(photo).digest('hex')
+  app.post<{ Body: ClockBody }>(
+    '/attendance/record/clockWithFace',
+    { schema: { body: clockBodySchema } },
+    async (req) => {
+      const body = req.body
+      assertSelf(req, { idNumber: body.idNumber })
+      const user = req.user
+      const now = new Date()
+      const instantKnown = body.utcOffset !== undefined
+      const clockAt = instantKnown
+        ? parseWallTimeAt(body.clockTime, body.utcOffset!)
+        : parseLocalDateTime(body.clockTime, zone)
+      if (!clockAt) throw badRequest('打卡时间格式错误，应为 YYYY-MM-DD HH:MM:SS')
+      // Kept as the company's wall time of that instant, whatever zone the phone was set to.
+      const clockTime = localDateTime(clockAt, zone)
+      if (body.clockFaceBase64.length > MAX_PHOTO_CHARS) throw new AppError(413, '打卡照片过大，请重新拍摄')
+      const photo = photoOf(body.clockFaceBase64)
+      if (!photo) throw badRequest('打卡照片无效，请重新拍摄')
+      const photoHash = createHash('sha256').update(photo).digest('hex')
 
-    // A retried post of a clock already stored answers as the first one did, however late it comes.
-    const done = await clocks.sameClock(user.idNumber, clockTime, photoHash)
-    if (done) return ok({ id: done.id, locationResult: done.locationResult }, '打卡成功')
-    const skew = clockAt.getTime() - now.getTime()
-    if (Math.abs(skew) > maxSkewMs) throw badRequest(skewRefusal(skew, instantKnown))
+      // A retried post of a clock already stored answers as the first one did, however late it comes.
+      const done = await clocks.sameClock(user.idNumber, clockTime, photoHash)
+      if (done) return ok({ id: done.id, locationResult: done.locationResult }, '打卡成功')
+      const skew = clockAt.getTime() - now.getTime()
+      if (Math.abs(skew) > maxSkewMs) throw badRequest(skewRefusal(skew, instantKnown))
 
-    const [places, outApproved, flag, library] = await Promise.all([
-      clocks.locationsOf(user.shrDeptId),
-      clocks.outApproved(user.idNumber, clockTime.slice(0, 10)),
-      clocks.outsideFlag(user.userId),
-      faces.libraryFace(user.userId),
-    ])
-    // The phone's verdict is only a hint: the range is judged again from the stored places.
-    const verdict = judgeRange({ latitude: body.latitude, longitude: body.longitude }, places, outApproved || flag === '1')
-    if (!verdict.allowed) throw refused('不在打卡范围内！')
+      const [places, outApproved, flag, library] = await Promise.all([
+        clocks.locationsOf(user.shrDeptId),
+        clocks.outApproved(user.idNumber, clockTime.slice(0, 10)),
+        clocks.outsideFlag(user.userId),
+        faces.libraryFace(user.userId),
+      ])
+      // The phone's verdict is only a hint: the range is judged again from the stored places.
+      const verdict = judgeRange(
+        { latitude: body.latitude, longitude: body.longitude },
+        places,
+        outApproved || flag === '1',
+      )
+      if (!verdict.allowed) throw refused('不在打卡范围内！')
 
-    const decision = decideFace(engine.policy, await faceOutcome(req, engine, library, photo))
-    if (!decision.accept) throw new AppError(decision.refusal!.status, decision.refusal!.msg)
+      const decision = decideFace(engine.policy, await faceOutcome(req, engine, library, photo))
+      if (!decision.accept) throw new AppError(decision.refusal!.status, decision.refusal!.msg)
 
-    const photoFile = await engine.photos.put('clock', photo, photoFormat(photo)!)
-    const receiveTime = localDateTime(now, zone)
-    const id = await clocks.insertClock({
-      idNumber: user.idNumber,
-      clockTime,
-      receiveTime,
-      clockType: body.clockType ?? '',
-      clockAddress: body.clockAddress ?? '',
-      clockBaseAddress: verdict.place?.locationName ?? '',
-      clockLocationId: verdict.place?.id ?? null,
-      locationResult: verdict.locationResult,
-      outPerk: verdict.place?.outPerk === '1' ? '1' : '0',
-      deviceId: body.deviceId ?? '',
-      sourceType: body.sourceType ?? '',
-      latitude: body.latitude,
-      longitude: body.longitude,
-      accuracy: body.accuracy ?? null,
-      distanceM: verdict.nearestM,
-      photoFile,
-      photoHash,
-      faceResult: decision.result,
-      faceDistance: decision.distance,
-    })
-    if (id === undefined) {
-      // A concurrent retry stored the same clock first.
-      await engine.photos.remove(photoFile)
-      const first = await clocks.sameClock(user.idNumber, clockTime, photoHash)
-      return ok({ id: first?.id, locationResult: first?.locationResult ?? verdict.locationResult }, '打卡成功')
-    }
-    try {
-      await dayResults.afterClock(user.idNumber, receiveTime)
-    } catch (err) {
-      // The clock is stored; the day-close job works the day out once its window closes.
-      req.log.error({ err }, 'working out the day after a clock failed')
-    }
-    return ok({ id, locationResult: verdict.locationResult }, '打卡成功')
-  })
+      const photoFile = await engine.photos.put('clock', photo, photoFormat(photo)!)
+      const receiveTime = localDateTime(now, zone)
+      const id = await clocks.insertClock({
+        idNumber: user.idNumber,
+        clockTime,
+        receiveTime,
+        clockType: body.clockType ?? '',
+        clockAddress: body.clockAddress ?? '',
+        clockBaseAddress: verdict.place?.locationName ?? '',
+        clockLocationId: verdict.place?.id ?? null,
+        locationResult: verdict.locationResult,
+        outPerk: verdict.place?.outPerk === '1' ? '1' : '0',
+        deviceId: body.deviceId ?? '',
+        sourceType: body.sourceType ?? '',
+        latitude: body.latitude,
+        longitude: body.longitude,
+        accuracy: body.accuracy ?? null,
+        distanceM: verdict.nearestM,
+        photoFile,
+        photoHash,
+        faceResult: decision.result,
+        faceDistance: decision.distance,
+      })
+      if (id === undefined) {
+        // A concurrent retry stored the same clock first.
+        await engine.photos.remove(photoFile)
+        const first = await clocks.sameClock(user.idNumber, clockTime, photoHash)
+        return ok({ id: first?.id, locationResult: first?.locationResult ?? verdict.locationResult }, '打卡成功')
+      }
+      try {
+        await dayResults.afterClock(user.idNumber, receiveTime)
+      } catch (err) {
+        // The clock is stored; the day-close job works the day out once its window closes.
+        req.log.error({ err }, 'working out the day after a clock failed')
+      }
+      return ok({ id, locationResult: verdict.locationResult }, '打卡成功')
+    },
+  )
 }

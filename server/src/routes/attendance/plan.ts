@@ -55,7 +55,14 @@ export default async function plan(app: FastifyInstance) {
   /** The people whose plan the request may read: the user, or for an administrator people of their department. */
   async function peopleFor(req: FastifyRequest, named: string | undefined): Promise<string[]> {
     const self = req.user.idNumber
-    const people = [...new Set((named ?? '').split(',').map((s) => s.trim()).filter(Boolean))]
+    const people = [
+      ...new Set(
+        (named ?? '')
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean),
+      ),
+    ]
     if (people.length === 0) return [self]
     if (people.length > MAX_PEOPLE) throw badRequest(`一次最多查询${MAX_PEOPLE}人的出勤计划`)
     const others = people.filter((p) => p !== self)
@@ -80,7 +87,13 @@ export default async function plan(app: FastifyInstance) {
       const idNumbers = await peopleFor(req, q[PEOPLE])
       const pageNum = q.pageNum ?? 1
       const pageSize = q.pageSize ?? 100
-      const { rows, total } = await plans.list({ idNumbers, begin, end, offset: (pageNum - 1) * pageSize, limit: pageSize })
+      const { rows, total } = await plans.list({
+        idNumbers,
+        begin,
+        end,
+        offset: (pageNum - 1) * pageSize,
+        limit: pageSize,
+      })
       return paged(rows, total)
     },
   )
@@ -110,13 +123,17 @@ export async function monthSummary(fastify: FastifyInstance) {
     throw refusal
   }
 
-  app.get('/attendance/plan/monthSummary', { schema: { querystring: MonthSummaryQuery, response: { 200: MonthSummaryReply } } }, async (req) => {
-    const range = monthRange(req.query.month)
-    if (!range) throw badRequest(`月份无效：${req.query.month}`)
-    const idNumber = req.query.idNumber?.trim() || req.user.idNumber
-    await mayRead(req, idNumber)
-    const month = await plans.monthOf(idNumber, range.first, range.last)
-    if (!month) throw forbidden('只能查询本部门人员的考勤汇总')
-    return ok({ idNumber, nickName: month.nickName, month: range.month, ...month.summary }, '查询成功')
-  })
+  app.get(
+    '/attendance/plan/monthSummary',
+    { schema: { querystring: MonthSummaryQuery, response: { 200: MonthSummaryReply } } },
+    async (req) => {
+      const range = monthRange(req.query.month)
+      if (!range) throw badRequest(`月份无效：${req.query.month}`)
+      const idNumber = req.query.idNumber?.trim() || req.user.idNumber
+      await mayRead(req, idNumber)
+      const month = await plans.monthOf(idNumber, range.first, range.last)
+      if (!month) throw forbidden('只能查询本部门人员的考勤汇总')
+      return ok({ idNumber, nickName: month.nickName, month: range.month, ...month.summary }, '查询成功')
+    },
+  )
 }

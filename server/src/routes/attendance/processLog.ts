@@ -58,16 +58,20 @@ export default async function processLog(app: FastifyInstance) {
   // Decisions are stamped, and the days they change worked out, on the company's clock.
   const { now } = wallClock(app)
 
-  app.get<{ Querystring: ListQuery }>('/attendance/processLog/list', { schema: { querystring: listQuery } }, async (req) => {
-    const { userName, status, pageNum, pageSize } = req.query
-    assertSelf(req, { userName })
-    if (status === 0) {
-      const rows = await approvals.openSteps(req.user.userName)
-      return paged(rows, rows.length)
-    }
-    const page = await approvals.doneSteps(req.user.userName, (pageNum - 1) * pageSize, pageSize)
-    return paged(page.rows, page.total)
-  })
+  app.get<{ Querystring: ListQuery }>(
+    '/attendance/processLog/list',
+    { schema: { querystring: listQuery } },
+    async (req) => {
+      const { userName, status, pageNum, pageSize } = req.query
+      assertSelf(req, { userName })
+      if (status === 0) {
+        const rows = await approvals.openSteps(req.user.userName)
+        return paged(rows, rows.length)
+      }
+      const page = await approvals.doneSteps(req.user.userName, (pageNum - 1) * pageSize, pageSize)
+      return paged(page.rows, page.total)
+    },
+  )
 
   app.put<{ Body: ExamineBody }>('/attendance/processLog/examine', { schema: { body: examineBody } }, async (req) => {
     const body = req.body

@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ApplicantQuery, ApproverList, IdParams, Reply, VacationBody, VacationCheckerQuery, VacationPage, VacationReply } from '@lqt/contracts'
+import {
+  ApplicantQuery,
+  ApproverList,
+  IdParams,
+  Reply,
+  VacationBody,
+  VacationCheckerQuery,
+  VacationPage,
+  VacationReply,
+} from '@lqt/contracts'
 import { assertSelf } from '../../plugins/auth.js'
 import { ok, paged } from '../../plugins/envelope.js'
 import { applicationsRepository } from '../../repositories/applications/index.js'
@@ -26,7 +35,10 @@ export default async function vacation(fastify: FastifyInstance) {
     const body = req.body ?? {}
     assertSelf(req, { idNumber: body.idNumber })
     const input = {
-      ...textFields(body as Record<string, unknown>, ['vacationProject', 'maternityLeaveType', 'homeLeaveType', 'startDate', 'endDate', 'reasons'] as const),
+      ...textFields(
+        body as Record<string, unknown>,
+        ['vacationProject', 'maternityLeaveType', 'homeLeaveType', 'startDate', 'endDate', 'reasons'] as const,
+      ),
       approver: textFields(body.params ?? {}, ['userName'] as const).userName,
     }
     const user = req.user
@@ -48,10 +60,14 @@ export default async function vacation(fastify: FastifyInstance) {
     return ok(undefined, '申请已提交')
   })
 
-  app.delete('/attendance/vacation/cancelAttVacationApprove/:id', { schema: { params: IdParams, response: { 200: Reply } } }, async (req) => {
-    await applications.withdraw(FORM_KEYS.vacation, req.params.id, req.user, now())
-    return ok(undefined, '申请已撤销')
-  })
+  app.delete(
+    '/attendance/vacation/cancelAttVacationApprove/:id',
+    { schema: { params: IdParams, response: { 200: Reply } } },
+    async (req) => {
+      await applications.withdraw(FORM_KEYS.vacation, req.params.id, req.user, now())
+      return ok(undefined, '申请已撤销')
+    },
+  )
 
   app.get(
     '/attendance/vacation/getCheckerList',
@@ -60,6 +76,13 @@ export default async function vacation(fastify: FastifyInstance) {
   )
 
   app.get('/attendance/vacation/:id', { schema: { params: IdParams, response: { 200: VacationReply } } }, async (req) =>
-    recordFor(fastify, req, FORM_KEYS.vacation, req.params.id, await applications.vacation(req.params.id), (r) => r.idNumber),
+    recordFor(
+      fastify,
+      req,
+      FORM_KEYS.vacation,
+      req.params.id,
+      await applications.vacation(req.params.id),
+      (r) => r.idNumber,
+    ),
   )
 }

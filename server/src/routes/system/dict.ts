@@ -8,7 +8,9 @@ export default async function dict(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const dicts = dictRepository(app.db)
 
-  app.get('/system/dict/data/type/:dictName', { schema: { params: DictParams, response: { 200: DictReply } } }, async (req) =>
-    ok(await dicts.entries(req.params.dictName)),
+  app.get(
+    '/system/dict/data/type/:dictName',
+    { schema: { params: DictParams, response: { 200: DictReply } } },
+    async (req) => ok(await dicts.entries(req.params.dictName)),
   )
 }

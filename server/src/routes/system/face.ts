@@ -18,7 +18,15 @@ export default async function face(app: FastifyInstance) {
 
   app.get<{ Params: { userName: string } }>(
     '/system/faceLibrary/faceQuery/:userName',
-    { schema: { params: { type: 'object', required: ['userName'], properties: { userName: { type: 'string', minLength: 1, maxLength: 64 } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['userName'],
+          properties: { userName: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
     async (req) => {
       // Administrators may look at anybody's photo; everybody else only at their own.
       if (!req.user.isAdmin) assertSelf(req, { userName: req.params.userName })
@@ -34,7 +42,13 @@ export default async function face(app: FastifyInstance) {
     '/system/faceLibrary/photo/:ticket',
     {
       config: { public: true },
-      schema: { params: { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string', pattern: '^[A-Za-z0-9_-]{32}$' } } } },
+      schema: {
+        params: {
+          type: 'object',
+          required: ['ticket'],
+          properties: { ticket: { type: 'string', pattern: '^[A-Za-z0-9_-]{32}$' } },
+        },
+      },
     },
     async (req, reply) => {
       const file = await faces.photoOfTicket(req.params.ticket, new Date())
@@ -55,7 +69,10 @@ export default async function face(app: FastifyInstance) {
         body: {
           type: 'object',
           required: ['userName'],
-          properties: { userName: { type: 'string', minLength: 1, maxLength: 64 }, url: { type: 'string', maxLength: 200 } },
+          properties: {
+            userName: { type: 'string', minLength: 1, maxLength: 64 },
+            url: { type: 'string', maxLength: 200 },
+          },
         },
       },
     },
@@ -71,4 +88,3 @@ export default async function face(app: FastifyInstance) {
     },
   )
 }
-

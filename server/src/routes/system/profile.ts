@@ -49,14 +49,18 @@ export default async function profile(app: FastifyInstance) {
     return { ...ok(found.profile), roleGroup: found.roleGroup, postGroup: found.postGroup }
   })
 
-  app.put<{ Body: ProfileChange & { userId?: unknown; userName?: unknown } }>('/system/user/profile', { schema: { body: ProfileBody } }, async (req) => {
-    // The app sends the whole record it loaded; only its own editable fields are taken.
-    assertSelf(req, { userId: req.body.userId, userName: req.body.userName })
-    const { nickName, phonenumber, email, sex } = req.body
-    await users.updateProfile(req.user.userId, { nickName: nickName.trim(), phonenumber, email, sex })
-    sessions.forgetUser(req.user.userId)
-    return ok(undefined, '修改成功')
-  })
+  app.put<{ Body: ProfileChange & { userId?: unknown; userName?: unknown } }>(
+    '/system/user/profile',
+    { schema: { body: ProfileBody } },
+    async (req) => {
+      // The app sends the whole record it loaded; only its own editable fields are taken.
+      assertSelf(req, { userId: req.body.userId, userName: req.body.userName })
+      const { nickName, phonenumber, email, sex } = req.body
+      await users.updateProfile(req.user.userId, { nickName: nickName.trim(), phonenumber, email, sex })
+      sessions.forgetUser(req.user.userId)
+      return ok(undefined, '修改成功')
+    },
+  )
 
   app.put<{ Body: { oldPassword: string; newPassword: string } }>(
     '/system/user/profile/updatePwd',
@@ -65,7 +69,8 @@ export default async function profile(app: FastifyInstance) {
       const { oldPassword, newPassword } = req.body
       // Guessing the old password from a session someone left open is slowed down as sign-ins are.
       const keys = { subject: String(req.user.userId), address: req.ip }
-      if (await passwordLimits.blocked(keys)) throw new AppError(429, `旧密码输入错误次数过多，${passwordLimits.retryText}`)
+      if (await passwordLimits.blocked(keys))
+        throw new AppError(429, `旧密码输入错误次数过多，${passwordLimits.retryText}`)
       if (!(await verifyPassword(oldPassword, await users.passwordHash(req.user.userId)))) {
         await passwordLimits.failed(keys)
         throw badRequest('修改密码失败，旧密码错误')

@@ -3,10 +3,15 @@ import type { ApiResult } from '@/services/request'
 import type { ShuttleRoute } from '@/services/track'
 import { useAreaPicker, useRoutePicker, type PickerDeps } from './usePickers'
 
-const areas = [{ dictCode: '1', dictValue: '1', dictLabel: '一号厂区' }, { dictCode: '2', dictValue: '2', dictLabel: '二号厂区' }]
+const areas = [
+  { dictCode: '1', dictValue: '1', dictLabel: '一号厂区' },
+  { dictCode: '2', dictValue: '2', dictLabel: '二号厂区' },
+]
 const routes: ShuttleRoute[] = [{ shuttleRouteId: 7, shuttleRouteName: '1号线' }]
 
-function deps(routeReply: () => Promise<ApiResult<ShuttleRoute[]>> = async () => ({ code: 200, msg: '', data: routes })): PickerDeps {
+function deps(
+  routeReply: () => Promise<ApiResult<ShuttleRoute[]>> = async () => ({ code: 200, msg: '', data: routes }),
+): PickerDeps {
   return {
     getDict: vi.fn(async () => ({ code: 200, msg: '', data: areas })),
     routeList: vi.fn(routeReply),
@@ -30,15 +35,33 @@ describe('area picker', () => {
 })
 
 describe('route picker', () => {
-  const form = { idNumber: 'x', spare1: '1', shuttleRouteType: '1', reservationTime: '2026-3-5', BanciName: '早班', activeIndex: 0, areaName: '新区' }
+  const form = {
+    idNumber: 'x',
+    spare1: '1',
+    shuttleRouteType: '1',
+    reservationTime: '2026-3-5',
+    BanciName: '早班',
+    activeIndex: 0,
+    areaName: '新区',
+  }
 
   it('asks for the routes of the received form and hands back the route with that form', async () => {
     const d = deps()
     const picker = useRoutePicker(() => '999999199001010011', d)
     await picker.load({ item: JSON.stringify(form) })
-    expect(d.routeList).toHaveBeenCalledWith({ shuttleRouteType: '1', disableEffectiveDate: '2026-3-5', status: 0, spare1: '1', idNumber: '999999199001010011' })
+    expect(d.routeList).toHaveBeenCalledWith({
+      shuttleRouteType: '1',
+      disableEffectiveDate: '2026-3-5',
+      status: 0,
+      spare1: '1',
+      idNumber: '999999199001010011',
+    })
     picker.pick(picker.routes.value[0])
-    expect(d.emit).toHaveBeenCalledWith('itemClick', { type: 'line', item: JSON.stringify(routes[0]), selectItem: JSON.stringify(form) })
+    expect(d.emit).toHaveBeenCalledWith('itemClick', {
+      type: 'line',
+      item: JSON.stringify(routes[0]),
+      selectItem: JSON.stringify(form),
+    })
   })
 
   it.each<[string, () => Promise<ApiResult<ShuttleRoute[]>>]>([

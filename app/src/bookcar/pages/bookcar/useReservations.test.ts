@@ -4,13 +4,32 @@ import type { ApiResult } from '@/services/request'
 import { useReservations, type ReservationsDeps } from './useReservations'
 
 const record = (i: number, over: Partial<ReservationRecord> = {}): ReservationRecord => ({
-  routeReservationRecordId: i, nickName: '张伟', shuttleRouteName: `${i}号线`, shuttleRouteType: '1', reservationTime: '2026-03-05', reservationStatus: '0', ...over,
+  routeReservationRecordId: i,
+  nickName: '张伟',
+  shuttleRouteName: `${i}号线`,
+  shuttleRouteType: '1',
+  reservationTime: '2026-03-05',
+  reservationStatus: '0',
+  ...over,
 })
 
-function setup(total: number, opts: { cancelReply?: () => Promise<ApiResult<undefined>>; confirm?: boolean; make?: (i: number) => ReservationRecord } = {}) {
+function setup(
+  total: number,
+  opts: {
+    cancelReply?: () => Promise<ApiResult<undefined>>
+    confirm?: boolean
+    make?: (i: number) => ReservationRecord
+  } = {},
+) {
   const all = Array.from({ length: total }, (_, i) => (opts.make ?? record)(i + 1))
   const deps: ReservationsDeps = {
-    list: vi.fn(async (q: ReservationQuery) => ({ code: 200, msg: '', data: undefined, rows: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize), total })),
+    list: vi.fn(async (q: ReservationQuery) => ({
+      code: 200,
+      msg: '',
+      data: undefined,
+      rows: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize),
+      total,
+    })),
     cancel: vi.fn(opts.cancelReply ?? (async () => ({ code: 200, msg: '取消成功', data: undefined }))),
     getDict: vi.fn(async () => ({ code: 200, msg: '', data: [{ dictCode: '1', dictValue: '1', dictLabel: '早班' }] })),
     showModal: vi.fn(async () => ({ confirm: opts.confirm ?? true, cancel: !(opts.confirm ?? true) })),
@@ -31,7 +50,12 @@ describe('reservation list paging', () => {
     expect([list.cards.value.length, list.status.value, list.noMoreText.value]).toEqual([45, 'noMore', '-'])
     await list.loadMore()
     expect(deps.list).toHaveBeenCalledTimes(3)
-    expect(vi.mocked(deps.list).mock.calls[0][0]).toEqual({ idNumber: '999999199001010011', pageNum: 1, pageSize: 20, total: 0 })
+    expect(vi.mocked(deps.list).mock.calls[0][0]).toEqual({
+      idNumber: '999999199001010011',
+      pageNum: 1,
+      pageSize: 20,
+      total: 0,
+    })
   })
 
   it.each([
@@ -67,10 +91,26 @@ describe('reservation list paging', () => {
 
 describe('reservation cards', () => {
   it.each([
-    ['a booked one offers cancel in green', record(1), { shift: '早班', state: { label: '预约成功', color: '#19be6b', cancellable: true } }],
-    ['a cancelled one is red without cancel', record(1, { reservationStatus: '1' }), { state: { label: '取消预约', color: '#fa3534', cancellable: false } }],
-    ['a ridden one has no cancel', record(1, { reservationStatus: '2' }), { state: { label: '已乘车', color: '', cancellable: false } }],
-    ['an unknown state has an empty label', record(1, { reservationStatus: '7' }), { state: { label: '', color: '', cancellable: false } }],
+    [
+      'a booked one offers cancel in green',
+      record(1),
+      { shift: '早班', state: { label: '预约成功', color: '#19be6b', cancellable: true } },
+    ],
+    [
+      'a cancelled one is red without cancel',
+      record(1, { reservationStatus: '1' }),
+      { state: { label: '取消预约', color: '#fa3534', cancellable: false } },
+    ],
+    [
+      'a ridden one has no cancel',
+      record(1, { reservationStatus: '2' }),
+      { state: { label: '已乘车', color: '', cancellable: false } },
+    ],
+    [
+      'an unknown state has an empty label',
+      record(1, { reservationStatus: '7' }),
+      { state: { label: '', color: '', cancellable: false } },
+    ],
     ['a shift missing from the dictionary has an empty label', record(1, { shuttleRouteType: '9' }), { shift: '' }],
   ])('%s', async (_, one, expected) => {
     const { list } = setup(1, { make: () => one })
@@ -86,7 +126,12 @@ describe('cancelling a reservation', () => {
     await list.show()
     await list.cancel(record(2))
     expect(deps.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '确定取消吗？' }))
-    expect(deps.cancel).toHaveBeenCalledWith({ routeReservationRecordId: 2, reservationStatus: '1', shuttleRouteType: '1', reservationTime: '2026-03-05' })
+    expect(deps.cancel).toHaveBeenCalledWith({
+      routeReservationRecordId: 2,
+      reservationStatus: '1',
+      shuttleRouteType: '1',
+      reservationTime: '2026-03-05',
+    })
     expect(deps.showToast).toHaveBeenCalledWith({ title: '取消成功', icon: 'success', duration: 1000 })
     expect(deps.list).toHaveBeenCalledTimes(2)
   })
@@ -94,7 +139,12 @@ describe('cancelling a reservation', () => {
   it.each<[string, Parameters<typeof setup>[1], number, unknown]>([
     ['cancelling the dialog sends nothing', { confirm: false }, 0, undefined],
     ['a failed call reloads nothing', { cancelReply: () => Promise.reject(new Error('409')) }, 1, undefined],
-    ['a reply without a code is a plain toast and no reload', { cancelReply: async () => ({ msg: '处理中', data: undefined }) as unknown as ApiResult<undefined> }, 1, { title: '处理中', icon: 'none', duration: 1000 }],
+    [
+      'a reply without a code is a plain toast and no reload',
+      { cancelReply: async () => ({ msg: '处理中', data: undefined }) as unknown as ApiResult<undefined> },
+      1,
+      { title: '处理中', icon: 'none', duration: 1000 },
+    ],
   ])('%s', async (_, opts, calls, toast) => {
     const { deps, list } = setup(3, opts)
     await list.show()

@@ -1,7 +1,11 @@
 import { computed, ref } from 'vue'
 import { showModal, showToast, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform'
 import {
-  cancelRouteReservationRecord, routeReservationRecordList, type CancelReservation, type ReservationQuery, type ReservationRecord,
+  cancelRouteReservationRecord,
+  routeReservationRecordList,
+  type CancelReservation,
+  type ReservationQuery,
+  type ReservationRecord,
 } from '@/services/track'
 import type { ApiResult, PagedResult } from '@/services/request'
 import { getDict, type DictEntry } from '@/services/system'
@@ -49,7 +53,9 @@ export function useReservations(idNumber: () => string, deps: ReservationsDeps =
     })),
   )
   // Before the first load the line reads "— 无 —", after any load "-".
-  const status = computed<LoadStatus>(() => (!loaded.value && list.status.value === 'more' ? 'noMore' : list.status.value))
+  const status = computed<LoadStatus>(() =>
+    !loaded.value && list.status.value === 'more' ? 'noMore' : list.status.value,
+  )
   const noMoreText = computed(() => (loaded.value ? '-' : '— 无 —'))
 
   async function loadShiftDict() {
@@ -91,5 +97,15 @@ export function useReservations(idNumber: () => string, deps: ReservationsDeps =
     }
   }
 
-  return { cards, status, failed: list.failed, noMoreText, shiftDict, show, reload: list.reload, loadMore: list.loadMore, cancel }
+  return {
+    cards,
+    status,
+    failed: list.failed,
+    noMoreText,
+    shiftDict,
+    show,
+    reload: list.reload,
+    loadMore: list.loadMore,
+    cancel,
+  }
 }

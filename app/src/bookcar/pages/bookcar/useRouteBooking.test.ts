@@ -13,7 +13,9 @@ function setup(book?: () => Promise<ApiResult<ReservationRecord>>) {
   const onBooked = vi.fn()
   const deps: RouteBookingDeps = {
     navigateTo: vi.fn(),
-    showToast: vi.fn((o) => { toasts.push(o.title) }),
+    showToast: vi.fn((o) => {
+      toasts.push(o.title)
+    }),
     book: vi.fn(book ?? (async () => ({ code: 200, msg: '预约成功，座位号：4', data: {} as ReservationRecord }))),
     now: () => NOW,
   }
@@ -31,17 +33,30 @@ function complete(f: ReturnType<typeof setup>['form']) {
 describe('a fresh booking form', () => {
   it('has the area 新区 (code 1) chosen and nothing else', () => {
     expect({ ...setup().form.searchParams }).toEqual({
-      idNumber: '999999199001010011', spare1: '1', areaName: '新区', shuttleRouteType: '', BanciName: '', activeIndex: -1,
-      reservationTime: '', shuttleRouteId: '', shuttleRouteName: '',
+      idNumber: '999999199001010011',
+      spare1: '1',
+      areaName: '新区',
+      shuttleRouteType: '',
+      BanciName: '',
+      activeIndex: -1,
+      reservationTime: '',
+      shuttleRouteId: '',
+      shuttleRouteName: '',
     })
   })
 
   it('names the preset area as the area list does, and keeps an area chosen before the list came', async () => {
-    const areas = [{ dictCode: '1', dictValue: '1', dictLabel: '一号厂区' }, { dictCode: '2', dictValue: '2', dictLabel: '二号厂区' }]
+    const areas = [
+      { dictCode: '1', dictValue: '1', dictLabel: '一号厂区' },
+      { dictCode: '2', dictValue: '2', dictLabel: '二号厂区' },
+    ]
     const named = useRouteBooking('X', vi.fn(), { ...setup().deps, areas: async () => areas })
     await vi.waitFor(() => expect(named.searchParams.areaName).toBe('一号厂区'))
     let answer: (list: typeof areas) => void = () => undefined
-    const chosen = useRouteBooking('X', vi.fn(), { ...setup().deps, areas: () => new Promise((resolve) => (answer = resolve)) })
+    const chosen = useRouteBooking('X', vi.fn(), {
+      ...setup().deps,
+      areas: () => new Promise((resolve) => (answer = resolve)),
+    })
     chosen.onItemClick({ type: 'area', item: JSON.stringify(areas[1]) })
     answer(areas)
     await Promise.resolve()
@@ -68,7 +83,14 @@ describe('shift, date and area choices', () => {
     const { form } = setup()
     complete(form)
     form.chooseShift(early, 0)
-    expect(form.searchParams).toMatchObject({ shuttleRouteType: '1', BanciName: '早班', activeIndex: 0, reservationTime: '', lineName: '', shuttleRouteId: '' })
+    expect(form.searchParams).toMatchObject({
+      shuttleRouteType: '1',
+      BanciName: '早班',
+      activeIndex: 0,
+      reservationTime: '',
+      lineName: '',
+      shuttleRouteId: '',
+    })
     expect(form.shiftShown.value).toBe(false)
   })
 
@@ -76,7 +98,13 @@ describe('shift, date and area choices', () => {
     const { form } = setup()
     complete(form)
     form.onItemClick({ type: 'area', item: JSON.stringify({ dictCode: '3', dictValue: '2', dictLabel: '二号厂区' }) })
-    expect(form.searchParams).toMatchObject({ spare1: '2', areaName: '二号厂区', shuttleRouteType: '1', reservationTime: '2026-3-5', shuttleRouteId: 7 })
+    expect(form.searchParams).toMatchObject({
+      spare1: '2',
+      areaName: '二号厂区',
+      shuttleRouteType: '1',
+      reservationTime: '2026-3-5',
+      shuttleRouteId: 7,
+    })
   })
 
   it.each([
@@ -97,7 +125,11 @@ describe('shift, date and area choices', () => {
     form.openDate()
     expect(form.calendar.shown).toBe(true)
     expect(toasts).toEqual(['请先选择路线'])
-    expect([form.calendar.minDate, form.calendar.maxDate, form.calendar.defaultDate]).toEqual([new Date(2026, 2, 4), new Date(2026, 2, 5), new Date(2026, 2, 4)])
+    expect([form.calendar.minDate, form.calendar.maxDate, form.calendar.defaultDate]).toEqual([
+      new Date(2026, 2, 4),
+      new Date(2026, 2, 5),
+      new Date(2026, 2, 4),
+    ])
     form.confirmDate()
     expect(form.searchParams.reservationTime).toBe('2026-3-5')
     await form.submit()
@@ -113,8 +145,13 @@ describe('shift, date and area choices', () => {
     form.chooseShift(early, 0)
     form.onItemClick({ type: 'line', item: JSON.stringify(route), selectItem: JSON.stringify(sent) })
     expect(form.searchParams).toMatchObject({
-      shuttleRouteId: 7, shuttleRouteName: route.shuttleRouteName, lineName: route.shuttleRouteName,
-      shuttleRouteType: '2', BanciName: '中班', activeIndex: 1, reservationTime: '2026-03-04',
+      shuttleRouteId: 7,
+      shuttleRouteName: route.shuttleRouteName,
+      lineName: route.shuttleRouteName,
+      shuttleRouteType: '2',
+      BanciName: '中班',
+      activeIndex: 1,
+      reservationTime: '2026-03-04',
     })
   })
 
@@ -147,16 +184,35 @@ describe('route field', () => {
     form.openRoute()
     const url = vi.mocked(deps.navigateTo).mock.calls[0][0]
     expect(url.startsWith('/bookcar/pages/bookcar/lineItem?item=')).toBe(true)
-    expect(JSON.parse(decodeURIComponent(url.split('item=')[1]))).toMatchObject({ shuttleRouteType: '1', reservationTime: '2026-3-5', spare1: '1' })
+    expect(JSON.parse(decodeURIComponent(url.split('item=')[1]))).toMatchObject({
+      shuttleRouteType: '1',
+      reservationTime: '2026-3-5',
+      spare1: '1',
+    })
   })
 })
 
 describe('booking button', () => {
   it.each<[string, (f: ReturnType<typeof setup>['form']) => void, string]>([
-    ['no area', (f) => { complete(f); f.onItemClick({ type: 'area', item: '{}' }) }, '请选择区域!'],
+    [
+      'no area',
+      (f) => {
+        complete(f)
+        f.onItemClick({ type: 'area', item: '{}' })
+      },
+      '请选择区域!',
+    ],
     ['no shift', () => undefined, '请选择班次!'],
     ['no date', (f) => f.chooseShift(early, 0), '请选择日期!'],
-    ['no route', (f) => { f.chooseShift(early, 0); f.openDate(); f.confirmDate() }, '请选择路线!'],
+    [
+      'no route',
+      (f) => {
+        f.chooseShift(early, 0)
+        f.openDate()
+        f.confirmDate()
+      },
+      '请选择路线!',
+    ],
   ])('with %s says so with "!" and sends nothing', async (_, prepare, toast) => {
     const { form, toasts, deps } = setup()
     prepare(form)
@@ -170,10 +226,23 @@ describe('booking button', () => {
     complete(form)
     await form.submit()
     expect(deps.book).toHaveBeenCalledWith({
-      idNumber: '999999199001010011', spare1: '1', areaName: '新区', shuttleRouteType: '1', BanciName: '早班', activeIndex: 0,
-      reservationTime: '2026-3-5', shuttleRouteId: 7, shuttleRouteName: route.shuttleRouteName, lineName: route.shuttleRouteName,
+      idNumber: '999999199001010011',
+      spare1: '1',
+      areaName: '新区',
+      shuttleRouteType: '1',
+      BanciName: '早班',
+      activeIndex: 0,
+      reservationTime: '2026-3-5',
+      shuttleRouteId: 7,
+      shuttleRouteName: route.shuttleRouteName,
+      lineName: route.shuttleRouteName,
     })
-    expect(deps.showToast).toHaveBeenLastCalledWith({ title: '预约成功，座位号：4', icon: 'success', duration: 1000, position: 'top' })
+    expect(deps.showToast).toHaveBeenLastCalledWith({
+      title: '预约成功，座位号：4',
+      icon: 'success',
+      duration: 1000,
+      position: 'top',
+    })
     expect(onBooked).toHaveBeenCalledTimes(1)
     expect(form.searchParams.shuttleRouteId).toBe(7)
   })

@@ -63,13 +63,20 @@ export function useRouteBooking(idNumber: string, onBooked: () => unknown, deps:
   const dateMode = ref<DateMode>('tomorrow')
   const shiftShown = ref(false)
   const today = midnight(deps.now())
-  const calendar = reactive({ shown: false, minDate: today, maxDate: midnight(today.getTime() + DAY_MS), defaultDate: today })
+  const calendar = reactive({
+    shown: false,
+    minDate: today,
+    maxDate: midnight(today.getTime() + DAY_MS),
+    defaultDate: today,
+  })
   let booking = false
   // The preset area shows the name the area list gives its code, as the area picker does.
-  void deps.areas?.()
+  void deps
+    .areas?.()
     .then((list) => {
       const label = list.find((e) => e.dictValue === PRESET_AREA.code)?.dictLabel
-      if (label && searchParams.spare1 === PRESET_AREA.code && searchParams.areaName === PRESET_AREA.name) searchParams.areaName = label
+      if (label && searchParams.spare1 === PRESET_AREA.code && searchParams.areaName === PRESET_AREA.name)
+        searchParams.areaName = label
     })
     .catch(() => undefined)
 
@@ -165,5 +172,18 @@ export function useRouteBooking(idNumber: string, onBooked: () => unknown, deps:
     }
   }
 
-  return { searchParams, dateMode, shiftShown, calendar, openArea, openShift, openDate, openRoute, chooseShift, confirmDate, onItemClick, submit }
+  return {
+    searchParams,
+    dateMode,
+    shiftShown,
+    calendar,
+    openArea,
+    openShift,
+    openDate,
+    openRoute,
+    chooseShift,
+    confirmDate,
+    onItemClick,
+    submit,
+  }
 }

@@ -5,13 +5,30 @@ import { useTripHistory, type TripHistoryDeps } from './useTripHistory'
 
 function setup(total: number, start = new Date(2026, 2, 5, 23, 59, 30).getTime()) {
   let now = start
-  const all: PersonnelLogRecord[] = Array.from({ length: total }, (_, i) => ({ personnelLogId: i + 1, personnelName: '张伟', activityVenue: '1号班车', spare3: '0' }))
+  const all: PersonnelLogRecord[] = Array.from({ length: total }, (_, i) => ({
+    personnelLogId: i + 1,
+    personnelName: '张伟',
+    activityVenue: '1号班车',
+    spare3: '0',
+  }))
   const deps: TripHistoryDeps = {
-    list: vi.fn(async (q: HistoryQuery) => ({ code: 200, msg: '', data: undefined, rows: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize), total })),
+    list: vi.fn(async (q: HistoryQuery) => ({
+      code: 200,
+      msg: '',
+      data: undefined,
+      rows: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize),
+      total,
+    })),
     navigateTo: vi.fn(),
     now: () => now,
   }
-  return { deps, history: useTripHistory(() => '999999199001010011', deps), later: (ms: number) => { now += ms } }
+  return {
+    deps,
+    history: useTripHistory(() => '999999199001010011', deps),
+    later: (ms: number) => {
+      now += ms
+    },
+  }
 }
 
 describe('trip history', () => {
@@ -38,12 +55,19 @@ describe('trip history', () => {
     const { deps, history, later } = setup(3)
     await history.show()
     expect(vi.mocked(deps.list).mock.calls[0][0]).toEqual({
-      idNumber: '999999199001010011', pageNum: 1, pageSize: 15, total: 0,
-      'params[beginShuttleTime]': '2026-03-05 00:00:00', 'params[endShuttleTime]': '2026-03-05 23:59:59',
+      idNumber: '999999199001010011',
+      pageNum: 1,
+      pageSize: 15,
+      total: 0,
+      'params[beginShuttleTime]': '2026-03-05 00:00:00',
+      'params[endShuttleTime]': '2026-03-05 23:59:59',
     })
     later(60_000)
     await history.show()
-    expect(vi.mocked(deps.list).mock.calls[1][0]).toMatchObject({ 'params[beginShuttleTime]': '2026-03-06 00:00:00', 'params[endShuttleTime]': '2026-03-06 23:59:59' })
+    expect(vi.mocked(deps.list).mock.calls[1][0]).toMatchObject({
+      'params[beginShuttleTime]': '2026-03-06 00:00:00',
+      'params[endShuttleTime]': '2026-03-06 23:59:59',
+    })
   })
 
   it('opens the detail with the tapped record as one escaped query value', () => {

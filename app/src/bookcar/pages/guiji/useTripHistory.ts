@@ -32,11 +32,19 @@ export function useTripHistory(idNumber: () => string, deps: TripHistoryDeps = d
   )
 
   const rows = computed(() => list.rows.value.map((record) => ({ record, place: passagePlace(record) })))
-  const status = computed<LoadStatus>(() => (!loaded.value && list.status.value === 'more' ? 'noMore' : list.status.value))
+  const status = computed<LoadStatus>(() =>
+    !loaded.value && list.status.value === 'more' ? 'noMore' : list.status.value,
+  )
   const noMoreText = computed(() => (!loaded.value ? '— 无 —' : list.rows.value.length ? '-' : '无'))
 
   async function show() {
-    Object.assign(list.query.value, { pageNum: 1, pageSize: PAGE_SIZE, total: 0, idNumber: idNumber(), ...todayBounds(deps.now()) })
+    Object.assign(list.query.value, {
+      pageNum: 1,
+      pageSize: PAGE_SIZE,
+      total: 0,
+      idNumber: idNumber(),
+      ...todayBounds(deps.now()),
+    })
     await list.reload()
   }
 

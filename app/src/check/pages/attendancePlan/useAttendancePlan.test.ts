@@ -17,7 +17,13 @@ const modes = [entry('DAY_SHIFT', '白班'), entry('1', '夜班')]
 const results = [entry('ATT_NORMAL', '正常'), entry('ATT_ABNORMAL', '异常')]
 
 const plan = (attDate: string, over: Partial<PlanRecord> = {}): PlanRecord => ({
-  nickName: '张伟', attDate, attMode: 'DAY_SHIFT', attResult: 'ATT_NORMAL', result: 'ATT_NORMAL', calendarDesc: '白班', ...over,
+  nickName: '张伟',
+  attDate,
+  attMode: 'DAY_SHIFT',
+  attResult: 'ATT_NORMAL',
+  result: 'ATT_NORMAL',
+  calendarDesc: '白班',
+  ...over,
 })
 
 const envelope = <T>(data: T) => ({ code: 200, msg: '', data })
@@ -44,19 +50,32 @@ function setup(over: Partial<AttendancePlanDeps> = {}, mounted = true) {
   return { deps, added, calendar, plan: useAttendancePlan(calendar, deps) }
 }
 
-const sentQuery = (deps: AttendancePlanDeps, call = 0) => vi.mocked(deps.planStatusList).mock.calls[call][0] as PlanStatusQuery
+const sentQuery = (deps: AttendancePlanDeps, call = 0) =>
+  vi.mocked(deps.planStatusList).mock.calls[call][0] as PlanStatusQuery
 
 describe('labels and signs', () => {
   it.each<[string, Partial<PlanRecord>, { attModeLabel: string; attResultLabel: string; resultLabel: string }]>([
     ['known values', {}, { attModeLabel: '白班', attResultLabel: '正常', resultLabel: '正常' }],
     ['a mode without entry', { attMode: 'GONE' }, { attModeLabel: '', attResultLabel: '正常', resultLabel: '正常' }],
-    ['results without entry', { attResult: '', result: 'X' }, { attModeLabel: '白班', attResultLabel: '暂无结果', resultLabel: '暂无结果' }],
-    ['a number never matches a text value', { attMode: 1 as unknown as string }, { attModeLabel: '', attResultLabel: '正常', resultLabel: '正常' }],
+    [
+      'results without entry',
+      { attResult: '', result: 'X' },
+      { attModeLabel: '白班', attResultLabel: '暂无结果', resultLabel: '暂无结果' },
+    ],
+    [
+      'a number never matches a text value',
+      { attMode: 1 as unknown as string },
+      { attModeLabel: '', attResultLabel: '正常', resultLabel: '正常' },
+    ],
   ])('%s', (_, over, labels) => expect(labelPlan(plan('2026-03-18', over), modes, results)).toMatchObject(labels))
 
   it.each<[string, Partial<PlanRecord>, Sign]>([
     ['an ordinary day', {}, { date: '2026-03-18', title: '白班', info: '白班', result: 'ATT_NORMAL' }],
-    ['an abnormal day', { result: 'ATT_ABNORMAL' }, { date: '2026-03-18', title: '白班', info: '白班', result: 'ATT_ABNORMAL' }],
+    [
+      'an abnormal day',
+      { result: 'ATT_ABNORMAL' },
+      { date: '2026-03-18', title: '白班', info: '白班', result: 'ATT_ABNORMAL' },
+    ],
     ['no description', { calendarDesc: '' }, { date: '2026-03-18', title: '-', info: '', result: 'ATT_NORMAL' }],
     ['no date, no result', { attDate: '', result: '' }, { date: '', title: '白班', info: '白班', result: '' }],
   ])('sign of %s', (_, over, sign) => expect(signOf(plan('2026-03-18', over))).toEqual(sign))
@@ -87,8 +106,11 @@ describe('attendance plan screen', () => {
     await started
     expect(steps).toEqual(['att_mode', 'att_result', 'plan'])
     expect(sentQuery(deps)).toEqual({
-      pageNum: 1, pageSize: 100, total: 0,
-      'params[beginAttDate]': '2026-03-01', 'params[endAttDate]': '2026-03-31',
+      pageNum: 1,
+      pageSize: 100,
+      total: 0,
+      'params[beginAttDate]': '2026-03-01',
+      'params[endAttDate]': '2026-03-31',
       'params[idNumberList]': '999999199001010011',
     })
   })
@@ -97,7 +119,9 @@ describe('attendance plan screen', () => {
     const { added, plan: screen } = setup()
     await screen.start()
     expect(added).toEqual([[signOf(plan('2026-03-18')), signOf(plan('2026-03-19'))]])
-    expect(screen.shown.value.map((r) => [r.attDate, r.attModeLabel, r.resultLabel])).toEqual([['2026-03-18', '白班', '正常']])
+    expect(screen.shown.value.map((r) => [r.attDate, r.attModeLabel, r.resultLabel])).toEqual([
+      ['2026-03-18', '白班', '正常'],
+    ])
   })
 
   it('shows the records of the day the calendar selects, and none for an empty day', async () => {
@@ -109,13 +133,22 @@ describe('attendance plan screen', () => {
     expect(screen.shown.value).toEqual([])
   })
 
-  const firstOf = (month: number) => ({ date: `2026-${String(month).padStart(2, '0')}-01`, year: 2026, month, day: 1, week: 0, daySign: [] })
+  const firstOf = (month: number) => ({
+    date: `2026-${String(month).padStart(2, '0')}-01`,
+    year: 2026,
+    month,
+    day: 1,
+    week: 0,
+    daySign: [],
+  })
   const monthOf = (month: number) => [plan(`2026-0${month}-01`), plan(`2026-0${month}-18`)]
 
   it('a month change loads the month unpadded and shows the day the calendar highlights, there and back', async () => {
     const { deps, plan: screen } = setup()
     await screen.start()
-    vi.mocked(deps.planStatusList).mockImplementation(async (query) => pagedOf(monthOf(Number(String(query['params[beginAttDate]']).split('-')[1]))))
+    vi.mocked(deps.planStatusList).mockImplementation(async (query) =>
+      pagedOf(monthOf(Number(String(query['params[beginAttDate]']).split('-')[1]))),
+    )
     // Paging highlights the month's first day, then asks for the month.
     screen.onDayChange(firstOf(4))
     await screen.onMonthChange({ year: 2026, month: 4, type: 'next' })
@@ -127,7 +160,11 @@ describe('attendance plan screen', () => {
   })
 
   it.each(['att_mode', 'att_result'])('stops when the dictionary %s fails: no plan, no signs', async (failing) => {
-    const { deps, added, plan: screen } = setup({
+    const {
+      deps,
+      added,
+      plan: screen,
+    } = setup({
       getDict: vi.fn(async ({ dictName }: { dictName: string }) => {
         if (dictName === failing) throw new Error('500')
         return envelope(dictName === 'att_mode' ? modes : results)
@@ -141,9 +178,12 @@ describe('attendance plan screen', () => {
 
   it('says so when the month cannot be loaded, and 重新加载 asks for the dictionaries still missing and the month', async () => {
     const { deps, plan: screen } = setup({
-      getDict: vi.fn()
+      getDict: vi
+        .fn()
         .mockRejectedValueOnce(new Error('Network Error'))
-        .mockImplementation(async ({ dictName }: { dictName: string }) => envelope(dictName === 'att_mode' ? modes : results)),
+        .mockImplementation(async ({ dictName }: { dictName: string }) =>
+          envelope(dictName === 'att_mode' ? modes : results),
+        ),
     })
     await screen.start()
     expect([screen.failed.value, vi.mocked(deps.planStatusList).mock.calls.length]).toEqual([true, 0])

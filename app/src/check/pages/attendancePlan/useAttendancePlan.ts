@@ -21,7 +21,11 @@ export function labelOf(dict: readonly DictEntry[], value: unknown): string | un
   return dict.find((entry) => entry.dictValue === value)?.dictLabel
 }
 
-export function labelPlan(record: PlanRecord, modes: readonly DictEntry[], results: readonly DictEntry[]): LabelledPlan {
+export function labelPlan(
+  record: PlanRecord,
+  modes: readonly DictEntry[],
+  results: readonly DictEntry[],
+): LabelledPlan {
   return {
     ...record,
     attModeLabel: labelOf(modes, record.attMode) ?? '',
@@ -64,7 +68,10 @@ const defaultDeps = (): AttendancePlanDeps => {
   return { getDict, planStatusList, idNumber: () => user.idNumber, now: () => new Date() }
 }
 
-export function useAttendancePlan(calendar: Ref<LuncCalendarApi | null | undefined>, deps: AttendancePlanDeps = defaultDeps()) {
+export function useAttendancePlan(
+  calendar: Ref<LuncCalendarApi | null | undefined>,
+  deps: AttendancePlanDeps = defaultDeps(),
+) {
   const range = { begin: '', end: '' }
   const modes = shallowRef<DictEntry[]>([])
   const results = shallowRef<DictEntry[]>([])

@@ -3,8 +3,19 @@ import type { MonthSummary } from '@/services/plan'
 import { summaryCells, useMonthSummary } from './useMonthSummary'
 
 const counts = (over: Partial<MonthSummary> = {}): MonthSummary => ({
-  idNumber: '999999199001010011', nickName: '张伟', month: '2026-03', workingDays: 20, normalDays: 15, lateDays: 2, earlyDays: 1,
-  missingDays: 1, absentDays: 0, leaveDays: 1, outDays: 0, lateMinutes: 35, ...over,
+  idNumber: '999999199001010011',
+  nickName: '张伟',
+  month: '2026-03',
+  workingDays: 20,
+  normalDays: 15,
+  lateDays: 2,
+  earlyDays: 1,
+  missingDays: 1,
+  absentDays: 0,
+  leaveDays: 1,
+  outDays: 0,
+  lateMinutes: 35,
+  ...over,
 })
 const envelope = (data: MonthSummary) => ({ code: 200, msg: '', data })
 
@@ -17,8 +28,14 @@ function deferred<T>() {
 describe('the month row', () => {
   it('shows every count in a fixed order, with the minutes late beside the late days', () => {
     expect(summaryCells(counts()).map((c) => [c.label, c.value, c.note])).toEqual([
-      ['出勤', '20', ''], ['正常', '15', ''], ['迟到', '2', '35分'], ['早退', '1', ''],
-      ['缺卡', '1', ''], ['旷工', '0', ''], ['休假', '1', ''], ['外出', '0', ''],
+      ['出勤', '20', ''],
+      ['正常', '15', ''],
+      ['迟到', '2', '35分'],
+      ['早退', '1', ''],
+      ['缺卡', '1', ''],
+      ['旷工', '0', ''],
+      ['休假', '1', ''],
+      ['外出', '0', ''],
     ])
   })
 
@@ -43,7 +60,10 @@ describe('loading a month', () => {
 
   it('never shows a slower reply of a month already left', async () => {
     const march = deferred<ReturnType<typeof envelope>>()
-    const monthSummary = vi.fn().mockReturnValueOnce(march.promise).mockResolvedValueOnce(envelope(counts({ month: '2026-04', workingDays: 22 })))
+    const monthSummary = vi
+      .fn()
+      .mockReturnValueOnce(march.promise)
+      .mockResolvedValueOnce(envelope(counts({ month: '2026-04', workingDays: 22 })))
     const s = useMonthSummary({ monthSummary })
     const first = s.load(2026, 3)
     await s.load(2026, 4)
@@ -52,7 +72,7 @@ describe('loading a month', () => {
     expect(s.summary.value?.month).toBe('2026-04')
   })
 
-  it('clears the previous month\'s counts when the next one fails', async () => {
+  it("clears the previous month's counts when the next one fails", async () => {
     const monthSummary = vi.fn().mockResolvedValueOnce(envelope(counts())).mockRejectedValueOnce(new Error('offline'))
     const s = useMonthSummary({ monthSummary })
     await s.load(2026, 3)

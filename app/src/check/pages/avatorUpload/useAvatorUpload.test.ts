@@ -24,7 +24,11 @@ function setup(opts: { stored?: { url: string } | null; upload?: () => Promise<H
 
 describe('face library page', () => {
   it.each([
-    ['a stored photo shows in the picker', { url: '/system/faceLibrary/photo/t1' }, [{ fileID: 1, url: 'https://hr.example/prod-api/system/faceLibrary/photo/t1', isImage: true }]],
+    [
+      'a stored photo shows in the picker',
+      { url: '/system/faceLibrary/photo/t1' },
+      [{ fileID: 1, url: 'https://hr.example/prod-api/system/faceLibrary/photo/t1', isImage: true }],
+    ],
     ['no stored photo leaves the picker empty', null, []],
   ])('%s', async (_, stored, entries) => {
     const { page, deps } = setup({ stored })
@@ -48,9 +52,17 @@ describe('face library page', () => {
 
   it.each([
     ['no face', { code: 500, msg: '照片中未检测到人脸，请上传本人正脸照片' }, '照片中未检测到人脸，请上传本人正脸照片'],
-    ['several faces, as text', JSON.stringify({ code: 500, msg: '照片中有多张人脸，请上传本人单人照片' }), '照片中有多张人脸，请上传本人单人照片'],
+    [
+      'several faces, as text',
+      JSON.stringify({ code: 500, msg: '照片中有多张人脸，请上传本人单人照片' }),
+      '照片中有多张人脸，请上传本人单人照片',
+    ],
     ['no reason given', { code: 500 }, '您上传的图片不符合人脸识别要求，请重新上传!'],
-    ['the check unavailable', { code: 503, msg: '人脸识别服务暂不可用，请稍后再试' }, '人脸识别服务暂不可用，请稍后再试'],
+    [
+      'the check unavailable',
+      { code: 503, msg: '人脸识别服务暂不可用，请稍后再试' },
+      '人脸识别服务暂不可用，请稍后再试',
+    ],
   ])('says why at once when the check refuses the picture (%s), without "保存"', async (_, body, reason) => {
     const { page } = setup({ upload: async () => reply(body) })
     await page.choose({ file })
@@ -60,10 +72,16 @@ describe('face library page', () => {
   })
 
   it('refuses to save after a reply of code 500 and saves nothing', async () => {
-    const { page, deps } = setup({ upload: async () => reply(JSON.stringify({ code: 500, msg: '照片中未检测到人脸' })) })
+    const { page, deps } = setup({
+      upload: async () => reply(JSON.stringify({ code: 500, msg: '照片中未检测到人脸' })),
+    })
     await page.choose([{ file }])
     await page.save()
-    expect(deps.showToast).toHaveBeenCalledWith({ title: '您上传的图片不符合人脸识别要求，请重新上传!', icon: 'none', duration: 2000 })
+    expect(deps.showToast).toHaveBeenCalledWith({
+      title: '您上传的图片不符合人脸识别要求，请重新上传!',
+      icon: 'none',
+      duration: 2000,
+    })
     expect(deps.faceSave).not.toHaveBeenCalled()
   })
 
@@ -77,7 +95,11 @@ describe('face library page', () => {
   it('says the upload failed and shows no save button when it gets no reply', async () => {
     const { page } = setup({ upload: async () => Promise.reject(new Error('Network Error')) })
     await page.choose({ file })
-    expect([page.progressShown.value, page.saveShown.value, page.refusal.value]).toEqual([true, false, '照片上传失败，请检查网络后重新选择'])
+    expect([page.progressShown.value, page.saveShown.value, page.refusal.value]).toEqual([
+      true,
+      false,
+      '照片上传失败，请检查网络后重新选择',
+    ])
   })
 
   it('replaces the remembered code when another picture is chosen', async () => {

@@ -62,7 +62,8 @@ export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
     try {
       const reply = await deps.faceQuery(deps.userName())
       // The address names no picture type, so the picker is told it is one.
-      if (reply.code === 200 && reply.data?.url) fileList.value = [{ fileID: 1, url: deps.baseUrl() + reply.data.url, isImage: true }]
+      if (reply.code === 200 && reply.data?.url)
+        fileList.value = [{ fileID: 1, url: deps.baseUrl() + reply.data.url, isImage: true }]
     } catch {
       // Shown by the service client.
     }
@@ -125,5 +126,18 @@ export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
     progressShown.value = false
   }
 
-  return { fileList, uploadCode, imageUrl, saveShown, progressShown, percent, uploading, refusal, load, choose, clearRefused, save }
+  return {
+    fileList,
+    uploadCode,
+    imageUrl,
+    saveShown,
+    progressShown,
+    percent,
+    uploading,
+    refusal,
+    load,
+    choose,
+    clearRefused,
+    save,
+  }
 }

@@ -27,13 +27,19 @@ function setup(status: ListStatus, rows: ProcessLogEntry[], over: Partial<Proces
     ...over,
   }
   const page = createPageContext('check/pages/axamine/x', {})
-  const view = mount(ProcessLogList, { props: { status, deps }, global: { provide: { [PAGE_CONTEXT as symbol]: page } } })
+  const view = mount(ProcessLogList, {
+    props: { status, deps },
+    global: { provide: { [PAGE_CONTEXT as symbol]: page } },
+  })
   const show = async () => {
     page.fire('show')
     await flushPromises()
   }
   const tap = async (title: string) => {
-    await view.findAll('.process-log-list__row').find((r) => r.text().includes(title))!.trigger('click')
+    await view
+      .findAll('.process-log-list__row')
+      .find((r) => r.text().includes(title))!
+      .trigger('click')
     await flushPromises()
   }
   return { deps, page, view, show, tap }
@@ -68,7 +74,9 @@ describe('to-do and done lists', () => {
     expect(view.get('[data-testid="load-more"]').text()).toBe('查看更多')
     await view.get('[data-testid="load-more"]').trigger('click')
     await flushPromises()
-    expect(view.findAll('.process-log-list__row').map((r) => r.text())).toEqual(all.map((r) => r.attProcess.processName))
+    expect(view.findAll('.process-log-list__row').map((r) => r.text())).toEqual(
+      all.map((r) => r.attProcess.processName),
+    )
     expect(view.get('[data-testid="load-more"]').text()).toBe('-')
     expect(list.mock.calls.map(([q]) => q.pageNum)).toEqual([1, 2])
     // Shown again: back to the first page.
@@ -83,22 +91,30 @@ describe('to-do and done lists', () => {
     expect(view.find('.empty-view').exists()).toBe(false)
   })
 
-  it.each([[0], [1]] as const)('list %i shows an error state with 重新加载 when its first load fails, and loads from it', async (status) => {
-    const list = vi.fn().mockRejectedValueOnce(new Error('Network Error')).mockResolvedValueOnce(paged([entry(1, 'att_vacation')]))
-    const { view, show } = setup(status, [], { processLogList: list })
-    await show()
-    expect([view.find('.load-error').exists(), view.find('.empty-view').exists()]).toEqual([true, false])
-    await view.get('.load-error button').trigger('click')
-    await flushPromises()
-    expect(view.find('.load-error').exists()).toBe(false)
-    expect(view.findAll('.process-log-list__row')).toHaveLength(1)
-  })
+  it.each([[0], [1]] as const)(
+    'list %i shows an error state with 重新加载 when its first load fails, and loads from it',
+    async (status) => {
+      const list = vi
+        .fn()
+        .mockRejectedValueOnce(new Error('Network Error'))
+        .mockResolvedValueOnce(paged([entry(1, 'att_vacation')]))
+      const { view, show } = setup(status, [], { processLogList: list })
+      await show()
+      expect([view.find('.load-error').exists(), view.find('.empty-view').exists()]).toEqual([true, false])
+      await view.get('.load-error button').trigger('click')
+      await flushPromises()
+      expect(view.find('.load-error').exists()).toBe(false)
+      expect(view.findAll('.process-log-list__row')).toHaveLength(1)
+    },
+  )
 
   it('shows every entry of the reply in its order, no paging', async () => {
     const rows = Array.from({ length: 25 }, (_, i) => entry(i + 1, 'att_vacation', `休假审批流程${i + 1}`))
     const { view, show } = setup(0, rows)
     await show()
-    expect(view.findAll('.process-log-list__row').map((r) => r.text())).toEqual(rows.map((r) => r.attProcess.processName))
+    expect(view.findAll('.process-log-list__row').map((r) => r.text())).toEqual(
+      rows.map((r) => r.attProcess.processName),
+    )
   })
 
   it.each([
@@ -113,7 +129,10 @@ describe('to-do and done lists', () => {
   })
 
   it('a failed reload keeps the entries shown before', async () => {
-    const list = vi.fn().mockResolvedValueOnce(paged([entry(1, 'att_vacation')])).mockRejectedValueOnce(new Error('500'))
+    const list = vi
+      .fn()
+      .mockResolvedValueOnce(paged([entry(1, 'att_vacation')]))
+      .mockRejectedValueOnce(new Error('500'))
     const { view, show } = setup(0, [], { processLogList: list })
     await show()
     await show()
@@ -121,7 +140,12 @@ describe('to-do and done lists', () => {
   })
 
   it('a to-do row opens the to-do detail of its kind with the whole entry; another kind opens nothing', async () => {
-    const rows = [entry(1, 'att_vacation'), entry(2, 'att_switch_class_approve'), entry(3, 'att_card_signing_approve'), entry(4, 'att_overtime')]
+    const rows = [
+      entry(1, 'att_vacation'),
+      entry(2, 'att_switch_class_approve'),
+      entry(3, 'att_card_signing_approve'),
+      entry(4, 'att_overtime'),
+    ]
     const { deps, show, tap } = setup(0, rows)
     await show()
     for (const r of rows) await tap(r.attProcess.processName)
@@ -136,21 +160,40 @@ describe('to-do and done lists', () => {
   })
 
   it('done shift-exchange and card-sign rows open at once, without a record check', async () => {
-    const { deps, show, tap } = setup(1, [entry(2, 'att_switch_class_approve'), entry(3, 'att_card_signing_approve'), entry(4, 'att_overtime')])
+    const { deps, show, tap } = setup(1, [
+      entry(2, 'att_switch_class_approve'),
+      entry(3, 'att_card_signing_approve'),
+      entry(4, 'att_overtime'),
+    ])
     await show()
     await tap('流程2')
     await tap('流程3')
     await tap('流程4')
-    expect(pushed(deps)).toEqual([['/check/pages/axamine/haveDone/shiftDetail', 2], ['/check/pages/axamine/haveDone/cardDetail', 3]])
+    expect(pushed(deps)).toEqual([
+      ['/check/pages/axamine/haveDone/shiftDetail', 2],
+      ['/check/pages/axamine/haveDone/cardDetail', 3],
+    ])
     expect(deps.waitDetail).not.toHaveBeenCalled()
   })
 
   it.each([
-    ['a record', async () => ({ code: 200, msg: '', data: { id: 1 } }), [['/check/pages/axamine/haveDone/vacationDetail', 1]], []],
-    ['no record', async () => ({ code: 200, msg: '', data: null }), [], [{ title: '当前记录已被管理员删除', duration: 1000, position: 'top' }]],
+    [
+      'a record',
+      async () => ({ code: 200, msg: '', data: { id: 1 } }),
+      [['/check/pages/axamine/haveDone/vacationDetail', 1]],
+      [],
+    ],
+    [
+      'no record',
+      async () => ({ code: 200, msg: '', data: null }),
+      [],
+      [{ title: '当前记录已被管理员删除', duration: 1000, position: 'top' }],
+    ],
     ['a failed call', async () => Promise.reject(new Error('500')), [], []],
   ])('a done leave row with %s behind it', async (_, waitDetail, pushes, toasts) => {
-    const { deps, show, tap } = setup(1, [entry(1, 'att_vacation')], { waitDetail: vi.fn(waitDetail) as ProcessLogListDeps['waitDetail'] })
+    const { deps, show, tap } = setup(1, [entry(1, 'att_vacation')], {
+      waitDetail: vi.fn(waitDetail) as ProcessLogListDeps['waitDetail'],
+    })
     await show()
     await tap('流程1')
     expect(vi.mocked(deps.waitDetail).mock.calls).toEqual([['/attendance/x/1']])

@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import {
-  approverQuery, decisionBody, doneDetailPage, emptyDecision, entrySummary, fieldText, isValid, kinds, leaveNote, needsNextApprover,
-  parseEntry, todoDetailPage, validateDecision, withEntry, withLabels, type Decision,
+  approverQuery,
+  decisionBody,
+  doneDetailPage,
+  emptyDecision,
+  entrySummary,
+  fieldText,
+  isValid,
+  kinds,
+  leaveNote,
+  needsNextApprover,
+  parseEntry,
+  todoDetailPage,
+  validateDecision,
+  withEntry,
+  withLabels,
+  type Decision,
 } from './approval'
 import type { ProcessLogEntry } from '@/services/approval'
 
@@ -21,11 +35,17 @@ const decision = (over: Partial<Decision>): Decision => ({ ...emptyDecision(), .
 
 describe('list rows', () => {
   it.each([
-    ['a range of days', { applicantName: '张伟', startDate: '2026-03-02', endDate: '2026-03-04' }, '张伟 · 2026-03-02 ~ 2026-03-04'],
+    [
+      'a range of days',
+      { applicantName: '张伟', startDate: '2026-03-02', endDate: '2026-03-04' },
+      '张伟 · 2026-03-02 ~ 2026-03-04',
+    ],
     ['one day', { applicantName: '张伟', startDate: '2026-03-02', endDate: '2026-03-02' }, '张伟 · 2026-03-02'],
     ['no days', { applicantName: '张伟' }, '张伟'],
     ['an older server without them', {}, ''],
-  ])('name the applicant and the days under the process: %s', (_, fields, line) => expect(entrySummary(entry(fields))).toBe(line))
+  ])('name the applicant and the days under the process: %s', (_, fields, line) =>
+    expect(entrySummary(entry(fields))).toBe(line),
+  )
 
   it('labels the next-approver field alike on every kind', () => {
     expect(new Set(Object.values(kinds).map((k) => k.nextApproverLabel))).toEqual(new Set(['下级审批人']))
@@ -61,7 +81,9 @@ describe('decision form', () => {
 
 describe('decision body', () => {
   it('keeps the order of its fields and sends an empty opinion as text', () => {
-    const body = decisionBody(kinds.card, entry(), decision({ auditStatus: '2', fidcardno: 'X' }), { startDate: '2026-03-01' })
+    const body = decisionBody(kinds.card, entry(), decision({ auditStatus: '2', fidcardno: 'X' }), {
+      startDate: '2026-03-01',
+    })
     expect(JSON.stringify(body)).toBe(
       '{"id":41,"status":"1","processId":7,"auditOpinion":"","isEndNode":"0","fidcardno":"X",' +
         '"params":{"startDate":"2026-03-01","auditStatus":"2","formKey":"att_card_signing_approve"}}',
@@ -69,27 +91,74 @@ describe('decision body', () => {
   })
 
   it.each([
-    ['leave never sends a start date', 'vacation', { startDate: '2026-03-01' }, { auditStatus: '3', formKey: 'att_card_signing_approve' }],
-    ['shift exchange sends the record’s start date', 'shift', { startDate: '2026-03-01' }, { startDate: '2026-03-01', auditStatus: '3', formKey: 'att_card_signing_approve' }],
-    ['a record without a start date leaves it out', 'card', { attDate: '2026-03-01' }, { auditStatus: '3', formKey: 'att_card_signing_approve' }],
-    ['a record that failed to load leaves it out', 'shift', null, { auditStatus: '3', formKey: 'att_card_signing_approve' }],
+    [
+      'leave never sends a start date',
+      'vacation',
+      { startDate: '2026-03-01' },
+      { auditStatus: '3', formKey: 'att_card_signing_approve' },
+    ],
+    [
+      'shift exchange sends the record’s start date',
+      'shift',
+      { startDate: '2026-03-01' },
+      { startDate: '2026-03-01', auditStatus: '3', formKey: 'att_card_signing_approve' },
+    ],
+    [
+      'a record without a start date leaves it out',
+      'card',
+      { attDate: '2026-03-01' },
+      { auditStatus: '3', formKey: 'att_card_signing_approve' },
+    ],
+    [
+      'a record that failed to load leaves it out',
+      'shift',
+      null,
+      { auditStatus: '3', formKey: 'att_card_signing_approve' },
+    ],
   ] as const)('%s', (_, kind, record, params) => {
     const body = decisionBody(kinds[kind], entry(), decision({ auditStatus: '3' }), record)
     expect(body.params).toStrictEqual(params)
   })
 
   it('still sends a next approver chosen before switching to reject', () => {
-    const body = decisionBody(kinds.vacation, entry(), decision({ auditStatus: '3', fidcardno: 'X', fidcardnoLabel: '赵强' }), null)
+    const body = decisionBody(
+      kinds.vacation,
+      entry(),
+      decision({ auditStatus: '3', fidcardno: 'X', fidcardnoLabel: '赵强' }),
+      null,
+    )
     expect(body).toMatchObject({ fidcardno: 'X', params: { auditStatus: '3' } })
     expect(body).not.toHaveProperty('fidcardnoLabel')
   })
 })
 
 describe('approver picker query', () => {
-  const leave = { vacationProject: 'SICK_LEAVE', startDate: '2026-04-01', endDate: '2026-04-03', idNumber: 'P', reasons: 'x' }
+  const leave = {
+    vacationProject: 'SICK_LEAVE',
+    startDate: '2026-04-01',
+    endDate: '2026-04-03',
+    idNumber: 'P',
+    reasons: 'x',
+  }
   it.each([
-    ['leave', 'vacation', leave, { vacationProject: 'SICK_LEAVE', startDate: '2026-04-01', endDate: '2026-04-03', idNumber: 'P', currentNode: 'RLSH' }],
-    ['shift exchange', 'shift', { applicantIdNumber: 'P', idNumber: 'Q' }, { applicantIdNumber: 'P', currentNode: 'RLSH' }],
+    [
+      'leave',
+      'vacation',
+      leave,
+      {
+        vacationProject: 'SICK_LEAVE',
+        startDate: '2026-04-01',
+        endDate: '2026-04-03',
+        idNumber: 'P',
+        currentNode: 'RLSH',
+      },
+    ],
+    [
+      'shift exchange',
+      'shift',
+      { applicantIdNumber: 'P', idNumber: 'Q' },
+      { applicantIdNumber: 'P', currentNode: 'RLSH' },
+    ],
     ['card sign', 'card', { idNumber: 'P', applicantIdNumber: 'Q' }, { idNumber: 'P', currentNode: 'RLSH' }],
     ['a record that failed to load', 'vacation', null, { currentNode: 'RLSH' }],
   ] as const)('%s', (_, kind, record, query) => {
@@ -99,7 +168,11 @@ describe('approver picker query', () => {
 
 describe('leave notes', () => {
   it.each([
-    ['HOME_LEAVE', '2', '否决项：父亲或母亲和职工的配偶同居一地的，职工按国家规定享受寒暑假的，职工结婚已享受婚假的当年不再享受探望配偶的探亲假'],
+    [
+      'HOME_LEAVE',
+      '2',
+      '否决项：父亲或母亲和职工的配偶同居一地的，职工按国家规定享受寒暑假的，职工结婚已享受婚假的当年不再享受探望配偶的探亲假',
+    ],
     ['SICK_LEAVE', '2', '否决项：1-6个月需医务鉴定'],
     ['SICK_LEAVE', '3', ''],
     ['SICK_LEAVE', '', ''],
@@ -113,7 +186,9 @@ describe('records and entries', () => {
     ['value without an entry', { result: 'ATT_GONE' }, ''],
     ['no value', {}, ''],
   ])('label of a %s', (_, record, label) => {
-    const labelled = withLabels(record, kinds.card.dictionaries[1], [{ dictCode: '1', dictValue: 'ATT_NORMAL', dictLabel: '正常' }])
+    const labelled = withLabels(record, kinds.card.dictionaries[1], [
+      { dictCode: '1', dictValue: 'ATT_NORMAL', dictLabel: '正常' },
+    ])
     expect(labelled.resultLabel).toBe(label)
   })
 
@@ -121,12 +196,22 @@ describe('records and entries', () => {
     ['value', { nickName: '张伟', applicantName: 'x' }, '张伟'],
     ['fallback when empty', { nickName: '', applicantName: '张伟' }, '张伟'],
     ['nothing', null, ''],
-  ])('applicant of a done shift exchange: %s', (_, record, text) => expect(fieldText(record, kinds.shift.doneFields[0])).toBe(text))
+  ])('applicant of a done shift exchange: %s', (_, record, text) =>
+    expect(fieldText(record, kinds.shift.doneFields[0])).toBe(text),
+  )
 
   it.each([
     ['att_vacation', '/check/pages/axamine/waitDone/vacationDetail', '/check/pages/axamine/haveDone/vacationDetail'],
-    ['att_switch_class_approve', '/check/pages/axamine/waitDone/shiftDetail', '/check/pages/axamine/haveDone/shiftDetail'],
-    ['att_card_signing_approve', '/check/pages/axamine/waitDone/cardDetail', '/check/pages/axamine/haveDone/cardDetail'],
+    [
+      'att_switch_class_approve',
+      '/check/pages/axamine/waitDone/shiftDetail',
+      '/check/pages/axamine/haveDone/shiftDetail',
+    ],
+    [
+      'att_card_signing_approve',
+      '/check/pages/axamine/waitDone/cardDetail',
+      '/check/pages/axamine/haveDone/cardDetail',
+    ],
     ['att_other', undefined, undefined],
     ['toString', undefined, undefined],
   ])('kind %s opens %s / %s', (formKey, todo, done) => {
@@ -141,5 +226,7 @@ describe('records and entries', () => {
     expect(parseEntry(text)).toEqual(e)
   })
 
-  it.each([undefined, '', 'not json', '[1]', 'null', '3'])('"%s" is no entry', (text) => expect(parseEntry(text)).toBeNull())
+  it.each([undefined, '', 'not json', '[1]', 'null', '3'])('"%s" is no entry', (text) =>
+    expect(parseEntry(text)).toBeNull(),
+  )
 })

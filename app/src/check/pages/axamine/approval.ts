@@ -43,13 +43,28 @@ export interface KindSpec {
   sendsStartDate: boolean
 }
 
-const f = (label: string, key: string, fallback?: string): FieldSpec => (fallback ? { label, key, fallback } : { label, key })
+const f = (label: string, key: string, fallback?: string): FieldSpec =>
+  fallback ? { label, key, fallback } : { label, key }
 
 export const kinds: Record<KindKey, KindSpec> = {
   vacation: {
     formKey: 'att_vacation',
-    todoFields: [f('申请人', 'nickName'), f('申请原因', 'reasons'), f('休假类型', 'vacationProjectLabel'), f('开始日期', 'startDate'), f('结束日期', 'endDate'), f('提交日期', 'createTime')],
-    doneFields: [f('申请人', 'nickName'), f('休假类型', 'vacationProjectLabel'), f('申请原因', 'reasons'), f('开始日期', 'startDate'), f('结束日期', 'endDate'), f('提交日期', 'createTime')],
+    todoFields: [
+      f('申请人', 'nickName'),
+      f('申请原因', 'reasons'),
+      f('休假类型', 'vacationProjectLabel'),
+      f('开始日期', 'startDate'),
+      f('结束日期', 'endDate'),
+      f('提交日期', 'createTime'),
+    ],
+    doneFields: [
+      f('申请人', 'nickName'),
+      f('休假类型', 'vacationProjectLabel'),
+      f('申请原因', 'reasons'),
+      f('开始日期', 'startDate'),
+      f('结束日期', 'endDate'),
+      f('提交日期', 'createTime'),
+    ],
     dictionaries: [{ dictName: 'att_vacation_project', value: 'vacationProject', label: 'vacationProjectLabel' }],
     nextApproverLabel: '下级审批人',
     approverPicker: '/check/pages/launch/vacation/approver',
@@ -59,9 +74,23 @@ export const kinds: Record<KindKey, KindSpec> = {
   },
   shift: {
     formKey: 'att_switch_class_approve',
-    todoFields: [f('申请人', 'applicantName'), f('调班人', 'exchangeName'), f('调班原因', 'reasons'), f('开始日期', 'startDate'), f('结束日期', 'endDate'), f('提交日期', 'createTime')],
+    todoFields: [
+      f('申请人', 'applicantName'),
+      f('调班人', 'exchangeName'),
+      f('调班原因', 'reasons'),
+      f('开始日期', 'startDate'),
+      f('结束日期', 'endDate'),
+      f('提交日期', 'createTime'),
+    ],
     // A shift-exchange record names its applicant `applicantName`; a backend without `nickName` still shows who applied.
-    doneFields: [f('申请人', 'nickName', 'applicantName'), f('调班人', 'exchangeName'), f('申请原因', 'reasons'), f('开始日期', 'startDate'), f('结束日期', 'endDate'), f('提交日期', 'createTime')],
+    doneFields: [
+      f('申请人', 'nickName', 'applicantName'),
+      f('调班人', 'exchangeName'),
+      f('申请原因', 'reasons'),
+      f('开始日期', 'startDate'),
+      f('结束日期', 'endDate'),
+      f('提交日期', 'createTime'),
+    ],
     dictionaries: [],
     nextApproverLabel: '下级审批人',
     approverPicker: '/check/pages/launch/shiftApplication/approver',
@@ -71,8 +100,22 @@ export const kinds: Record<KindKey, KindSpec> = {
   },
   card: {
     formKey: 'att_card_signing_approve',
-    todoFields: [f('申请人', 'nickName'), f('签卡结果', 'resultLabel'), f('签卡类型', 'changeResultKindLabel'), f('申请原因', 'reasons'), f('签卡日期', 'attDate'), f('提交日期', 'createTime')],
-    doneFields: [f('申请人', 'nickName'), f('申请原因', 'reasons'), f('签卡结果', 'resultLabel'), f('签卡类型', 'changeResultKindLabel'), f('签卡日期', 'attDate'), f('提交日期', 'createTime')],
+    todoFields: [
+      f('申请人', 'nickName'),
+      f('签卡结果', 'resultLabel'),
+      f('签卡类型', 'changeResultKindLabel'),
+      f('申请原因', 'reasons'),
+      f('签卡日期', 'attDate'),
+      f('提交日期', 'createTime'),
+    ],
+    doneFields: [
+      f('申请人', 'nickName'),
+      f('申请原因', 'reasons'),
+      f('签卡结果', 'resultLabel'),
+      f('签卡类型', 'changeResultKindLabel'),
+      f('签卡日期', 'attDate'),
+      f('提交日期', 'createTime'),
+    ],
     dictionaries: [
       { dictName: 'att_change_result_kind', value: 'changeResultKind', label: 'changeResultKindLabel' },
       { dictName: 'att_result', value: 'result', label: 'resultLabel' },
@@ -98,7 +141,11 @@ export function parseEntry(text: string | undefined): ProcessLogEntry | null {
 }
 
 /** A record with the label of each dictionary value set; a value without an entry gets ''. */
-export function withLabels(record: ApplicationRecord, kindDef: DictionarySpec, entries: DictEntry[]): ApplicationRecord {
+export function withLabels(
+  record: ApplicationRecord,
+  kindDef: DictionarySpec,
+  entries: DictEntry[],
+): ApplicationRecord {
   const value = record[kindDef.value]
   const entry = entries.find((e) => e.dictValue === value)
   return { ...record, [kindDef.label]: entry?.dictLabel ?? '' }
@@ -125,7 +172,13 @@ export interface Decision {
   status: '1'
 }
 
-export const emptyDecision = (): Decision => ({ auditOpinion: '', auditStatus: '', fidcardno: '', fidcardnoLabel: '', status: '1' })
+export const emptyDecision = (): Decision => ({
+  auditOpinion: '',
+  auditStatus: '',
+  fidcardno: '',
+  fidcardnoLabel: '',
+  status: '1',
+})
 
 /** The next approver is asked for only while the process goes on after this node and the approver passes it. */
 export function needsNextApprover(isEndNode: unknown, auditStatus: string): boolean {
@@ -140,7 +193,8 @@ export interface DecisionErrors {
 /** The field messages of a decision; empty when it may be sent. The opinion is never required. */
 export function validateDecision(decision: Decision, isEndNode: unknown): DecisionErrors {
   const errors: DecisionErrors = {}
-  if (decision.auditStatus !== AUDIT_PASS && decision.auditStatus !== AUDIT_REJECT) errors.auditStatus = '请选择审核状态'
+  if (decision.auditStatus !== AUDIT_PASS && decision.auditStatus !== AUDIT_REJECT)
+    errors.auditStatus = '请选择审核状态'
   if (needsNextApprover(isEndNode, decision.auditStatus) && !decision.fidcardno) errors.fidcardno = '请选择审批人'
   return errors
 }
@@ -158,7 +212,11 @@ export function leaveNote(vacationProject: unknown, auditStatus: string): string
 }
 
 /** Query of the approver picker for the next node; record fields that are missing are left out. */
-export function approverQuery(kindDef: KindSpec, entry: ProcessLogEntry, record: ApplicationRecord | null): Record<string, string> {
+export function approverQuery(
+  kindDef: KindSpec,
+  entry: ProcessLogEntry,
+  record: ApplicationRecord | null,
+): Record<string, string> {
   const query: Record<string, string> = {}
   for (const key of kindDef.approverQueryFields) {
     const value = record?.[key]
@@ -169,7 +227,12 @@ export function approverQuery(kindDef: KindSpec, entry: ProcessLogEntry, record:
 }
 
 /** The decision as sent, fields in the order the backend reads them. */
-export function decisionBody(kindDef: KindSpec, entry: ProcessLogEntry, decision: Decision, record: ApplicationRecord | null): ExamineBody {
+export function decisionBody(
+  kindDef: KindSpec,
+  entry: ProcessLogEntry,
+  decision: Decision,
+  record: ApplicationRecord | null,
+): ExamineBody {
   const startDate = record?.startDate
   const params: ExamineBody['params'] =
     kindDef.sendsStartDate && typeof startDate === 'string' && startDate
@@ -202,7 +265,8 @@ export const todoDetailPage = (formKey: unknown) => todoPages.get(String(formKey
 export const doneDetailPage = (formKey: unknown) => donePages.get(String(formKey))
 
 /** A page URL carrying the entry whole as JSON text in `data`. */
-export const withEntry = (page: string, entry: ProcessLogEntry) => `${page}?data=${encodeURIComponent(JSON.stringify(entry))}`
+export const withEntry = (page: string, entry: ProcessLogEntry) =>
+  `${page}?data=${encodeURIComponent(JSON.stringify(entry))}`
 
 /** The line under a list row's process name: applicant and days, so several filings can be told apart. */
 export function entrySummary(entry: Pick<ProcessLogEntry, 'applicantName' | 'startDate' | 'endDate'>): string {

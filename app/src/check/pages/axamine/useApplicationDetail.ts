@@ -5,8 +5,20 @@ import { processLogExamine, waitDetail, type ProcessLogEntry } from '@/services/
 import { getDict } from '@/services/system'
 import { useRecovery } from '@/components/useRecovery'
 import {
-  approverQuery, decisionBody, emptyDecision, isValid, kinds, leaveNote, needsNextApprover, parseEntry, validateDecision,
-  withLabels, type ApplicationRecord, type DecisionErrors, type KindKey, type KindSpec,
+  approverQuery,
+  decisionBody,
+  emptyDecision,
+  isValid,
+  kinds,
+  leaveNote,
+  needsNextApprover,
+  parseEntry,
+  validateDecision,
+  withLabels,
+  type ApplicationRecord,
+  type DecisionErrors,
+  type KindKey,
+  type KindSpec,
 } from './approval'
 
 export interface DetailDeps {
@@ -31,7 +43,11 @@ export const defaultDetailDeps = (): DetailDeps => ({
  * The record behind an entry with its dictionary labels; null when the call failed or the backend
  * had no record. A dictionary that fails to load leaves its label empty.
  */
-export async function loadRecord(kindDef: KindSpec, formUrl: unknown, deps: Pick<DetailDeps, 'waitDetail' | 'getDict'>): Promise<ApplicationRecord | null> {
+export async function loadRecord(
+  kindDef: KindSpec,
+  formUrl: unknown,
+  deps: Pick<DetailDeps, 'waitDetail' | 'getDict'>,
+): Promise<ApplicationRecord | null> {
   let record: ApplicationRecord | null
   try {
     const reply = await deps.waitDetail(formUrl)
@@ -53,7 +69,11 @@ export async function loadRecord(kindDef: KindSpec, formUrl: unknown, deps: Pick
   return record
 }
 
-function useEntryAndRecord(kindDef: KindSpec, deps: DetailDeps, onEntry: (entry: ProcessLogEntry) => void = () => undefined) {
+function useEntryAndRecord(
+  kindDef: KindSpec,
+  deps: DetailDeps,
+  onEntry: (entry: ProcessLogEntry) => void = () => undefined,
+) {
   const entry = ref<ProcessLogEntry | null>(null)
   const record = ref<ApplicationRecord | null>(null)
   /** The record could not be fetched (not: there is none): an error state with 重新加载. */
@@ -114,12 +134,26 @@ export function useTodoDetail(kind: KindKey, deps: DetailDeps = defaultDetailDep
   const { entry, record, failed, retry } = useEntryAndRecord(kindDef, deps)
 
   const showNextApprover = computed(() => needsNextApprover(entry.value?.isEndNode, decision.auditStatus))
-  const note = computed(() => (kind === 'vacation' ? leaveNote(record.value?.vacationProject, decision.auditStatus) : ''))
+  const note = computed(() =>
+    kind === 'vacation' ? leaveNote(record.value?.vacationProject, decision.auditStatus) : '',
+  )
 
   // A field's message goes once the field is filled in.
-  watch(() => decision.auditStatus, () => { errors.auditStatus = undefined })
-  watch(() => decision.fidcardno, () => { errors.fidcardno = undefined })
-  watch(showNextApprover, (shown) => { if (!shown) errors.fidcardno = undefined })
+  watch(
+    () => decision.auditStatus,
+    () => {
+      errors.auditStatus = undefined
+    },
+  )
+  watch(
+    () => decision.fidcardno,
+    () => {
+      errors.fidcardno = undefined
+    },
+  )
+  watch(showNextApprover, (shown) => {
+    if (!shown) errors.fidcardno = undefined
+  })
 
   function pickApprover() {
     if (!entry.value) return
@@ -145,7 +179,20 @@ export function useTodoDetail(kind: KindKey, deps: DetailDeps = defaultDetailDep
     }
   }
 
-  return { kindDef, entry, record, failed, retry, decision, errors, sending, showNextApprover, note, pickApprover, submit }
+  return {
+    kindDef,
+    entry,
+    record,
+    failed,
+    retry,
+    decision,
+    errors,
+    sending,
+    showNextApprover,
+    note,
+    pickApprover,
+    submit,
+  }
 }
 
 export function useDoneDetail(kind: KindKey, deps: DetailDeps = defaultDetailDeps()) {

@@ -91,7 +91,9 @@ export function useProcessLogList(status: ListStatus, deps: ProcessLogListDeps =
   }
 
   onShow(load)
-  const failedFirst = computed(() => (status === 0 ? todoFailed.value : done.failed.value && done.rows.value.length === 0))
+  const failedFirst = computed(() =>
+    status === 0 ? todoFailed.value : done.failed.value && done.rows.value.length === 0,
+  )
   useRecovery(() => failedFirst.value, load, { onShow: false })
   return {
     entries: computed(() => (status === 0 ? todo.value : done.rows.value)),

@@ -38,7 +38,10 @@ describe('face capture', () => {
     await capture.tap()
     expect(deps.openCamera).toHaveBeenCalledWith(video, expect.objectContaining({ facing: 'user' }))
     expect(deps.compressImage).toHaveBeenCalledWith(expect.any(Blob), { quality: 90 })
-    expect(deps.emit).toHaveBeenCalledWith('cardImageClick', { type: 'left', imgUrl: '"data:image/png;base64,c21hbGw="' })
+    expect(deps.emit).toHaveBeenCalledWith('cardImageClick', {
+      type: 'left',
+      imgUrl: '"data:image/png;base64,c21hbGw="',
+    })
     const { imgUrl } = (deps.emit as ReturnType<typeof vi.fn>).mock.calls[0][1]
     expect(JSON.parse(imgUrl).startsWith('data:image/png;base64,')).toBe(true)
     expect(deps.navigateBack).toHaveBeenCalledOnce()

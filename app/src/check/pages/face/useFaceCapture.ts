@@ -1,7 +1,15 @@
 // The face capture page: the front camera, a shutter locked for 5 seconds after each tap, and the
 // compressed photo handed back to the punch-card screen.
 import { ref } from 'vue'
-import { compressImage, emit, navigateBack, openCamera, readFileAsBase64, showToast, type CameraSession } from '@/platform'
+import {
+  compressImage,
+  emit,
+  navigateBack,
+  openCamera,
+  readFileAsBase64,
+  showToast,
+  type CameraSession,
+} from '@/platform'
 
 export const SHUTTER_LOCK_MS = 5000
 

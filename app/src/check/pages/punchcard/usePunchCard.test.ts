@@ -5,7 +5,14 @@ import type { ClockLocation } from '@/services/clock'
 import { usePunchCard, type PunchCardDeps } from './usePunchCard'
 
 const south: ClockLocation = { id: 11, locationName: '南门', latitude: 30, longitude: 120, offset: 111, outPerk: '0' }
-const depot: ClockLocation = { id: 12, locationName: '仓储站', latitude: 30.01, longitude: 120, offset: 200, outPerk: '1' }
+const depot: ClockLocation = {
+  id: 12,
+  locationName: '仓储站',
+  latitude: 30.01,
+  longitude: 120,
+  offset: 200,
+  outPerk: '1',
+}
 
 const ok = <T>(data: T): ApiResult<T> => ({ code: 200, msg: '', data })
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -36,12 +43,17 @@ function setup(opts: Setup = {}) {
     offLocationChangeError: vi.fn((fn: (e: LocationError) => void) => void errors.delete(fn)),
     getLocation: vi.fn(async (): Promise<LocationResult> => {
       if (opts.address === 'fail') throw { errCode: 3, errMsg: 'time-out' }
-      return { ...lookupAt, address: opts.address === undefined ? { city: '杭州市', poiName: '创新大厦' } : opts.address }
+      return {
+        ...lookupAt,
+        address: opts.address === undefined ? { city: '杭州市', poiName: '创新大厦' } : opts.address,
+      }
     }),
   }
   const listeners: Record<string, (p: unknown) => void> = {}
   const clock = {
-    attRecordList: vi.fn(async () => ok([{ id: 1, clockTime: '2026-03-05 08:00:00', locationResult: '0', clockBaseAddress: '南门' }])),
+    attRecordList: vi.fn(async () =>
+      ok([{ id: 1, clockTime: '2026-03-05 08:00:00', locationResult: '0', clockBaseAddress: '南门' }]),
+    ),
     clockLocationAuthorize: vi.fn(async () => {
       if (opts.placesFail) throw new Error('500')
       return ok(opts.places ?? [south, depot])
@@ -65,10 +77,18 @@ function setup(opts: Setup = {}) {
     navigateTo: vi.fn(),
     navigateBack: vi.fn(),
     events: {
-      on: vi.fn((name: string, fn: (p: unknown) => void) => void (listeners[name] = fn)) as PunchCardDeps['events']['on'],
+      on: vi.fn(
+        (name: string, fn: (p: unknown) => void) => void (listeners[name] = fn),
+      ) as PunchCardDeps['events']['on'],
       off: vi.fn((name: string) => void delete listeners[name]) as PunchCardDeps['events']['off'],
     },
-    session: () => ({ idNumber: '999999199001010011', userId: 7, shrDeptId: 'SHR1001', nickName: '张伟', shrDeptName: '生产一部' }),
+    session: () => ({
+      idNumber: '999999199001010011',
+      userId: 7,
+      shrDeptId: 'SHR1001',
+      nickName: '张伟',
+      shrDeptName: '生产一部',
+    }),
     deviceId: () => 'device-1',
     now: () => new Date(2026, 2, 5, 8, 30, 15),
   }
@@ -103,7 +123,11 @@ describe('opening the punch-card screen', () => {
     ])
     expect(loc.startLocationUpdate).toHaveBeenCalledOnce()
     expect(card.records.value).toHaveLength(1)
-    expect(card.cardClickParams).toMatchObject({ idNumber: '999999199001010011', deviceId: 'device-1', sourceType: 'USER' })
+    expect(card.cardClickParams).toMatchObject({
+      idNumber: '999999199001010011',
+      deviceId: 'device-1',
+      sourceType: 'USER',
+    })
     expect([card.displayName.value, card.department.value]).toEqual(['张伟', '生产一部'])
   })
 
@@ -115,7 +139,12 @@ describe('opening the punch-card screen', () => {
 
   it('asks to turn position on when it is refused, loads no places and shows the refused state', async () => {
     const { card, ui, clock, deps } = await opened({ permission: 'denied' })
-    expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '请打开定位服务功能', showCancel: false, signal: expect.any(AbortSignal) })
+    expect(ui.showModal).toHaveBeenCalledWith({
+      title: '提示',
+      content: '请打开定位服务功能',
+      showCancel: false,
+      signal: expect.any(AbortSignal),
+    })
     expect(clock.clockLocationAuthorize).not.toHaveBeenCalled()
     expect(deps.openLocationSettings).toHaveBeenCalled()
     expect([card.loading.value, card.positionRefused.value]).toEqual([false, true])
@@ -137,7 +166,9 @@ describe('opening the punch-card screen', () => {
     let signal: AbortSignal | undefined
     ui.showModal.mockImplementation((options: { signal?: AbortSignal }) => {
       signal = options.signal
-      return new Promise<{ confirm: boolean; cancel: boolean }>((resolve) => signal?.addEventListener('abort', () => resolve({ confirm: false, cancel: true })))
+      return new Promise<{ confirm: boolean; cancel: boolean }>((resolve) =>
+        signal?.addEventListener('abort', () => resolve({ confirm: false, cancel: true })),
+      )
     })
     card.load()
     await flush()
@@ -173,11 +204,21 @@ describe('position changes and the range judgement', () => {
     const s = await opened()
     await s.move(30.0005, 120)
     expect([s.card.isCard.value, s.card.isAbord.value]).toEqual([true, true])
-    expect(s.card.cardClickParams).toMatchObject({ locationResult: '0', clockLocationId: 11, clockBaseAddress: '南门', outPerk: '0' })
+    expect(s.card.cardClickParams).toMatchObject({
+      locationResult: '0',
+      clockLocationId: 11,
+      clockBaseAddress: '南门',
+      outPerk: '0',
+    })
     expect(s.card.staffInfo.address).toBe('南门')
     await s.move(30.1, 120.1)
     expect([s.card.isCard.value, s.card.isAbord.value]).toEqual([false, false])
-    expect(s.card.cardClickParams).toMatchObject({ locationResult: '1', clockLocationId: '', clockBaseAddress: '南门', outPerk: '0' })
+    expect(s.card.cardClickParams).toMatchObject({
+      locationResult: '1',
+      clockLocationId: '',
+      clockBaseAddress: '南门',
+      outPerk: '0',
+    })
     expect(s.card.staffInfo.address).toBe('创新大厦')
     expect(s.card.nearest.value).toEqual({ name: '仓储站', distance: '约 13.9 公里' })
   })
@@ -204,7 +245,9 @@ describe('position changes and the range judgement', () => {
     const s = await opened()
     await s.move(30, 120)
     expect(s.card.markers.value.map((m) => [m.id, m.label?.content, m.label?.color])).toEqual([
-      [0, '当前地址', '#ff0000'], [1, '南门', '#0055ff'], [2, '仓储站', '#0055ff'],
+      [0, '当前地址', '#ff0000'],
+      [1, '南门', '#0055ff'],
+      [2, '仓储站', '#0055ff'],
     ])
     expect(s.card.markers.value[0].iconPath).toBe('/static/icon_point.png')
     await s.move(30.001, 120)
@@ -217,7 +260,11 @@ describe('position changes and the range judgement', () => {
   ])('allows clocking out of range with %s, button staying red', async (_, opts) => {
     const s = await opened(opts)
     await s.move(31, 121)
-    expect([s.card.isCard.value, s.card.isAbord.value, s.card.cardClickParams.locationResult]).toEqual([true, false, '1'])
+    expect([s.card.isCard.value, s.card.isAbord.value, s.card.cardClickParams.locationResult]).toEqual([
+      true,
+      false,
+      '1',
+    ])
   })
 
   it('hides the card box on position error 2 until the next change', async () => {
@@ -258,7 +305,9 @@ describe('clocking', () => {
     expect(s.deps.navigateTo).toHaveBeenCalledWith('/check/pages/face/cameraIndex')
     s.photo({ type: 'left', imgUrl: JSON.stringify('data:image/png;base64,AAAA') })
     await flush()
-    expect(s.clock.clockWithFace).toHaveBeenCalledWith(expect.objectContaining({ locationResult: '1', clockLocationId: '' }))
+    expect(s.clock.clockWithFace).toHaveBeenCalledWith(
+      expect.objectContaining({ locationResult: '1', clockLocationId: '' }),
+    )
   })
 
   it('posts the photo with time, place name, position and device, then reloads the records on confirm', async () => {

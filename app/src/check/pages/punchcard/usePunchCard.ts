@@ -2,8 +2,19 @@
 // judgement, the place name, and the clock post once the face photo is back.
 import { reactive, ref, shallowRef } from 'vue'
 import {
-  hideLoading, location, navigateBack, navigateTo, off, on, showLoading, showModal, getSystemInfoSync,
-  type Coordinates, type Geocoder, type LocationError, type LocationService,
+  hideLoading,
+  location,
+  navigateBack,
+  navigateTo,
+  off,
+  on,
+  showLoading,
+  showModal,
+  getSystemInfoSync,
+  type Coordinates,
+  type Geocoder,
+  type LocationError,
+  type LocationService,
 } from '@/platform'
 import type { MapCircle, MapMarker } from '@/platform/MapView.vue'
 import * as clockService from '@/services/clock'
@@ -23,10 +34,20 @@ export interface PhotoEvent {
 }
 
 export interface PunchCardDeps {
-  clock: Pick<typeof clockService, 'attRecordList' | 'clockLocationAuthorize' | 'outApproveClock' | 'getUserInfo' | 'clockWithFace'>
+  clock: Pick<
+    typeof clockService,
+    'attRecordList' | 'clockLocationAuthorize' | 'outApproveClock' | 'getUserInfo' | 'clockWithFace'
+  >
   location: Pick<
     LocationService,
-    'queryPermission' | 'startLocationUpdate' | 'stopLocationUpdate' | 'onLocationChange' | 'offLocationChange' | 'onLocationChangeError' | 'offLocationChangeError' | 'getLocation'
+    | 'queryPermission'
+    | 'startLocationUpdate'
+    | 'stopLocationUpdate'
+    | 'onLocationChange'
+    | 'offLocationChange'
+    | 'onLocationChangeError'
+    | 'offLocationChangeError'
+    | 'getLocation'
   >
   geocode: Geocoder
   ui: { showModal: typeof showModal; showLoading: typeof showLoading; hideLoading: typeof hideLoading }
@@ -43,7 +64,13 @@ export interface PunchCardDeps {
 
 /** Stands in for opening the phone's settings page: a dialog that says where to allow position. */
 async function openLocationSettings(options: { signal?: AbortSignal } = {}): Promise<void> {
-  await showModal({ title: '开启定位权限', content: locationSettingsHelp(navigator.userAgent), showCancel: false, confirmText: '我知道了', signal: options.signal })
+  await showModal({
+    title: '开启定位权限',
+    content: locationSettingsHelp(navigator.userAgent),
+    showCancel: false,
+    confirmText: '我知道了',
+    signal: options.signal,
+  })
 }
 
 function defaultDeps(): PunchCardDeps {
@@ -73,7 +100,11 @@ function defaultDeps(): PunchCardDeps {
 const CIRCLE = { color: '#0000ff', fillColor: '#3cb7f0a6', strokeWidth: '1' }
 
 export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
-  const staffInfo = reactive<{ latitude: number | ''; longitude: number | ''; address: string }>({ latitude: '', longitude: '', address: '' })
+  const staffInfo = reactive<{ latitude: number | ''; longitude: number | ''; address: string }>({
+    latitude: '',
+    longitude: '',
+    address: '',
+  })
   const detailAddress = ref('')
   const cardPointList = shallowRef<ClockLocation[]>([])
   const outState = shallowRef<unknown>(false)
@@ -142,7 +173,10 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
     let approved: unknown
     placesFailed.value = false
     try {
-      const [placesReply, outReply] = await Promise.all([deps.clock.clockLocationAuthorize(session.shrDeptId), deps.clock.outApproveClock(session.idNumber)])
+      const [placesReply, outReply] = await Promise.all([
+        deps.clock.clockLocationAuthorize(session.shrDeptId),
+        deps.clock.outApproveClock(session.idNumber),
+      ])
       places = Array.isArray(placesReply.data) ? placesReply.data : []
       approved = outReply.data
     } catch {
@@ -155,7 +189,12 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
     outState.value = approved
     loading.value = false
     cardShown.value = true
-    circles.value = places.map((p) => ({ latitude: Number(p.latitude), longitude: Number(p.longitude), radius: Number(p.offset), ...CIRCLE }))
+    circles.value = places.map((p) => ({
+      latitude: Number(p.latitude),
+      longitude: Number(p.longitude),
+      radius: Number(p.offset),
+      ...CIRCLE,
+    }))
     await startUpdates()
   }
 
@@ -194,8 +233,19 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
     staffInfo.latitude = position.latitude
     staffInfo.longitude = position.longitude
     markers.value = [
-      { id: markerId++, latitude: position.latitude, longitude: position.longitude, iconPath: '/static/icon_point.png', label: { content: '当前地址', color: '#ff0000' } },
-      ...cardPointList.value.map((p) => ({ id: markerId++, latitude: Number(p.latitude), longitude: Number(p.longitude), label: { content: p.locationName, color: '#0055ff' } })),
+      {
+        id: markerId++,
+        latitude: position.latitude,
+        longitude: position.longitude,
+        iconPath: '/static/icon_point.png',
+        label: { content: '当前地址', color: '#ff0000' },
+      },
+      ...cardPointList.value.map((p) => ({
+        id: markerId++,
+        latitude: Number(p.latitude),
+        longitude: Number(p.longitude),
+        label: { content: p.locationName, color: '#0055ff' },
+      })),
     ]
     judge(position)
     lookUpPlaceName()
@@ -221,14 +271,18 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
       cardClickParams.outPerk = '0'
       cardClickParams.locationResult = '1'
       cardClickParams.clockLocationId = ''
-      nearest.value = verdict.nearest ? { name: verdict.nearest.place.locationName, distance: distanceText(verdict.nearest.distance) } : null
+      nearest.value = verdict.nearest
+        ? { name: verdict.nearest.place.locationName, distance: distanceText(verdict.nearest.distance) }
+        : null
     }
   }
 
   /** The place name of where the phone is now; without an address service a nearby place's name or the coordinates. */
   function fallbackName(at: Coordinates): string {
     const near = judgeRange(at, cardPointList.value, false).nearest
-    return near && near.distance <= NEARBY_METRES ? near.place.locationName : `${fixed4(at.latitude)},${fixed4(at.longitude)}`
+    return near && near.distance <= NEARBY_METRES
+      ? near.place.locationName
+      : `${fixed4(at.latitude)},${fixed4(at.longitude)}`
   }
 
   function lookUpPlaceName() {
@@ -300,7 +354,12 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
     }
     loading.value = false
     positionRefused.value = true
-    const answer = await deps.ui.showModal({ title: '提示', content: '请打开定位服务功能', showCancel: false, signal: dialogs.signal })
+    const answer = await deps.ui.showModal({
+      title: '提示',
+      content: '请打开定位服务功能',
+      showCancel: false,
+      signal: dialogs.signal,
+    })
     if (answer.confirm && !closed) await deps.openLocationSettings({ signal: dialogs.signal })
   }
 
@@ -348,8 +407,35 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
   }
 
   return {
-    staffInfo, detailAddress, cardPointList, outState, enableOutsideCheck, isCard, isAbord, markers, circles,
-    loading, cardShown, clocking, locationOff, positionRefused, placesFailed, records, displayName, department, accuracy, nearest, cardClickParams,
-    load, hide, unload, punch, onPhoto, loadRecords, retry, settingsHelp: deps.settingsHelp, goBack: () => deps.navigateBack(),
+    staffInfo,
+    detailAddress,
+    cardPointList,
+    outState,
+    enableOutsideCheck,
+    isCard,
+    isAbord,
+    markers,
+    circles,
+    loading,
+    cardShown,
+    clocking,
+    locationOff,
+    positionRefused,
+    placesFailed,
+    records,
+    displayName,
+    department,
+    accuracy,
+    nearest,
+    cardClickParams,
+    load,
+    hide,
+    unload,
+    punch,
+    onPhoto,
+    loadRecords,
+    retry,
+    settingsHelp: deps.settingsHelp,
+    goBack: () => deps.navigateBack(),
   }
 }

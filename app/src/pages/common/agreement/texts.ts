@@ -83,7 +83,10 @@ export const builtInAgreements: Record<string, AgreementText> = { '1': privacy, 
 
 /** The agreement of a number: the deployment's own text when it has one, else the built-in one; none for other numbers. */
 export function agreementOf(type: string, replacements: unknown): AgreementText {
-  const own = replacements && typeof replacements === 'object' ? (replacements as Record<string, Partial<AgreementText>>)[type] : undefined
+  const own =
+    replacements && typeof replacements === 'object'
+      ? (replacements as Record<string, Partial<AgreementText>>)[type]
+      : undefined
   if (own && typeof own.title === 'string' && typeof own.body === 'string') return { title: own.title, body: own.body }
   return builtInAgreements[type] ?? { title: '', body: '' }
 }

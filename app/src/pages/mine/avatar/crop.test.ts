@@ -80,8 +80,14 @@ describe('export region', () => {
   it.each([
     ['no width', box(180, 50, 180, 50)],
     ['no height', box(50, 200, 50, 160)],
-    ['a right handle dragged past the left edge', resizeBox('right', { sx: 300, sy: 0, crop: box(50, 50, 50, 50) }, 0, 0, 360, box(50, 50, 50, 50))],
-    ['a bottom handle dragged past the top edge', resizeBox('bottom', { sx: 0, sy: 300, crop: box(50, 50, 50, 50) }, 0, -100, 360, box(50, 50, 50, 50))],
+    [
+      'a right handle dragged past the left edge',
+      resizeBox('right', { sx: 300, sy: 0, crop: box(50, 50, 50, 50) }, 0, 0, 360, box(50, 50, 50, 50)),
+    ],
+    [
+      'a bottom handle dragged past the top edge',
+      resizeBox('bottom', { sx: 0, sy: 300, crop: box(50, 50, 50, 50) }, 0, -100, 360, box(50, 50, 50, 50)),
+    ],
   ])('is nothing for a crop of %s', (_, crop) => {
     expect(cropRegion(crop, 360)).toBeNull()
   })

@@ -50,7 +50,14 @@ export interface ResizeStart {
 }
 
 /** The box while a handle is dragged, from where the drag started to the finger at (x, y). */
-export function resizeBox(handle: Handle, start: ResizeStart, x: number, y: number, width: number, current: Crop): Crop {
+export function resizeBox(
+  handle: Handle,
+  start: ResizeStart,
+  x: number,
+  y: number,
+  width: number,
+  current: Crop,
+): Crop {
   const { cutL: L0, cutT: T0, cutR: R0, cutB: B0 } = start.crop
   const next = { ...current }
   if (handle === 'right') {

@@ -31,7 +31,11 @@ describe('avatar editor', () => {
     const { deps } = fakes()
     const editor = useAvatarEditor(deps)
     await editor.ready()
-    expect([editor.shown.value, editor.size.value, editor.picture.value]).toEqual([true, 360, 'http://h/prod-api/profile/upload/avatar/old.jpg'])
+    expect([editor.shown.value, editor.size.value, editor.picture.value]).toEqual([
+      true,
+      360,
+      'http://h/prod-api/profile/upload/avatar/old.jpg',
+    ])
     expect(editor.crop.value).toEqual({ cutL: 50, cutT: 50, cutR: 50, cutB: 50 })
   })
 

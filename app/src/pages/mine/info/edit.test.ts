@@ -3,14 +3,25 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_CONTEXT, createPageContext } from '@/platform/lifecycle'
 import type { UserProfile } from '@/services/system'
 
-const profile: UserProfile = { userId: 1, userName: 'u1', nickName: '张伟', phonenumber: '13800000011', email: 'zhangwei@lanqi.example.cn', sex: '0', createTime: '2026-01-01 08:00:00' }
+const profile: UserProfile = {
+  userId: 1,
+  userName: 'u1',
+  nickName: '张伟',
+  phonenumber: '13800000011',
+  email: 'zhangwei@lanqi.example.cn',
+  sex: '0',
+  createTime: '2026-01-01 08:00:00',
+}
 const updateUserProfile = vi.fn(async (_p: UserProfile) => ({ code: 200, data: undefined }))
 const msgSuccess = vi.fn()
 vi.mock('@/services/system', () => ({
   getUserProfile: async () => ({ code: 200, data: { ...profile }, roleGroup: '普通角色', postGroup: '生产操作工' }),
   updateUserProfile: (p: UserProfile) => updateUserProfile(p),
 }))
-vi.mock('@/platform', async () => ({ ...(await import('@/platform/lifecycle')), modal: { msgSuccess: (t: string) => msgSuccess(t) } }))
+vi.mock('@/platform', async () => ({
+  ...(await import('@/platform/lifecycle')),
+  modal: { msgSuccess: (t: string) => msgSuccess(t) },
+}))
 
 const { default: EditPage } = await import('./edit.vue')
 
@@ -22,7 +33,10 @@ async function open() {
   return view
 }
 
-async function submit(view: Awaited<ReturnType<typeof open>>, fields: Partial<Record<'nickName' | 'phonenumber' | 'email', string>>) {
+async function submit(
+  view: Awaited<ReturnType<typeof open>>,
+  fields: Partial<Record<'nickName' | 'phonenumber' | 'email', string>>,
+) {
   for (const [name, value] of Object.entries(fields)) await view.get(`input[name="${name}"]`).setValue(value)
   await view.get('form').trigger('submit')
   await flushPromises()
@@ -52,7 +66,9 @@ describe('profile edit page', () => {
     const view = await open()
     await view.findAll('.van-radio')[1].trigger('click')
     expect(await submit(view, { phonenumber: '13912345678', nickName: '张伟伟' })).toEqual([])
-    expect(updateUserProfile.mock.calls).toEqual([[{ ...profile, nickName: '张伟伟', phonenumber: '13912345678', sex: '1' }]])
+    expect(updateUserProfile.mock.calls).toEqual([
+      [{ ...profile, nickName: '张伟伟', phonenumber: '13912345678', sex: '1' }],
+    ])
     expect(msgSuccess.mock.calls).toEqual([['修改成功']])
   })
 })

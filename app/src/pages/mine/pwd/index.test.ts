@@ -26,7 +26,11 @@ describe('password page', () => {
   })
 
   it('hides what is typed in all three fields', () => {
-    expect(mount(PasswordPage).findAll('input').map((i) => [i.attributes('type'), i.attributes('placeholder')])).toEqual([
+    expect(
+      mount(PasswordPage)
+        .findAll('input')
+        .map((i) => [i.attributes('type'), i.attributes('placeholder')]),
+    ).toEqual([
       ['password', '请输入旧密码'],
       ['password', '请输入新密码'],
       ['password', '请确认新密码'],
@@ -61,6 +65,10 @@ describe('password page', () => {
     updateUserPwd.mockImplementationOnce(async () => Promise.reject(new Error('400')))
     const { view } = await submitWith('wrong', 'abcdef', 'abcdef')
     expect(msgSuccess).not.toHaveBeenCalled()
-    expect(view.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['wrong', 'abcdef', 'abcdef'])
+    expect(view.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual([
+      'wrong',
+      'abcdef',
+      'abcdef',
+    ])
   })
 })

@@ -2,7 +2,13 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { onLoad, usePageEvent } from '@/platform'
 import { getSettings, type Settings } from '@/config'
-import { cardSigningApprove, getCardSignQuota, type CardSignBody, type CardSignCheckerQuery, type CardSignQuota } from '@/services/cardSign'
+import {
+  cardSigningApprove,
+  getCardSignQuota,
+  type CardSignBody,
+  type CardSignCheckerQuery,
+  type CardSignQuota,
+} from '@/services/cardSign'
 import { cardSignBounds, markedDay, type CalendarBounds } from '../shared/dates'
 import { fieldErrors, type FieldRule } from '../shared/rules'
 import { ITEM_CLICK, chosenRow, textOf } from '../shared/selection'
@@ -81,7 +87,11 @@ export function useCardSignForm(overrides: Partial<CardSignFormDeps> = {}) {
     idNumber: user.idNumber,
   })
   const first = cardSignBounds(deps.now(), deps.daysBack())
-  const calendar = reactive<{ show: boolean; bounds: CalendarBounds; marked: Date }>({ show: false, bounds: first, marked: first.max! })
+  const calendar = reactive<{ show: boolean; bounds: CalendarBounds; marked: Date }>({
+    show: false,
+    bounds: first,
+    marked: first.max!,
+  })
   const quota = shallowRef<CardSignQuota | null>(null)
   const submitted = ref(false)
   const errors = computed(() => (submitted.value ? fieldErrors(form, cardSignRules) : {}))
@@ -90,7 +100,9 @@ export function useCardSignForm(overrides: Partial<CardSignFormDeps> = {}) {
   async function loadQuota(attDate?: string) {
     const ticket = ++latestQuota
     try {
-      const reply = await deps.getCardSignQuota(attDate ? { idNumber: form.idNumber, attDate } : { idNumber: form.idNumber })
+      const reply = await deps.getCardSignQuota(
+        attDate ? { idNumber: form.idNumber, attDate } : { idNumber: form.idNumber },
+      )
       if (ticket === latestQuota) quota.value = reply.data ?? null
     } catch {
       // Without the count the form still works; the server checks the limit.

@@ -23,18 +23,31 @@ export interface CardSignListDeps {
 
 function defaultDeps(): CardSignListDeps {
   const user = useUserStore()
-  return { list: getCardSigningApproveList, getDict, cancel: cancelAttCardSigningApprove, idNumber: () => user.idNumber }
+  return {
+    list: getCardSigningApproveList,
+    getDict,
+    cancel: cancelAttCardSigningApprove,
+    idNumber: () => user.idNumber,
+  }
 }
 
 export function useCardSignList(deps: CardSignListDeps = defaultDeps()) {
-  const dict = (dictName: string) => deps.getDict({ dictName }).then((r): DictEntry[] => r.data ?? [], (): DictEntry[] => [])
+  const dict = (dictName: string) =>
+    deps.getDict({ dictName }).then(
+      (r): DictEntry[] => r.data ?? [],
+      (): DictEntry[] => [],
+    )
   return useApplicationList<LabelledCardSign>({
     formUrl: '/check/pages/launch/cardSign/cardSignForm',
     async load() {
       const reply = await deps.list(deps.idNumber())
       const kinds = await dict('att_change_result_kind')
       const results = await dict('att_result')
-      return reply.rows.map((r) => ({ ...r, changeResultKindLabel: labelOf(kinds, r.changeResultKind), resultLabel: labelOf(results, r.result) }))
+      return reply.rows.map((r) => ({
+        ...r,
+        changeResultKindLabel: labelOf(kinds, r.changeResultKind),
+        resultLabel: labelOf(results, r.result),
+      }))
     },
     withdraw: (record) => deps.cancel(record.id),
   })

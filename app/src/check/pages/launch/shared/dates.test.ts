@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { cardSignBounds, dayText, isWithin, leaveBounds, markedDay, parseDay, periodRefusal, shiftBounds } from './dates'
+import {
+  cardSignBounds,
+  dayText,
+  isWithin,
+  leaveBounds,
+  markedDay,
+  parseDay,
+  periodRefusal,
+  shiftBounds,
+} from './dates'
 
 // 18 March 2026, 23:30 local: late in the day, so a bound counted in whole days shows any slip.
 const now = new Date(2026, 2, 18, 23, 30).getTime()
@@ -27,12 +36,20 @@ describe('calendar bounds', () => {
   it.each([
     ['the field’s own date', '2026-03-25', '2026-03-25'],
     ['tomorrow when the field is empty', '', '2026-03-19'],
-  ])('the calendar marks %s', (_, current, marked) => expect(dayText(markedDay(current, leaveBounds(now).min))).toBe(marked))
+  ])('the calendar marks %s', (_, current, marked) =>
+    expect(dayText(markedDay(current, leaveBounds(now).min))).toBe(marked),
+  )
 })
 
 describe('period checks', () => {
   it.each([
-    ['start after the end', 'start', '2026-03-21', { startDate: '', endDate: '2026-03-20' }, '开始日期不能大于结束日期'],
+    [
+      'start after the end',
+      'start',
+      '2026-03-21',
+      { startDate: '', endDate: '2026-03-20' },
+      '开始日期不能大于结束日期',
+    ],
     ['start on the end', 'start', '2026-03-20', { startDate: '', endDate: '2026-03-20' }, null],
     ['start without an end', 'start', '2026-03-29', { startDate: '', endDate: '' }, null],
     ['end before the start', 'end', '2026-03-19', { startDate: '2026-03-20', endDate: '' }, '结束日期不能小于开始日期'],

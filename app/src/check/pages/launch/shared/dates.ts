@@ -27,9 +27,15 @@ export interface CalendarBounds {
 }
 
 export const leaveBounds = (now: number): CalendarBounds => ({ min: calendarDay(now + DAY_MS) })
-export const shiftBounds = (now: number): CalendarBounds => ({ min: calendarDay(now + DAY_MS), max: calendarDay(now + 1_296_000_000) })
+export const shiftBounds = (now: number): CalendarBounds => ({
+  min: calendarDay(now + DAY_MS),
+  max: calendarDay(now + 1_296_000_000),
+})
 /** From `daysBack` days ago (the server's CARD_SIGN_DAYS_BACK, 7 unless set) to yesterday. */
-export const cardSignBounds = (now: number, daysBack = 7): CalendarBounds => ({ min: calendarDay(now - daysBack * DAY_MS), max: calendarDay(now - DAY_MS) })
+export const cardSignBounds = (now: number, daysBack = 7): CalendarBounds => ({
+  min: calendarDay(now - daysBack * DAY_MS),
+  max: calendarDay(now - DAY_MS),
+})
 
 /** The day the calendar marks when it opens: the field's date, else the fallback. */
 export function markedDay(current: string, fallback: Date): Date {
@@ -49,7 +55,11 @@ export const END_BEFORE_START = '结束日期不能小于开始日期'
  * Whether a confirmed day may become the start or the end of a period; the toast text when not.
  * Days compare as calendar days, so a start equal to the end passes.
  */
-export function periodRefusal(mode: CalendarMode, day: string, period: { startDate: string; endDate: string }): string | null {
+export function periodRefusal(
+  mode: CalendarMode,
+  day: string,
+  period: { startDate: string; endDate: string },
+): string | null {
   const picked = parseDay(day)
   if (!picked) return null
   if (mode === 'start') {

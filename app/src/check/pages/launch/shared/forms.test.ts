@@ -7,7 +7,14 @@ import { confirmAndSend } from './useSubmit'
 import { flush, inPage, ok } from './testPage'
 import { useVacationForm, vacationBody, vacationRules, type VacationForm } from '../vacation/useVacationForm'
 import { shiftBody, shiftRules, useShiftForm, type ShiftForm } from '../shiftApplication/useShiftForm'
-import { cardSignBody, cardSignDaysBack, cardSignRules, quotaText, useCardSignForm, type CardSignForm } from '../cardSign/useCardSignForm'
+import {
+  cardSignBody,
+  cardSignDaysBack,
+  cardSignRules,
+  quotaText,
+  useCardSignForm,
+  type CardSignForm,
+} from '../cardSign/useCardSignForm'
 import { makeSettings } from '@/config'
 
 beforeEach(() => setActivePinia(createPinia()))
@@ -17,24 +24,53 @@ const NOW = new Date(2026, 2, 18, 10).getTime()
 const user = () => ({ idNumber: '999999199001010011', nickName: '张伟' })
 
 const leave: VacationForm = {
-  vacationProject: 'ANNUAL_LEAVE', vacationProjectLabel: '年休假', maternityLeaveType: '', maternityLeaveTypeLabel: '',
-  homeLeaveType: '', homeLeaveTypeLabel: '', startDate: '2026-03-20', endDate: '2026-03-21', reasons: '家中有事',
-  userName: 'A1', userNameLabel: '李娜', nickName: '张伟', idNumber: 'me',
+  vacationProject: 'ANNUAL_LEAVE',
+  vacationProjectLabel: '年休假',
+  maternityLeaveType: '',
+  maternityLeaveTypeLabel: '',
+  homeLeaveType: '',
+  homeLeaveTypeLabel: '',
+  startDate: '2026-03-20',
+  endDate: '2026-03-21',
+  reasons: '家中有事',
+  userName: 'A1',
+  userNameLabel: '李娜',
+  nickName: '张伟',
+  idNumber: 'me',
 }
 const shift: ShiftForm = {
-  exchangeIdNumber: 'C1', exchangeIdNumberLabel: '刘洋', startDate: '2026-03-20', endDate: '2026-03-21', reasons: '家中有事',
-  userName: 'A1', userNameLabel: '李娜', applicantName: '张伟', applicantIdNumber: 'me',
+  exchangeIdNumber: 'C1',
+  exchangeIdNumberLabel: '刘洋',
+  startDate: '2026-03-20',
+  endDate: '2026-03-21',
+  reasons: '家中有事',
+  userName: 'A1',
+  userNameLabel: '李娜',
+  applicantName: '张伟',
+  applicantIdNumber: 'me',
 }
 const card: CardSignForm = {
-  changeResultKind: 'FORGET_CARD', changeResultKindLabel: '忘记打卡', result: 'ATT_NORMAL', resultLabel: '正常',
-  attDate: '2026-03-17', reasons: '忘记打卡', userName: 'A1', userNameLabel: '李娜', nickName: '张伟', idNumber: 'me',
+  changeResultKind: 'FORGET_CARD',
+  changeResultKindLabel: '忘记打卡',
+  result: 'ATT_NORMAL',
+  resultLabel: '正常',
+  attDate: '2026-03-17',
+  reasons: '忘记打卡',
+  userName: 'A1',
+  userNameLabel: '李娜',
+  nickName: '张伟',
+  idNumber: 'me',
 }
 
 describe('field messages', () => {
   it.each<[string, Partial<VacationForm>, Record<string, string>]>([
     ['a complete leave form', {}, {}],
     ['no leave type', { vacationProject: '' }, { vacationProject: '请选择休假类型' }],
-    ['maternity without its sub-type', { vacationProject: 'MATERNITY_LEAVE' }, { maternityLeaveType: '请选择产假类型' }],
+    [
+      'maternity without its sub-type',
+      { vacationProject: 'MATERNITY_LEAVE' },
+      { maternityLeaveType: '请选择产假类型' },
+    ],
     ['home leave without its sub-type', { vacationProject: 'HOME_LEAVE' }, { homeLeaveType: '请选择探亲假类型' }],
     ['hidden sub-types are not checked', { vacationProject: 'SICK_LEAVE' }, {}],
     ['no start date', { startDate: '' }, { startDate: '请选择开始日期' }],
@@ -50,7 +86,9 @@ describe('field messages', () => {
     ['no end date', { endDate: '' }, { endDate: '请选择结束日期' }],
     ['no reason', { reasons: '' }, { reasons: '请输入休班事由' }],
     ['no approver', { userName: '' }, { userName: '请选择审批人' }],
-  ])('shift exchange: %s', (_, change, errors) => expect(fieldErrors({ ...shift, ...change }, shiftRules)).toEqual(errors))
+  ])('shift exchange: %s', (_, change, errors) =>
+    expect(fieldErrors({ ...shift, ...change }, shiftRules)).toEqual(errors),
+  )
 
   it.each<[string, Partial<CardSignForm>, Record<string, string>]>([
     ['a complete card-sign form', {}, {}],
@@ -63,21 +101,51 @@ describe('field messages', () => {
 
   it('an empty form shows every message at once', () => {
     const empty = Object.fromEntries(Object.keys(card).map((k) => [k, ''])) as unknown as CardSignForm
-    expect(Object.values(fieldErrors(empty, cardSignRules))).toEqual(['请选择签卡类型', '请选择签卡结果', '请选择考勤日期', '请输入事由', '请选择审批人'])
+    expect(Object.values(fieldErrors(empty, cardSignRules))).toEqual([
+      '请选择签卡类型',
+      '请选择签卡结果',
+      '请选择考勤日期',
+      '请输入事由',
+      '请选择审批人',
+    ])
   })
 })
 
 describe('bodies', () => {
   it('leave: fields in order, sub-types that do not apply sent empty', () => {
     const body = vacationBody({ ...leave, maternityLeaveType: 'NORMAL_BIRTH', homeLeaveType: 'VISIT_SPOUSE' })
-    expect(Object.keys(body)).toEqual(['vacationProject', 'maternityLeaveType', 'homeLeaveType', 'idNumber', 'endDate', 'reasons', 'startDate', 'params'])
-    expect(body).toMatchObject({ maternityLeaveType: '', homeLeaveType: '', params: { nickName: '张伟', userName: 'A1' } })
-    expect(vacationBody({ ...leave, vacationProject: 'HOME_LEAVE', homeLeaveType: 'VISIT_SPOUSE' }).homeLeaveType).toBe('VISIT_SPOUSE')
+    expect(Object.keys(body)).toEqual([
+      'vacationProject',
+      'maternityLeaveType',
+      'homeLeaveType',
+      'idNumber',
+      'endDate',
+      'reasons',
+      'startDate',
+      'params',
+    ])
+    expect(body).toMatchObject({
+      maternityLeaveType: '',
+      homeLeaveType: '',
+      params: { nickName: '张伟', userName: 'A1' },
+    })
+    expect(vacationBody({ ...leave, vacationProject: 'HOME_LEAVE', homeLeaveType: 'VISIT_SPOUSE' }).homeLeaveType).toBe(
+      'VISIT_SPOUSE',
+    )
   })
 
   it('shift exchange names the colleague twice', () => {
     const body = shiftBody(shift)
-    expect(Object.keys(body)).toEqual(['applicantIdNumber', 'applicantName', 'exchangeIdNumber', 'exchangeName', 'endDate', 'reasons', 'startDate', 'params'])
+    expect(Object.keys(body)).toEqual([
+      'applicantIdNumber',
+      'applicantName',
+      'exchangeIdNumber',
+      'exchangeName',
+      'endDate',
+      'reasons',
+      'startDate',
+      'params',
+    ])
     expect(body).toMatchObject({ exchangeIdNumber: 'C1', exchangeName: '刘洋', params: { userName: 'A1' } })
   })
 
@@ -94,7 +162,10 @@ function submitFakes(reply: Promise<unknown> = Promise.resolve(ok(undefined, '�
     steps,
     deps: {
       confirm: vi.fn(async (text: string) => void steps.push(`confirm ${text}`)),
-      toast: vi.fn((o: { title: string; duration: number; position: string }) => void steps.push(`toast ${o.title} ${o.duration} ${o.position}`)),
+      toast: vi.fn(
+        (o: { title: string; duration: number; position: string }) =>
+          void steps.push(`toast ${o.title} ${o.duration} ${o.position}`),
+      ),
       navigateBack: vi.fn(() => void steps.push('back')),
       send: vi.fn(() => reply) as never,
     },
@@ -117,7 +188,9 @@ describe('submitting', () => {
   it('an invalid form is neither confirmed nor sent', async () => {
     const { deps } = submitFakes()
     const vacationApprove = vi.fn()
-    const { result, load } = inPage(() => useVacationForm({ ...deps, vacationApprove, getDict: async () => ok([]), now: () => NOW, user }))
+    const { result, load } = inPage(() =>
+      useVacationForm({ ...deps, vacationApprove, getDict: async () => ok([]), now: () => NOW, user }),
+    )
     await load()
     expect(await result.submit()).toBe(false)
     expect(result.errors.value.vacationProject).toBe('请选择休假类型')
@@ -129,15 +202,23 @@ describe('submitting', () => {
 describe('leave form', () => {
   function open() {
     const getDict = vi.fn(async ({ dictName }: { dictName: string }) =>
-      ok(dictName === 'att_maternity_leave_type' ? [{ dictCode: '1', dictValue: 'NORMAL_BIRTH', dictLabel: '顺产' }] : [{ dictCode: '2', dictValue: 'VISIT_SPOUSE', dictLabel: '探望配偶' }]),
+      ok(
+        dictName === 'att_maternity_leave_type'
+          ? [{ dictCode: '1', dictValue: 'NORMAL_BIRTH', dictLabel: '顺产' }]
+          : [{ dictCode: '2', dictValue: 'VISIT_SPOUSE', dictLabel: '探望配偶' }],
+      ),
     )
     const topToast = vi.fn()
     const navigateTo = vi.fn()
-    const form = inPage(() => useVacationForm({ getDict: getDict as never, topToast, navigateTo, now: () => NOW, user }))
+    const form = inPage(() =>
+      useVacationForm({ getDict: getDict as never, topToast, navigateTo, now: () => NOW, user }),
+    )
     return { ...form, getDict, topToast, navigateTo }
   }
-  const type = (dictValue: string, dictLabel: string) => emit('itemClick', selectionOf('vacationType', { dictCode: '9', dictValue, dictLabel }))
-  const approver = () => emit('itemClick', selectionOf('area', { FIDCARDNO: 'A1', FNAME: '李娜', nodeName: '部门负责人审核' }))
+  const type = (dictValue: string, dictLabel: string) =>
+    emit('itemClick', selectionOf('vacationType', { dictCode: '9', dictValue, dictLabel }))
+  const approver = () =>
+    emit('itemClick', selectionOf('area', { FIDCARDNO: 'A1', FNAME: '李娜', nodeName: '部门负责人审核' }))
 
   it('choosing a type, even the same again, clears both sub-types and the approver', async () => {
     const { result, load, getDict } = open()
@@ -147,15 +228,30 @@ describe('leave form', () => {
     expect(result.maternityOptions.value.map((o) => o.dictLabel)).toEqual(['顺产'])
     result.chooseSubtype('maternity', result.maternityOptions.value[0])
     approver()
-    expect(result.form).toMatchObject({ maternityLeaveType: 'NORMAL_BIRTH', maternityLeaveTypeLabel: '顺产', userName: 'A1', userNameLabel: '李娜' })
+    expect(result.form).toMatchObject({
+      maternityLeaveType: 'NORMAL_BIRTH',
+      maternityLeaveTypeLabel: '顺产',
+      userName: 'A1',
+      userNameLabel: '李娜',
+    })
     type('MATERNITY_LEAVE', '产假')
-    expect(result.form).toMatchObject({ vacationProject: 'MATERNITY_LEAVE', maternityLeaveType: '', maternityLeaveTypeLabel: '', userName: '', userNameLabel: '' })
+    expect(result.form).toMatchObject({
+      vacationProject: 'MATERNITY_LEAVE',
+      maternityLeaveType: '',
+      maternityLeaveTypeLabel: '',
+      userName: '',
+      userNameLabel: '',
+    })
     expect(result.chosenMaternity.value).toBe('')
     expect(result.showMaternity.value).toBe(true)
     type('HOME_LEAVE', '探亲假')
     await flush()
     expect([result.showMaternity.value, result.showHome.value]).toEqual([false, true])
-    expect(getDict.mock.calls.map(([q]) => q.dictName)).toEqual(['att_maternity_leave_type', 'att_maternity_leave_type', 'att_home_leave_type'])
+    expect(getDict.mock.calls.map(([q]) => q.dictName)).toEqual([
+      'att_maternity_leave_type',
+      'att_maternity_leave_type',
+      'att_home_leave_type',
+    ])
   })
 
   it.each([
@@ -179,14 +275,39 @@ describe('leave form', () => {
     const url = navigateTo.mock.calls[0][0] as string
     expect(url.split('?')[0]).toBe('/check/pages/launch/vacation/approver')
     expect(JSON.parse(decodeURIComponent(url.split('item=')[1]))).toEqual({
-      vacationProject: 'ANNUAL_LEAVE', startDate: '2026-03-20', endDate: '2026-03-21', idNumber: user().idNumber, currentNode: 'GRSQ',
+      vacationProject: 'ANNUAL_LEAVE',
+      startDate: '2026-03-20',
+      endDate: '2026-03-21',
+      idNumber: user().idNumber,
+      currentNode: 'GRSQ',
     })
   })
 
   it.each([
-    ['a start after the end is refused', 'start', '2026-03-25', { endDate: '2026-03-22' }, '开始日期不能大于结束日期', { startDate: '', endDate: '2026-03-22' }],
-    ['an end before the start is refused', 'end', '2026-03-19', { startDate: '2026-03-22' }, '结束日期不能小于开始日期', { startDate: '2026-03-22', endDate: '' }],
-    ['a start on the end is taken', 'start', '2026-03-22', { endDate: '2026-03-22' }, null, { startDate: '2026-03-22', endDate: '2026-03-22' }],
+    [
+      'a start after the end is refused',
+      'start',
+      '2026-03-25',
+      { endDate: '2026-03-22' },
+      '开始日期不能大于结束日期',
+      { startDate: '', endDate: '2026-03-22' },
+    ],
+    [
+      'an end before the start is refused',
+      'end',
+      '2026-03-19',
+      { startDate: '2026-03-22' },
+      '结束日期不能小于开始日期',
+      { startDate: '2026-03-22', endDate: '' },
+    ],
+    [
+      'a start on the end is taken',
+      'start',
+      '2026-03-22',
+      { endDate: '2026-03-22' },
+      null,
+      { startDate: '2026-03-22', endDate: '2026-03-22' },
+    ],
   ] as const)('%s, and the approver is cleared either way', async (_, mode, day, filled, toast, dates) => {
     const { result, load, topToast } = open()
     await load()
@@ -203,7 +324,11 @@ describe('leave form', () => {
     const { result, load } = open()
     await load()
     result.openCalendar('start')
-    expect([result.calendar.bounds.min, result.calendar.bounds.max, result.calendar.marked]).toEqual([new Date(2026, 2, 19), undefined, new Date(2026, 2, 19)])
+    expect([result.calendar.bounds.min, result.calendar.bounds.max, result.calendar.marked]).toEqual([
+      new Date(2026, 2, 19),
+      undefined,
+      new Date(2026, 2, 19),
+    ])
     result.form.endDate = '2026-04-02'
     result.openCalendar('end')
     expect([result.calendar.mode, result.calendar.marked]).toEqual(['end', new Date(2026, 3, 2)])
@@ -228,14 +353,24 @@ describe('shift-exchange form', () => {
     result.openCalendar('start')
     result.confirmDay('2026-03-25')
     expect(topToast).toHaveBeenCalledWith('开始日期不能大于结束日期')
-    expect(result.form).toMatchObject({ exchangeIdNumber: 'C1', exchangeIdNumberLabel: '刘洋', userName: 'A1', userNameLabel: '李娜', startDate: '', endDate: '2026-03-22' })
+    expect(result.form).toMatchObject({
+      exchangeIdNumber: 'C1',
+      exchangeIdNumberLabel: '刘洋',
+      userName: 'A1',
+      userNameLabel: '李娜',
+      startDate: '',
+      endDate: '2026-03-22',
+    })
   })
 
   it('bounds both calendars to tomorrow through the fifteenth day', async () => {
     const { result, load } = open()
     await load()
     result.openCalendar('start')
-    expect([result.calendar.bounds.min, result.calendar.bounds.max]).toEqual([new Date(2026, 2, 19), new Date(2026, 3, 2)])
+    expect([result.calendar.bounds.min, result.calendar.bounds.max]).toEqual([
+      new Date(2026, 2, 19),
+      new Date(2026, 3, 2),
+    ])
   })
 
   it('opens its approver picker at once, with the applicant and "GRSQ" only', async () => {
@@ -244,15 +379,22 @@ describe('shift-exchange form', () => {
     result.openApprover()
     const url = navigateTo.mock.calls[0][0] as string
     expect(url.split('?')[0]).toBe('/check/pages/launch/shiftApplication/approver')
-    expect(JSON.parse(decodeURIComponent(url.split('item=')[1]))).toEqual({ applicantIdNumber: user().idNumber, currentNode: 'GRSQ' })
+    expect(JSON.parse(decodeURIComponent(url.split('item=')[1]))).toEqual({
+      applicantIdNumber: user().idNumber,
+      currentNode: 'GRSQ',
+    })
   })
 })
 
 describe('card-sign form', () => {
   function open(remaining = 2) {
     const navigateTo = vi.fn()
-    const getCardSignQuota = vi.fn(async (q: { attDate?: string }) => ok({ month: (q.attDate ?? '2026-03').slice(0, 7), limit: 3, used: 3 - remaining, remaining }))
-    const form = inPage(() => useCardSignForm({ navigateTo, getCardSignQuota: getCardSignQuota as never, now: () => NOW, user }))
+    const getCardSignQuota = vi.fn(async (q: { attDate?: string }) =>
+      ok({ month: (q.attDate ?? '2026-03').slice(0, 7), limit: 3, used: 3 - remaining, remaining }),
+    )
+    const form = inPage(() =>
+      useCardSignForm({ navigateTo, getCardSignQuota: getCardSignQuota as never, now: () => NOW, user }),
+    )
     return { ...form, navigateTo, getCardSignQuota }
   }
 
@@ -263,14 +405,25 @@ describe('card-sign form', () => {
     emit('itemClick', selectionOf('cardSignResult', { dictCode: '2', dictValue: 'ATT_NORMAL', dictLabel: '正常' }))
     emit('itemClick', selectionOf('approver', { FIDCARDNO: 'A1', FNAME: '李娜' }))
     emit('itemClick', selectionOf('area', { FIDCARDNO: 'X', FNAME: '别人' }))
-    expect(result.form).toMatchObject({ changeResultKind: 'FORGET_CARD', changeResultKindLabel: '忘记打卡', result: 'ATT_NORMAL', resultLabel: '正常', userName: 'A1', userNameLabel: '李娜' })
+    expect(result.form).toMatchObject({
+      changeResultKind: 'FORGET_CARD',
+      changeResultKindLabel: '忘记打卡',
+      result: 'ATT_NORMAL',
+      resultLabel: '正常',
+      userName: 'A1',
+      userNameLabel: '李娜',
+    })
   })
 
   it('bounds the calendar to the seven days before today and marks yesterday', async () => {
     const { result, load } = open()
     await load()
     result.openCalendar()
-    expect([result.calendar.bounds.min, result.calendar.bounds.max, result.calendar.marked]).toEqual([new Date(2026, 2, 11), new Date(2026, 2, 17), new Date(2026, 2, 17)])
+    expect([result.calendar.bounds.min, result.calendar.bounds.max, result.calendar.marked]).toEqual([
+      new Date(2026, 2, 11),
+      new Date(2026, 2, 17),
+      new Date(2026, 2, 17),
+    ])
   })
 
   it.each([
@@ -302,6 +455,9 @@ describe('card-sign form', () => {
     await load()
     result.openApprover()
     const url = navigateTo.mock.calls[0][0] as string
-    expect(JSON.parse(decodeURIComponent(url.split('item=')[1]))).toEqual({ idNumber: user().idNumber, currentNode: 'GRSQ' })
+    expect(JSON.parse(decodeURIComponent(url.split('item=')[1]))).toEqual({
+      idNumber: user().idNumber,
+      currentNode: 'GRSQ',
+    })
   })
 })

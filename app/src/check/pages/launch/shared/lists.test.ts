@@ -12,8 +12,18 @@ import { flush, inPage, ok } from './testPage'
 beforeEach(() => setActivePinia(createPinia()))
 
 const leave = (id: number, status: string, remark = '', vacationProject = 'ANNUAL_LEAVE'): VacationRecord => ({
-  id, idNumber: 'me', nickName: '张伟', vacationProject, maternityLeaveType: '', homeLeaveType: '',
-  startDate: '2026-03-20', endDate: '2026-03-21', reasons: '家中有事', createTime: '2026-03-18 09:00:00', status, remark,
+  id,
+  idNumber: 'me',
+  nickName: '张伟',
+  vacationProject,
+  maternityLeaveType: '',
+  homeLeaveType: '',
+  startDate: '2026-03-20',
+  endDate: '2026-03-21',
+  reasons: '家中有事',
+  createTime: '2026-03-18 09:00:00',
+  status,
+  remark,
 })
 const paged = <R>(rows: R[]) => ({ code: 200, msg: '', data: undefined, rows, total: rows.length })
 
@@ -27,9 +37,17 @@ describe('application card', () => {
     ['4', '', '已撤销', 'rgb(144, 147, 153)', false],
   ])('status %s with remark "%s" reads %s', (status, remark, text, color, withdrawable) => {
     const record: LabelledVacation = { ...leave(1, status, remark), vacationProjectLabel: '年休假' }
-    const view = mount(ApplicationList, { props: { action: '休假申请', columns: vacationColumns as never, records: [record], loaded: true } })
+    const view = mount(ApplicationList, {
+      props: { action: '休假申请', columns: vacationColumns as never, records: [record], loaded: true },
+    })
     const lines = view.findAll('.application-list__line').map((l) => l.text())
-    expect(lines).toEqual(['休假类型：年休假', '休假原因：家中有事', '日期范围：2026-03-20 ~ 2026-03-21', '提交日期：2026-03-18 09:00:00', `状态：${text}`])
+    expect(lines).toEqual([
+      '休假类型：年休假',
+      '休假原因：家中有事',
+      '日期范围：2026-03-20 ~ 2026-03-21',
+      '提交日期：2026-03-18 09:00:00',
+      `状态：${text}`,
+    ])
     expect((view.get('.status-tag').element as HTMLElement).style.background).toBe(color)
     expect(view.find('.application-list__withdraw').exists()).toBe(withdrawable)
   })
@@ -40,7 +58,9 @@ describe('application card', () => {
     ['after a failed first load', false, true, '重新加载'],
   ])('shows the state %s', (_, loaded, failed, text) => {
     const reload = vi.fn()
-    const view = mount(ApplicationList, { props: { action: '签卡申请', columns: cardSignColumns as never, records: [], loaded, failed, reload } })
+    const view = mount(ApplicationList, {
+      props: { action: '签卡申请', columns: cardSignColumns as never, records: [], loaded, failed, reload },
+    })
     expect(view.find('.empty-view').exists()).toBe(text === '没有申请记录')
     expect(view.find('.load-error').exists()).toBe(text === '重新加载')
     if (text) expect(view.text()).toContain(text)
@@ -67,10 +87,28 @@ describe('list screens', () => {
   })
 
   it('label card-sign type and result from their two dictionaries', async () => {
-    const record: CardSignRecord = { id: 1, idNumber: 'me', nickName: '张伟', changeResultKind: 'FORGET_CARD', result: 'ATT_NORMAL', attDate: '2026-03-17', reasons: '忘记打卡', createTime: '', status: '0', remark: '' }
+    const record: CardSignRecord = {
+      id: 1,
+      idNumber: 'me',
+      nickName: '张伟',
+      changeResultKind: 'FORGET_CARD',
+      result: 'ATT_NORMAL',
+      attDate: '2026-03-17',
+      reasons: '忘记打卡',
+      createTime: '',
+      status: '0',
+      remark: '',
+    }
     const getDict = vi.fn(async ({ dictName }: { dictName: string }) =>
-      ok(dictName === 'att_result' ? [{ dictCode: '2', dictValue: 'ATT_NORMAL', dictLabel: '正常' }] : [{ dictCode: '1', dictValue: 'FORGET_CARD', dictLabel: '忘记打卡' }]))
-    const { result, load } = inPage(() => useCardSignList({ list: vi.fn(async () => paged([record])), getDict, cancel: vi.fn(), idNumber: () => 'me' }))
+      ok(
+        dictName === 'att_result'
+          ? [{ dictCode: '2', dictValue: 'ATT_NORMAL', dictLabel: '正常' }]
+          : [{ dictCode: '1', dictValue: 'FORGET_CARD', dictLabel: '忘记打卡' }],
+      ),
+    )
+    const { result, load } = inPage(() =>
+      useCardSignList({ list: vi.fn(async () => paged([record])), getDict, cancel: vi.fn(), idNumber: () => 'me' }),
+    )
     await load()
     expect(result.records.value[0]).toMatchObject({ changeResultKindLabel: '忘记打卡', resultLabel: '正常' })
     expect(getDict.mock.calls.map(([q]) => q.dictName)).toEqual(['att_change_result_kind', 'att_result'])
@@ -79,7 +117,9 @@ describe('list screens', () => {
   function listWith(load: () => Promise<VacationRecord[]>, confirmed = true) {
     const withdraw = vi.fn(async () => ok(undefined))
     const confirm = vi.fn((text: string) => (confirmed ? Promise.resolve() : new Promise<void>(() => void text)))
-    const page = inPage(() => useApplicationList({ load: vi.fn(load), withdraw, formUrl: '/x' }, { confirm, navigateTo: vi.fn() }))
+    const page = inPage(() =>
+      useApplicationList({ load: vi.fn(load), withdraw, formUrl: '/x' }, { confirm, navigateTo: vi.fn() }),
+    )
     return { ...page, withdraw, confirm }
   }
 

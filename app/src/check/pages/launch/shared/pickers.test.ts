@@ -13,7 +13,11 @@ import { useVacationForm } from '../vacation/useVacationForm'
 import { flush, inPage, ok } from './testPage'
 
 vi.mock('@/services/system', () => ({
-  getDict: vi.fn(async () => ({ code: 200, msg: '', data: [{ dictCode: '1', dictValue: 'ANNUAL_LEAVE', dictLabel: '年休假' }] })),
+  getDict: vi.fn(async () => ({
+    code: 200,
+    msg: '',
+    data: [{ dictCode: '1', dictValue: 'ANNUAL_LEAVE', dictLabel: '年休假' }],
+  })),
 }))
 
 beforeEach(() => setActivePinia(createPinia()))
@@ -55,7 +59,10 @@ describe('picker contract', () => {
     await view.get('.load-error button').trigger('click')
     await flush()
     await view.vm.$nextTick()
-    expect([view.find('.load-error').exists(), view.findAll('.picker-list__row').map((r) => r.text())]).toEqual([false, ['年休假']])
+    expect([view.find('.load-error').exists(), view.findAll('.picker-list__row').map((r) => r.text())]).toEqual([
+      false,
+      ['年休假'],
+    ])
     view.unmount()
   })
 
@@ -72,13 +79,25 @@ describe('picker contract', () => {
   })
 
   it('the form keeps what was typed while a picker is open, and ignores other pickers’ choices', async () => {
-    const { result: form, load } = inPage(() => useVacationForm({ getDict: async () => ok([]), now: () => Date.now(), user: () => ({ idNumber: 'me', nickName: '张伟' }) }))
+    const { result: form, load } = inPage(() =>
+      useVacationForm({
+        getDict: async () => ok([]),
+        now: () => Date.now(),
+        user: () => ({ idNumber: 'me', nickName: '张伟' }),
+      }),
+    )
     await load()
     form.form.reasons = '家里有事'
     emit('itemClick', selectionOf('vacationType', { dictCode: '1', dictValue: 'ANNUAL_LEAVE', dictLabel: '年休假' }))
     emit('itemClick', selectionOf('approver', { FIDCARDNO: 'x', FNAME: '别的选择' }))
     emit('itemClick', selectionOf('shiftPeople', { idNumber: 'y', nickName: '刘洋' }))
-    expect(form.form).toMatchObject({ reasons: '家里有事', vacationProject: 'ANNUAL_LEAVE', vacationProjectLabel: '年休假', userName: '', userNameLabel: '' })
+    expect(form.form).toMatchObject({
+      reasons: '家里有事',
+      vacationProject: 'ANNUAL_LEAVE',
+      vacationProjectLabel: '年休假',
+      userName: '',
+      userNameLabel: '',
+    })
   })
 })
 
@@ -101,7 +120,10 @@ describe('dictionary pickers', () => {
 })
 
 describe('approver pickers', () => {
-  const approvers: ApproverRecord[] = [{ FIDCARDNO: 'A1', FNAME: '李娜', deptName: '生产一部' }, { FIDCARDNO: 'A2', FNAME: '赵强', deptName: '生产一部' }]
+  const approvers: ApproverRecord[] = [
+    { FIDCARDNO: 'A1', FNAME: '李娜', deptName: '生产一部' },
+    { FIDCARDNO: 'A2', FNAME: '赵强', deptName: '生产一部' },
+  ]
 
   function open(reply: () => Promise<ApiResult<ApproverRecord[]>>, item?: string) {
     const fetch = vi.fn(reply)
@@ -111,7 +133,13 @@ describe('approver pickers', () => {
   }
 
   it('passes the opening page’s query on unchanged and shows the rows', async () => {
-    const query = { vacationProject: 'ANNUAL_LEAVE', startDate: '2026-03-20', endDate: '2026-03-21', idNumber: 'me', currentNode: 'GRSQ' }
+    const query = {
+      vacationProject: 'ANNUAL_LEAVE',
+      startDate: '2026-03-20',
+      endDate: '2026-03-21',
+      idNumber: 'me',
+      currentNode: 'GRSQ',
+    }
     const { result, load, fetch, ui } = open(async () => ok(approvers))
     await load({ item: JSON.stringify(query) })
     expect(fetch).toHaveBeenCalledWith(query)
@@ -138,7 +166,11 @@ describe('approver pickers', () => {
 })
 
 describe('exchange-person picker', () => {
-  const people: ExchangePerson[] = Array.from({ length: 31 }, (_, i) => ({ idNumber: `P${i + 1}`, nickName: `同事${i + 1}`, deptName: '生产一部' }))
+  const people: ExchangePerson[] = Array.from({ length: 31 }, (_, i) => ({
+    idNumber: `P${i + 1}`,
+    nickName: `同事${i + 1}`,
+    deptName: '生产一部',
+  }))
 
   function open(all: ExchangePerson[], fail: number[] = []) {
     const asked: ExchangeQuery[] = []
@@ -151,8 +183,13 @@ describe('exchange-person picker', () => {
       const rows = all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize)
       return { code: 200, msg: '', data: undefined, rows, total: all.length }
     })
-    const picker = inPage(() => useExchangePicker({ getListExchange, idNumber: () => 'me', shrDeptId: () => 'SHR1001' }))
-    const endText = () => mount(LoadMore, { props: { status: picker.result.status.value, noMoreText: picker.result.rows.value.length ? '-' : '无' } }).text()
+    const picker = inPage(() =>
+      useExchangePicker({ getListExchange, idNumber: () => 'me', shrDeptId: () => 'SHR1001' }),
+    )
+    const endText = () =>
+      mount(LoadMore, {
+        props: { status: picker.result.status.value, noMoreText: picker.result.rows.value.length ? '-' : '无' },
+      }).text()
     return { ...picker, asked, endText }
   }
 

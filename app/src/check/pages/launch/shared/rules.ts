@@ -7,7 +7,10 @@ export interface FieldRule<F> {
 }
 
 /** The message of every rule whose field is empty. */
-export function fieldErrors<F extends object>(form: F, rules: readonly FieldRule<F>[]): Partial<Record<keyof F & string, string>> {
+export function fieldErrors<F extends object>(
+  form: F,
+  rules: readonly FieldRule<F>[],
+): Partial<Record<keyof F & string, string>> {
   const errors: Partial<Record<keyof F & string, string>> = {}
   for (const rule of rules) {
     if (rule.when && !rule.when(form)) continue

@@ -16,13 +16,18 @@ export function selectionOf(type: string, row: unknown): SelectionPayload {
  * The chosen row of a payload whose type the page expects; null for no payload, another type, or
  * an item that is not a JSON record.
  */
-export function chosenRow<T extends string>(payload: unknown, types: readonly T[]): { type: T; row: Record<string, unknown> } | null {
+export function chosenRow<T extends string>(
+  payload: unknown,
+  types: readonly T[],
+): { type: T; row: Record<string, unknown> } | null {
   if (!payload || typeof payload !== 'object') return null
   const { type, item } = payload as Partial<SelectionPayload>
   if (typeof type !== 'string' || !types.includes(type as T) || typeof item !== 'string') return null
   try {
     const row: unknown = JSON.parse(item)
-    return row && typeof row === 'object' && !Array.isArray(row) ? { type: type as T, row: row as Record<string, unknown> } : null
+    return row && typeof row === 'object' && !Array.isArray(row)
+      ? { type: type as T, row: row as Record<string, unknown> }
+      : null
   } catch {
     return null
   }

@@ -29,7 +29,10 @@ export function formDeps(): FormDeps {
 }
 
 /** Resolves true once sent and left; false when the call failed (the form stays filled). */
-export async function confirmAndSend(send: () => Promise<ApiResult<unknown>>, deps: SubmitDeps = submitDeps): Promise<boolean> {
+export async function confirmAndSend(
+  send: () => Promise<ApiResult<unknown>>,
+  deps: SubmitDeps = submitDeps,
+): Promise<boolean> {
   await deps.confirm('确定提交申请吗？')
   try {
     const reply = await send()

@@ -124,7 +124,8 @@ export function useVacationForm(overrides: Partial<VacationFormDeps> = {}) {
     chosenHome.value = ''
     clearApprover()
     const value = textOf(entry, 'dictValue')
-    if (value === MATERNITY_LEAVE) void loadOptions('att_maternity_leave_type').then((list) => (maternityOptions.value = list))
+    if (value === MATERNITY_LEAVE)
+      void loadOptions('att_maternity_leave_type').then((list) => (maternityOptions.value = list))
     if (value === HOME_LEAVE) void loadOptions('att_home_leave_type').then((list) => (homeOptions.value = list))
     form.vacationProject = value
     form.vacationProjectLabel = textOf(entry, 'dictLabel')

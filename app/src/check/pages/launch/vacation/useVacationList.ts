@@ -30,7 +30,10 @@ export function useVacationList(deps: VacationListDeps = defaultDeps()) {
     formUrl: '/check/pages/launch/vacation/vacationForm',
     async load() {
       const reply = await deps.vacationList(deps.idNumber())
-      const dict = await deps.getDict({ dictName: 'att_vacation_project' }).then((r) => r.data ?? [], () => [])
+      const dict = await deps.getDict({ dictName: 'att_vacation_project' }).then(
+        (r) => r.data ?? [],
+        () => [],
+      )
       return reply.rows.map((r) => ({ ...r, vacationProjectLabel: labelOf(dict, r.vacationProject) }))
     },
     withdraw: (record) => deps.cancel(record.id),
