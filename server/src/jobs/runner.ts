@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.js'
 import { tryLock } from './lock.js'
 
-export interface JobSpec<R extends object = object> {
+export interface JobDefinition<R extends object = object> {
   /** Also the lock's name: one instance runs a job at a time. */
   name: string
   /** Pause between the end of one run and the start of the next. */
@@ -32,7 +32,11 @@ export interface Job<R extends object = object> {
 }
 
 /** A job run every so often on whichever instance gets its lock first. */
-export function scheduleJob<R extends object>(db: Kysely<Database>, log: FastifyBaseLogger, spec: JobSpec<R>): Job<R> {
+export function scheduleJob<R extends object>(
+  db: Kysely<Database>,
+  log: FastifyBaseLogger,
+  definition: JobDefinition<R>,
+): Job<R> {
   let timer: NodeJS.Timeout | undefined
   let running: Promise<JobRun<R>> | undefined
   let stopped = true
@@ -43,27 +47,27 @@ export function scheduleJob<R extends object>(db: Kysely<Database>, log: Fastify
     const started = performance.now()
     let lock
     try {
-      lock = await tryLock(db, spec.name)
+      lock = await tryLock(db, definition.name)
     } catch (error) {
-      log.error({ job: spec.name, err: error }, 'job lock failed')
+      log.error({ job: definition.name, err: error }, 'job lock failed')
       return { status: 'failed', ms: 0, error }
     }
     if (!lock) {
-      log.info({ job: spec.name }, 'job skipped: another instance is running it')
+      log.info({ job: definition.name }, 'job skipped: another instance is running it')
       return { status: 'skipped' }
     }
     try {
-      const result = await spec.run()
+      const result = await definition.run()
       const ms = Math.round(performance.now() - started)
-      const fields: Record<string, unknown> = { job: spec.name, ms, ...result }
+      const fields: Record<string, unknown> = { job: definition.name, ms, ...result }
       log.info(fields, 'job done')
       return { status: 'done', ms, result }
     } catch (error) {
       const ms = Math.round(performance.now() - started)
-      log.error({ job: spec.name, ms, err: error }, 'job failed')
+      log.error({ job: definition.name, ms, err: error }, 'job failed')
       return { status: 'failed', ms, error }
     } finally {
-      await lock.release().catch((err: unknown) => log.error({ job: spec.name, err }, 'job lock release failed'))
+      await lock.release().catch((err: unknown) => log.error({ job: definition.name, err }, 'job lock release failed'))
     }
   }
 
@@ -82,19 +86,19 @@ export function scheduleJob<R extends object>(db: Kysely<Database>, log: Fastify
     if (stopped) return
     timer = setTimeout(() => {
       timer = undefined
-      void runOnce().then(() => plan(spec.everyMs))
+      void runOnce().then(() => plan(definition.everyMs))
     }, ms)
     timer.unref()
   }
 
   return {
-    name: spec.name,
+    name: definition.name,
     runOnce,
     start() {
       if (!stopped) return
       stopped = false
-      log.info({ job: spec.name, everyMs: spec.everyMs }, 'job scheduled')
-      plan(spec.firstAfterMs ?? spec.everyMs)
+      log.info({ job: definition.name, everyMs: definition.everyMs }, 'job scheduled')
+      plan(definition.firstAfterMs ?? definition.everyMs)
     },
     async stop() {
       stopped = true
