@@ -16,7 +16,7 @@ const server = testServer({ env: () => portalEnv(portal) })
 
 describe('every page of the registry', () => {
   const registry = fs.readFileSync(path.join(repoRoot, 'app/src/config/pages.ts'), 'utf8')
-  const paths = [...registry.matchAll(/\{ path: '([^']+)'/g)].map((m) => m[1])
+  const paths = [...registry.matchAll(/\bpath:\s*'([^']+)'/g)].map((m) => m[1])
   // Pages that take a query get a realistic one; the others open as they are.
   const queries: Record<string, string> = {
     'pages/processguide/guideImage': 'item=graduate',
@@ -29,6 +29,8 @@ describe('every page of the registry', () => {
 
   before(async () => {
     assert.ok(paths.includes('pages/login') && paths.includes('check/pages/face/cameraIndex'), 'the registry was read')
+    // Every entry is found however the registry is laid out: one path for each page's loader.
+    assert.equal(paths.length, registry.match(/\bload:\s*\(\)\s*=>/g)?.length)
     phone = await newPhone(server, { geolocation: { latitude: 30.25, longitude: 120.16 }, camera: 'fake' })
     await signedIn(phone.page, server, applicant.idNumber)
     const notice = await server.db
