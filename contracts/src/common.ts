@@ -15,6 +15,10 @@ export const isId = (n: number) => Number.isInteger(n) && n >= 1 && n <= INT_MAX
 export const IdParams = Type.Object({ id: Id })
 export type IdParams = Static<typeof IdParams>
 
+/** Path parameters of a route that names one user by `:userId`. */
+export const UserIdParams = Type.Object({ userId: Id })
+export type UserIdParams = Static<typeof UserIdParams>
+
 /** Longest free text a form field may carry. */
 export const TEXT_MAX = 2000
 

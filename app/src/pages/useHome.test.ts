@@ -1,11 +1,24 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError, type ApiResult, type PagedResult } from '@/services/request'
 import type { Notice, PortalTask } from '@/services/portal'
+import type { ClockRecord } from '@/services/clock'
 import { useHome, weatherIcon, type HomeDeps } from './useHome'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const paged = <R>(rows: R[]): PagedResult<R> => ({ code: 200, msg: '', data: undefined, rows, total: rows.length })
 const ok = <T>(data: T): ApiResult<T> => ({ code: 200, msg: '', data })
+const aClock: ClockRecord = {
+  id: 1,
+  clockTime: '2026-03-08 08:00:00',
+  receiveTime: '2026-03-08 08:00:01',
+  clockType: '',
+  clockAddress: '',
+  clockBaseAddress: '南门',
+  clockLocationId: 11,
+  locationResult: '0',
+  outPerk: '0',
+  sourceType: 'USER',
+}
 const notice = (over: Partial<Notice>): Notice => ({
   noticeId: 1,
   noticeTitle: '',
@@ -146,7 +159,11 @@ describe('home screen', () => {
   })
 
   it('shows the first four of five records on every show', async () => {
-    const five = Array.from({ length: 5 }, (_, i) => ({ id: i + 1, clockTime: `2026-03-08 0${i}:00:00` }))
+    const five = Array.from({ length: 5 }, (_, i) => ({
+      ...aClock,
+      id: i + 1,
+      clockTime: `2026-03-08 0${i}:00:00`,
+    }))
     const { home, deps } = setup({ attRecordList: vi.fn(async () => ok(five)) })
     home.show()
     await flush()

@@ -43,7 +43,7 @@ vi.mock('@/platform/router', async (original) => ({
 
 import { getApp } from '@/platform'
 import { login } from './login'
-import { clockWithFace, CLOCK_TOTAL_MS, type CardClickParams } from './clock'
+import { clockWithFace, CLOCK_TOTAL_MS, type ClockBody } from './clock'
 import request, { onSessionExpired, requestPaged, upload } from './request'
 import { endExpiredSession } from '@/store/user'
 
@@ -180,7 +180,7 @@ describe('service client: sending again when no reply came', () => {
   it('holds a clock whose server never answers for 35 s at most, then says the connection failed', async () => {
     fake.replies.push(NO_REPLY, NO_REPLY, NO_REPLY)
     const started = Date.now()
-    const outcome = await settled(clockWithFace({} as CardClickParams))
+    const outcome = await settled(clockWithFace({} as ClockBody))
     expect(Date.now() - started).toBeLessThanOrEqual(CLOCK_TOTAL_MS)
     expect(Date.now() - started).toBeGreaterThan(30_000)
     expect(fake.sent.map((o) => o.timeout)).toEqual([20000, 14000])
@@ -191,7 +191,7 @@ describe('service client: sending again when no reply came', () => {
   it('gives a clock whose first send failed at once its full time-outs within the 35 s', async () => {
     fake.replies.push(new Error('Network Error'), NO_REPLY, NO_REPLY)
     const started = Date.now()
-    await settled(clockWithFace({} as CardClickParams))
+    await settled(clockWithFace({} as ClockBody))
     expect(fake.sent.map((o) => o.timeout)).toEqual([20000, 20000, 11000])
     expect(Date.now() - started).toBe(CLOCK_TOTAL_MS)
   })

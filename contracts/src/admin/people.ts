@@ -74,7 +74,6 @@ export type PersonCreate = Static<typeof PersonCreate>
 export const PersonUpdate = Type.Object(editable, { additionalProperties: false })
 export type PersonUpdate = Static<typeof PersonUpdate>
 
-export const UserIdParams = Type.Object({ userId: Id })
 export const MoveBody = Type.Object({ deptId: Id }, { additionalProperties: false })
 export const RolesBody = Type.Object(
   { roles: Type.Array(RoleKey, { maxItems: CONSOLE_ROLES.length, uniqueItems: true }) },

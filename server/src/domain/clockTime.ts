@@ -2,6 +2,7 @@
  * Clock times travel as the company's local wall time, 'YYYY-MM-DD HH:MM:SS' without a zone. The zone
  * is a setting (TIME_ZONE), since the server may well run in UTC while the phones show local time.
  */
+import { MAX_UTC_OFFSET_MINUTES } from '@lqt/contracts'
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
@@ -103,8 +104,7 @@ export function parseLocalDateTime(text: string, timeZone: string): Date | null 
   return localDateTime(new Date(instant), timeZone) === text ? new Date(instant) : null
 }
 
-/** Largest UTC offset a zone has, in minutes (UTC+14:00). */
-export const MAX_UTC_OFFSET_MINUTES = 14 * 60
+export { MAX_UTC_OFFSET_MINUTES }
 
 /**
  * Reads a wall time together with the UTC offset (minutes east of UTC) of the clock that showed it, so

@@ -1,3 +1,4 @@
+import type { ClockRecord } from '@lqt/contracts'
 import { LIMIT_ONE, type DB } from '../db/index.js'
 import { preparedQuery } from '../db/speed/index.js'
 import '../db/tables/clock.js'
@@ -11,21 +12,8 @@ export interface ClockLocation {
   outPerk: string
 }
 
-export interface ClockRecordRow {
-  id: number
-  clockTime: string
-  receiveTime: string
-  clockType: string
-  clockAddress: string
-  clockBaseAddress: string
-  clockLocationId: number | null
-  locationResult: string
-  outPerk: string
-  sourceType: string
-}
-
 /** A record about to be written: what a day's list shows, and who, where and how it was taken. */
-export interface NewClockRecord extends Omit<ClockRecordRow, 'id'> {
+export interface NewClockRecord extends Omit<ClockRecord, 'id'> {
   idNumber: string
   deviceId: string
   latitude: number
@@ -157,7 +145,7 @@ export function clockRepository(db: DB) {
     },
 
     /** One person's clocks of one day (YYYY-MM-DD), in time order. */
-    async recordsOfDay(idNumber: string, date: string, nextDate: string): Promise<ClockRecordRow[]> {
+    async recordsOfDay(idNumber: string, date: string, nextDate: string): Promise<ClockRecord[]> {
       const rows = await db
         .selectFrom('att_clock_record')
         .select([

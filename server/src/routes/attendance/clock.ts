@@ -1,5 +1,18 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import {
+  ClockBody,
+  ClockPlacesQuery,
+  ClockPlacesReply,
+  ClockReply,
+  ClockUserInfoReply,
+  DayRecordsQuery,
+  DayRecordsReply,
+  IdNumberParams,
+  OutApprovalReply,
+  UserIdParams,
+} from '@lqt/contracts'
 import { companyZone, intFrom } from '../../config.js'
 import { assertSelf } from '../../plugins/auth.js'
 import { AppError, badRequest, forbidden, notFound, ok, refused } from '../../plugins/envelope.js'
@@ -13,7 +26,6 @@ import {
   isDate,
   localDate,
   localDateTime,
-  MAX_UTC_OFFSET_MINUTES,
   nextDate,
   parseLocalDateTime,
   parseWallTimeAt,
@@ -22,44 +34,8 @@ import { decideFace, type FaceOutcome } from '../../domain/facePolicy.js'
 import { decodeDescriptor } from '../../face/descriptor.js'
 import { faceMatch } from '../../face/match.js'
 
-const ID_NUMBER = { type: 'string', minLength: 1, maxLength: 32 } as const
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 /** A data URL of about 1 MB of photo; a phone's compressed frame is a tenth of that. */
 const MAX_PHOTO_CHARS = 1_400_000
-
-interface ClockBody {
-  idNumber: string
-  clockTime: string
-  clockType?: string
-  clockAddress?: string
-  deviceId?: string
-  sourceType?: string
-  clockFaceBase64: string
-  latitude: number
-  longitude: number
-  accuracy?: number
-  /** Minutes east of UTC of the phone's clock when it read `clockTime`; older apps send none. */
-  utcOffset?: number
-}
-
-const clockBodySchema = {
-  type: 'object',
-  required: ['idNumber', 'clockTime', 'clockFaceBase64', 'latitude', 'longitude'],
-  properties: {
-    idNumber: ID_NUMBER,
-    clockTime: text(19),
-    clockType: text(16),
-    clockAddress: text(200),
-    deviceId: text(128),
-    sourceType: text(16),
-    // Its size is checked by photoOf(): a length rule here would count the characters one by one.
-    clockFaceBase64: { type: 'string' },
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-    accuracy: { type: 'number', minimum: 0 },
-    utcOffset: { type: 'integer', minimum: -MAX_UTC_OFFSET_MINUTES, maximum: MAX_UTC_OFFSET_MINUTES },
-  },
-} as const
 
 /**
  * Why a clock time too far from the server's is refused. Knowing the phone's offset, the instants are
@@ -109,7 +85,8 @@ async function faceOutcome(
   }
 }
 
-export default async function clock(app: FastifyInstance) {
+export default async function clock(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const clocks = clockRepository(app.db)
   const faces = faceRepository(app.db)
   const dayResults = dayResultsRepository(app.db)
@@ -118,17 +95,9 @@ export default async function clock(app: FastifyInstance) {
   // The phones' wall clock; the server may run in another zone.
   const zone = companyZone(app.config)
 
-  app.get<{ Querystring: { clockTime: string; idNumber?: string } }>(
+  app.get(
     '/attendance/plan/attRecordList',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['clockTime'],
-          properties: { clockTime: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }, idNumber: ID_NUMBER },
-        },
-      },
-    },
+    { schema: { querystring: DayRecordsQuery, response: { 200: DayRecordsReply } } },
     async (req) => {
       assertSelf(req, { idNumber: req.query.idNumber })
       const day = req.query.clockTime
@@ -137,9 +106,9 @@ export default async function clock(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { shrDeptId: string } }>(
+  app.get(
     '/attendance/clockLocation/wxList',
-    { schema: { querystring: { type: 'object', required: ['shrDeptId'], properties: { shrDeptId: text(64) } } } },
+    { schema: { querystring: ClockPlacesQuery, response: { 200: ClockPlacesReply } } },
     async (req) => {
       if (req.query.shrDeptId !== req.user.shrDeptId) throw forbidden('只能查看本部门的打卡地点')
       const places = await clocks.locationsOf(req.user.shrDeptId)
@@ -157,22 +126,18 @@ export default async function clock(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Params: { idNumber: string } }>(
+  app.get(
     '/attendance/outApprove/clockInfo/:idNumber',
-    { schema: { params: { type: 'object', required: ['idNumber'], properties: { idNumber: ID_NUMBER } } } },
+    { schema: { params: IdNumberParams, response: { 200: OutApprovalReply } } },
     async (req) => {
       assertSelf(req, { idNumber: req.params.idNumber })
       return ok(await clocks.outApproved(req.user.idNumber, localDate(new Date(), zone)), '查询成功')
     },
   )
 
-  app.get<{ Params: { userId: number } }>(
+  app.get(
     '/system/user/wxGetInfo/:userId',
-    {
-      schema: {
-        params: { type: 'object', required: ['userId'], properties: { userId: { type: 'integer', minimum: 1 } } },
-      },
-    },
+    { schema: { params: UserIdParams, response: { 200: ClockUserInfoReply } } },
     async (req) => {
       assertSelf(req, { userId: req.params.userId })
       const u = await clocks.userInfo(req.user.userId)
@@ -192,9 +157,9 @@ export default async function clock(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: ClockBody }>(
+  app.post(
     '/attendance/record/clockWithFace',
-    { schema: { body: clockBodySchema } },
+    { schema: { body: ClockBody, response: { 200: ClockReply } } },
     async (req) => {
       const body = req.body
       assertSelf(req, { idNumber: body.idNumber })

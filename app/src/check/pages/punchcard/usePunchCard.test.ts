@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Coordinates, LocationError, LocationResult } from '@/platform'
 import type { ApiResult } from '@/services/request'
-import type { ClockLocation } from '@/services/clock'
+import type { ClockPlace } from '@/services/clock'
 import { usePunchCard, type PunchCardDeps } from './usePunchCard'
 
-const south: ClockLocation = { id: 11, locationName: '南门', latitude: 30, longitude: 120, offset: 111, outPerk: '0' }
-const depot: ClockLocation = {
+const south: ClockPlace = { id: 11, locationName: '南门', latitude: 30, longitude: 120, offset: 111, outPerk: '0' }
+const depot: ClockPlace = {
   id: 12,
   locationName: '仓储站',
   latitude: 30.01,
@@ -18,7 +18,7 @@ const ok = <T>(data: T): ApiResult<T> => ({ code: 200, msg: '', data })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 interface Setup {
-  places?: ClockLocation[]
+  places?: ClockPlace[]
   outState?: unknown
   flag?: string
   permission?: 'granted' | 'denied' | 'prompt' | 'unknown'

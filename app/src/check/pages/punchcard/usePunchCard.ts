@@ -18,7 +18,7 @@ import {
 } from '@/platform'
 import type { MapCircle, MapMarker } from '@/platform/MapView.vue'
 import * as clockService from '@/services/clock'
-import type { CardClickParams, ClockLocation, ClockRecord } from '@/services/clock'
+import type { ClockBody, ClockPlace, ClockRecord } from '@/services/clock'
 import { reverseGeocode } from '@/services/portal'
 import { useUserStore } from '@/store/user'
 import { dateFormat, locationSettingsHelp } from '@/utils/common'
@@ -106,7 +106,7 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
     address: '',
   })
   const detailAddress = ref('')
-  const cardPointList = shallowRef<ClockLocation[]>([])
+  const cardPointList = shallowRef<ClockPlace[]>([])
   const outState = shallowRef<unknown>(false)
   const enableOutsideCheck = ref<unknown>('')
   const isCard = ref(false)
@@ -128,7 +128,7 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
   const accuracy = ref<number | null>(null)
   /** The nearest place while out of range, for "how far to walk". */
   const nearest = shallowRef<{ name: string; distance: string } | null>(null)
-  const cardClickParams = reactive<CardClickParams>({
+  const cardClickParams = reactive<Omit<ClockBody, 'latitude' | 'longitude' | 'accuracy'>>({
     idNumber: '',
     clockTime: '',
     clockType: '',
@@ -169,7 +169,7 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
   }
 
   async function loadLocations() {
-    let places: ClockLocation[]
+    let places: ClockPlace[]
     let approved: unknown
     placesFailed.value = false
     try {
@@ -323,7 +323,7 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
     stampClock()
     cardClickParams.clockFaceBase64 = photo
     // The server judges the range again from the position the phone judged.
-    const body: CardClickParams = {
+    const body: ClockBody = {
       ...cardClickParams,
       latitude: Number(staffInfo.latitude),
       longitude: Number(staffInfo.longitude),
