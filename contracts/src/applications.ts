@@ -1,7 +1,7 @@
 /** The three kinds of application (leave, shift exchange, card sign): forms, records, approvers and colleagues. */
 import { Type, type Static } from '@sinclair/typebox'
 import { Code, DateText, Paging, Text } from './common.js'
-import { DataReply, Paged } from './envelope.js'
+import { DataReply } from './envelope.js'
 
 /** An approver as the pickers show it: the identity forms submit, the name they show. */
 export const ApproverRecord = Type.Object({ FIDCARDNO: Type.String(), FNAME: Type.String(), deptName: Type.String() })
@@ -147,11 +147,7 @@ export const CardSignQuota = Type.Object({
 })
 export type CardSignQuota = Static<typeof CardSignQuota>
 
-/** Replies of the lists and of one record (a record gone since answers without `data` to its approvers). */
-export const VacationPage = Paged(VacationRecord)
-export const SwitchClassPage = Paged(SwitchClassRecord)
-export const CardSignPage = Paged(CardSignRecord)
-export const ExchangePage = Paged(ExchangePerson)
+/** Replies of one record (a record gone since answers without `data` to its approvers); lists answer `PagedOf`. */
 export const VacationReply = DataReply(VacationRecord)
 export const SwitchClassReply = DataReply(SwitchClassRecord)
 export const CardSignReply = DataReply(CardSignRecord)

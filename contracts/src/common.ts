@@ -1,5 +1,6 @@
 /** Field rules every area shares. What they refuse is decided here once, for server and clients alike. */
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Paged } from './envelope.js'
 
 /** The largest whole number either database keeps in an id or count column (PostgreSQL's integer). */
 export const INT_MAX = 2_147_483_647
@@ -45,10 +46,25 @@ export const Paging = (defaultSize: number, maxSize = 100) => ({
   pageSize: Type.Integer({ minimum: 1, maximum: maxSize, default: defaultSize }),
 })
 
+const pages = new WeakMap<TSchema, TSchema>()
+
+/**
+ * The page reply of a list of `record`s, built once per record: every route listing that record answers with
+ * the same schema, so no area declares its own page shape beside the record.
+ */
+export function PagedOf<T extends TSchema>(record: T): ReturnType<typeof Paged<T>> {
+  let page = pages.get(record)
+  if (!page) pages.set(record, (page = Paged(record)))
+  return page as ReturnType<typeof Paged<T>>
+}
+
 export interface Page {
   pageNum: number
   pageSize: number
 }
+
+/** A paged query as a client sends it: `pageNum` and `pageSize` may be left to their defaults. */
+export type PagedAsk<Q extends Page> = Omit<Q, keyof Page> & Partial<Page>
 
 /** The largest page a list answers when its route sets none. */
 export const PAGE_SIZE_MAX = 1000

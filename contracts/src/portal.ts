@@ -1,7 +1,6 @@
 /** The home screen's lists: published notices and the person's tasks in the company portal. */
 import { Type, type Static } from '@sinclair/typebox'
 import { Code, Paging } from './common.js'
-import { Paged } from './envelope.js'
 
 export const NoticeQuery = Type.Object({
   ...Paging(10),
@@ -21,7 +20,6 @@ export const Notice = Type.Object({
   createTime: Type.String(),
 })
 export type Notice = Static<typeof Notice>
-export const NoticePage = Paged(Notice)
 
 export const TaskQuery = Type.Object({
   ...Paging(10),
@@ -40,4 +38,3 @@ export const PortalTask = Type.Object({
   createTime: Type.String(),
 })
 export type PortalTask = Static<typeof PortalTask>
-export const PortalTaskPage = Paged(PortalTask)

@@ -1,45 +1,12 @@
 /** Approvals: the approver's process-log entries, the application record behind one, and the decision. */
+import type { ExamineBody, PagedAsk, ProcessLogEntry, ProcessLogQuery } from '@lqt/contracts'
 import request, { ApiError, requestPaged, type ApiResult } from './request'
 import { modal } from '@/platform'
 
-/** One step of an application's approval process, as the to-do and done lists give it. */
-export interface ProcessLogEntry {
-  id: number | string
-  /** The approver's account name. */
-  userName: string
-  processId: number | string
-  /** "0" while further nodes follow this one. */
-  isEndNode: string
-  auditOpinion?: string | null
-  /** 0 pending, 1 handled. */
-  status: number | string
-  attProcess: { processName: string; nodeChain: string; currentNode: string }
-  attProcessForm: { formKey: string; formUrl: string }
-  /** Who filed the application and its days (a card sign has one day: both dates alike). */
-  applicantName?: string
-  startDate?: string
-  endDate?: string
-  [key: string]: unknown
-}
-
-export interface ExamineBody {
-  id: ProcessLogEntry['id']
-  status: '1'
-  processId: ProcessLogEntry['processId']
-  auditOpinion: string
-  isEndNode: string
-  fidcardno: string
-  params: { startDate?: string; auditStatus: string; formKey: string }
-}
+export type { ExamineBody, ProcessLogEntry } from '@lqt/contracts'
 
 /** The to-do list (0) comes whole; the done list (1) a page at a time, newest first. */
-export function processLogList(query: {
-  userName: string
-  status: 0 | 1
-  pageNum?: number
-  pageSize?: number
-  total?: number
-}) {
+export function processLogList(query: PagedAsk<ProcessLogQuery>) {
   return requestPaged<ProcessLogEntry>({ url: '/attendance/processLog/list', params: query })
 }
 

@@ -3,6 +3,7 @@
  * process-log entry, and the checks of the three kinds of application. No SQL here; the
  * repositories (applications/, process.ts) feed these functions and run the transactions.
  */
+import type { ProcessLogEntry } from '@lqt/contracts'
 import { isDate } from './clockTime.js'
 
 export const FORM_KEYS = {
@@ -105,26 +106,6 @@ export interface ProcessLogRow {
   auditOpinion: string
   createTime: string
   handleTime: string
-}
-
-/** A process-log entry as the to-do and done lists answer it. */
-export interface ProcessLogEntry {
-  id: number
-  userName: string
-  processId: number
-  isEndNode: string
-  auditOpinion: string
-  auditStatus: string
-  status: number
-  createTime: string
-  handleTime: string
-  FIDCARDNO: string
-  attProcess: { processName: string; nodeChain: string; currentNode: string }
-  attProcessForm: { formKey: FormKey; formUrl: string; formId: number }
-  /** Who filed the application and the days it is about, so an approver can tell filings apart. */
-  applicantName: string
-  startDate: string
-  endDate: string
 }
 
 /** The applicant and the days of one application, as the approvers' lists show them. */

@@ -1,18 +1,11 @@
 /** Approvers' process-log lists, the decision transaction, and the plan changes an approval makes. */
 import type { Kysely, Transaction } from 'kysely'
+import type { ProcessLogEntry } from '@lqt/contracts'
 import '../db/tables/applications.js'
 import { engineOf, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../domain/refusal.js'
-import {
-  FORM_KEYS,
-  STATUS,
-  STEP,
-  toLogEntry,
-  waitingRemark,
-  type FormKey,
-  type ProcessLogEntry,
-} from '../domain/process.js'
+import { FORM_KEYS, STATUS, STEP, toLogEntry, waitingRemark, type FormKey } from '../domain/process.js'
 import {
   applicationAfter,
   closedStepMessage,

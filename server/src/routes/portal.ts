@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { NoticePage, NoticeQuery, PortalTaskPage, TaskQuery } from '@lqt/contracts'
+import { Notice, NoticeQuery, PagedOf, PortalTask, TaskQuery } from '@lqt/contracts'
 import { assertSelf } from '../plugins/auth.js'
 import { paged } from '../plugins/envelope.js'
 import { portalRepository } from '../repositories/portal.js'
@@ -12,7 +12,7 @@ export default async function portal(fastify: FastifyInstance) {
 
   app.get(
     '/system/notice/portalList',
-    { schema: { querystring: NoticeQuery, response: { 200: NoticePage } } },
+    { schema: { querystring: NoticeQuery, response: { 200: PagedOf(Notice) } } },
     async (req) => {
       const { rows, total } = await repo.notices(req.query.noticeType || undefined, req.query)
       return paged(rows, total)
@@ -21,7 +21,7 @@ export default async function portal(fastify: FastifyInstance) {
 
   app.get(
     '/portal/task/list',
-    { schema: { querystring: TaskQuery, response: { 200: PortalTaskPage } } },
+    { schema: { querystring: TaskQuery, response: { 200: PagedOf(PortalTask) } } },
     async (req) => {
       assertSelf(req, { idNumber: req.query.idNumber })
       const { rows, total } = await repo.tasks(req.user.idNumber, req.query.taskStatus || undefined, req.query)

@@ -5,11 +5,12 @@ import {
   ApproverList,
   CardSignBody,
   CardSignCheckerQuery,
-  CardSignPage,
   CardSignQuotaQuery,
   CardSignQuotaReply,
+  CardSignRecord,
   CardSignReply,
   IdParams,
+  PagedOf,
   Reply,
 } from '@lqt/contracts'
 import { intFrom, type Config } from '../../config.js'
@@ -35,7 +36,7 @@ export default async function cardSign(fastify: FastifyInstance) {
 
   app.get(
     '/attendance/cardSigningApprove/list',
-    { schema: { querystring: ApplicantQuery, response: { 200: CardSignPage } } },
+    { schema: { querystring: ApplicantQuery, response: { 200: PagedOf(CardSignRecord) } } },
     async (req) => {
       assertSelf(req, { idNumber: req.query.idNumber })
       const rows = await applications.cardSignList(req.user.idNumber)

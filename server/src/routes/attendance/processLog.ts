@@ -1,66 +1,21 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ExamineBody, PagedOf, ProcessLogEntry, ProcessLogQuery, Reply } from '@lqt/contracts'
 import { assertSelf } from '../../plugins/auth.js'
 import { ok, paged } from '../../plugins/envelope.js'
 import { approvalsRepository } from '../../repositories/approvals.js'
 import { wallClock } from './applicationAccess.js'
 
-interface ListQuery {
-  userName?: string
-  status: 0 | 1
-  pageNum: number
-  pageSize: number
-}
-
-const listQuery = {
-  type: 'object',
-  properties: {
-    userName: { type: 'string', maxLength: 64 },
-    status: { type: 'integer', enum: [0, 1] },
-    // Only the done list is paged; the to-do list is answered whole.
-    pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 15 },
-  },
-  required: ['status'],
-} as const
-
-interface ExamineBody {
-  id: number
-  status?: string
-  processId?: number
-  auditOpinion?: string
-  isEndNode?: string
-  fidcardno?: string
-  params?: { startDate?: string; auditStatus?: string; formKey?: string }
-}
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-
-const examineBody = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer', minimum: 1 },
-    // The handled state of a step; a decision never asks for anything else.
-    status: { type: 'string', enum: ['1'] },
-    processId: { type: 'integer', minimum: 1 },
-    auditOpinion: text(500),
-    isEndNode: text(8),
-    fidcardno: text(64),
-    params: {
-      type: 'object',
-      properties: { startDate: text(32), auditStatus: text(8), formKey: text(64) },
-    },
-  },
-  required: ['id'],
-} as const
-
-export default async function processLog(app: FastifyInstance) {
+export default async function processLog(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const approvals = approvalsRepository(app.db)
   // Decisions are stamped, and the days they change worked out, on the company's clock.
   const { now } = wallClock(app)
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/attendance/processLog/list',
-    { schema: { querystring: listQuery } },
+    // Only the done list is paged; the to-do list is answered whole.
+    { schema: { querystring: ProcessLogQuery, response: { 200: PagedOf(ProcessLogEntry) } } },
     async (req) => {
       const { userName, status, pageNum, pageSize } = req.query
       assertSelf(req, { userName })
@@ -73,20 +28,24 @@ export default async function processLog(app: FastifyInstance) {
     },
   )
 
-  app.put<{ Body: ExamineBody }>('/attendance/processLog/examine', { schema: { body: examineBody } }, async (req) => {
-    const body = req.body
-    await approvals.decide(
-      { idNumber: req.user.idNumber },
-      {
-        stepId: body.id,
-        auditStatus: body.params?.auditStatus ?? '',
-        auditOpinion: (body.auditOpinion ?? '').trim(),
-        fidcardno: (body.fidcardno ?? '').trim(),
-        formKey: body.params?.formKey || undefined,
-        processId: body.processId,
-      },
-      now(),
-    )
-    return ok(undefined, '审批成功')
-  })
+  app.put(
+    '/attendance/processLog/examine',
+    { schema: { body: ExamineBody, response: { 200: Reply } } },
+    async (req) => {
+      const body = req.body
+      await approvals.decide(
+        { idNumber: req.user.idNumber },
+        {
+          stepId: body.id,
+          auditStatus: body.params?.auditStatus ?? '',
+          auditOpinion: (body.auditOpinion ?? '').trim(),
+          fidcardno: (body.fidcardno ?? '').trim(),
+          formKey: body.params?.formKey || undefined,
+          processId: body.processId,
+        },
+        now(),
+      )
+      return ok(undefined, '审批成功')
+    },
+  )
 }

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
   ApproverList,
-  ExchangePage,
+  ExchangePerson,
   ExchangeQuery,
   IdParams,
+  PagedOf,
   Reply,
   ShiftCheckerQuery,
   SwitchClassBody,
-  SwitchClassPage,
   SwitchClassQuery,
+  SwitchClassRecord,
   SwitchClassReply,
 } from '@lqt/contracts'
 import { assertSelf } from '../../plugins/auth.js'
@@ -25,7 +26,7 @@ export default async function switchClass(fastify: FastifyInstance) {
 
   app.get(
     '/attendance/switchClassApprove/list',
-    { schema: { querystring: SwitchClassQuery, response: { 200: SwitchClassPage } } },
+    { schema: { querystring: SwitchClassQuery, response: { 200: PagedOf(SwitchClassRecord) } } },
     async (req) => {
       assertSelf(req, { idNumber: req.query.applicantIdNumber })
       const rows = await applications.switchClassList(req.user.idNumber)
@@ -91,7 +92,7 @@ export default async function switchClass(fastify: FastifyInstance) {
 
   app.get(
     '/attendance/switchClassApprove/listExchange',
-    { schema: { querystring: ExchangeQuery, response: { 200: ExchangePage } } },
+    { schema: { querystring: ExchangeQuery, response: { 200: PagedOf(ExchangePerson) } } },
     async (req) => {
       assertSelf(req, { idNumber: req.query.idNumber })
       if (req.query.shrDeptId && req.query.shrDeptId !== req.user.shrDeptId) throw forbidden('只能选择本部门的同事')

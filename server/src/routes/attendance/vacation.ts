@@ -4,10 +4,11 @@ import {
   ApplicantQuery,
   ApproverList,
   IdParams,
+  PagedOf,
   Reply,
   VacationBody,
   VacationCheckerQuery,
-  VacationPage,
+  VacationRecord,
   VacationReply,
 } from '@lqt/contracts'
 import { assertSelf } from '../../plugins/auth.js'
@@ -23,7 +24,7 @@ export default async function vacation(fastify: FastifyInstance) {
 
   app.get(
     '/attendance/vacation/wxList',
-    { schema: { querystring: ApplicantQuery, response: { 200: VacationPage } } },
+    { schema: { querystring: ApplicantQuery, response: { 200: PagedOf(VacationRecord) } } },
     async (req) => {
       assertSelf(req, { idNumber: req.query.idNumber })
       const rows = await applications.vacationList(req.user.idNumber)

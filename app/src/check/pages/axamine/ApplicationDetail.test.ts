@@ -16,7 +16,14 @@ const entry = (over: Partial<ProcessLogEntry> = {}): ProcessLogEntry => ({
   auditOpinion: '',
   status: 0,
   attProcess: { processName: '流程', nodeChain: 'GRSQ,BMSH,RLSH', currentNode: 'BMSH' },
-  attProcessForm: { formKey: 'att_vacation', formUrl: '/attendance/vacation/3' },
+  attProcessForm: { formKey: 'att_vacation', formUrl: '/attendance/vacation/3', formId: 3 },
+  auditStatus: '',
+  createTime: '2026-03-20 09:00:00',
+  handleTime: '',
+  FIDCARDNO: 'U1',
+  applicantName: '',
+  startDate: '',
+  endDate: '',
   ...over,
 })
 
@@ -415,7 +422,9 @@ describe('done detail', () => {
   })
 
   it.each([[''], [null]])('an entry without opinion (%s) shows "无审核意见"', async (auditOpinion) => {
-    const { view, load } = setup(DoneDetail, 'card', entry({ auditOpinion }), {
+    // An older server sent null for no opinion.
+    const withoutOpinion = entry({ auditOpinion } as Partial<ProcessLogEntry>)
+    const { view, load } = setup(DoneDetail, 'card', withoutOpinion, {
       waitDetail: vi.fn(async () => ({ code: 200, msg: '', data: null })) as DetailDeps['waitDetail'],
     })
     await load()

@@ -12,7 +12,15 @@ const entry = (id: number, formKey: string, processName = `流程${id}`): Proces
   isEndNode: '0',
   status: 0,
   attProcess: { processName, nodeChain: 'GRSQ,BMSH,RLSH', currentNode: 'BMSH' },
-  attProcessForm: { formKey, formUrl: `/attendance/x/${id}` },
+  attProcessForm: { formKey, formUrl: `/attendance/x/${id}`, formId: id },
+  auditOpinion: '',
+  auditStatus: '',
+  createTime: '2026-03-20 09:00:00',
+  handleTime: '',
+  FIDCARDNO: 'U1',
+  applicantName: '',
+  startDate: '',
+  endDate: '',
 })
 
 const paged = (rows: ProcessLogEntry[]) => ({ code: 200, msg: '', data: undefined, rows, total: rows.length })

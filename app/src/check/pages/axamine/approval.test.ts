@@ -27,7 +27,14 @@ const entry = (over: Partial<ProcessLogEntry> = {}): ProcessLogEntry => ({
   auditOpinion: '',
   status: 0,
   attProcess: { processName: '签卡申请', nodeChain: 'GRSQ,BMSH,RLSH', currentNode: 'BMSH' },
-  attProcessForm: { formKey: 'att_card_signing_approve', formUrl: '/attendance/cardSigningApprove/3' },
+  attProcessForm: { formKey: 'att_card_signing_approve', formUrl: '/attendance/cardSigningApprove/3', formId: 3 },
+  auditStatus: '',
+  createTime: '2026-03-20 09:00:00',
+  handleTime: '',
+  FIDCARDNO: 'U1',
+  applicantName: '',
+  startDate: '',
+  endDate: '',
   ...over,
 })
 
