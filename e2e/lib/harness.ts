@@ -10,6 +10,7 @@ import { buildApp } from '../../server/src/app.js'
 import { loadConfig, repoRoot } from '../../server/src/config.js'
 import type { DB } from '../../server/src/db/index.js'
 import { sessionRepository } from '../../server/src/repositories/sessions.js'
+import { DEMO_PASSWORD } from '../../server/src/db/seed/demo.js'
 
 export interface TestServer {
   url: string
@@ -81,22 +82,41 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
   }
 }
 
+let opening: Promise<unknown> = Promise.resolve()
+
 /**
- * The server of a test file: started before its first test, stopped with every browser after its last.
- * The object is filled in when the server is up; `env` may be a function, awaited then.
+ * A file's set-up step, run after the steps registered before it: Node 20 starts a file's top-level `before`
+ * hooks all at once, so a step that needs a fixture (a server to enrol faces on) would otherwise find it empty.
  */
-export function testServer(
-  opts: { env?: Record<string, string> | (() => Promise<Record<string, string>>) } = {},
-): TestServer {
-  const server = {} as TestServer
+export function beforeInOrder(step: () => Promise<void>): void {
   before(async () => {
-    Object.assign(server, await startServer({ env: typeof opts.env === 'function' ? await opts.env() : opts.env }))
+    const mine = opening.then(step)
+    opening = mine.catch(() => undefined)
+    await mine
+  })
+}
+
+/**
+ * What a test file shares across its tests (a server, a fake service): opened before its first test, closed
+ * with every browser after its last. The object is filled in once it is open.
+ */
+export function fileFixture<T extends { stop(): Promise<void> }>(open: () => Promise<T>): T {
+  const fixture = {} as T
+  beforeInOrder(async () => {
+    Object.assign(fixture, await open())
   })
   after(async () => {
     await closeAll()
-    await server.stop?.()
+    await fixture.stop?.()
   })
-  return server
+  return fixture
+}
+
+/** The server of a test file; `env` may be a function, awaited when the server starts. */
+export function testServer(
+  opts: { env?: Record<string, string> | (() => Promise<Record<string, string>> | Record<string, string>) } = {},
+): TestServer {
+  return fileFixture(async () => startServer({ env: typeof opts.env === 'function' ? await opts.env() : opts.env }))
 }
 
 function findChromium(): string {
@@ -262,8 +282,15 @@ export async function newDesktop(server: TestServer, opts: { acceptDownloads?: b
   return { context, page, errors }
 }
 
+/** A new desktop window, signed in to the console with the demo password (at `at`, the console's start by default). */
+export async function signedInDesktop(server: TestServer, account: string, at?: string): Promise<Desktop> {
+  const desktop = await newDesktop(server)
+  await consoleSignedIn(desktop.page, account, DEMO_PASSWORD, at)
+  return desktop
+}
+
 /** Signs in to the console through its sign-in form and waits for the menu. */
-export async function consoleSignedIn(page: Page, account: string, password: string, at = '/admin/'): Promise<void> {
+async function consoleSignedIn(page: Page, account: string, password: string, at = '/admin/'): Promise<void> {
   await page.goto(at)
   await page.getByPlaceholder('请输入账号').fill(account)
   await page.getByPlaceholder('请输入密码').fill(password)

@@ -1,8 +1,8 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { closeAll, newPhone, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import { beforeInOrder, newPhone, signedIn, startServer, testServer, waitForPath } from '../lib/harness.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 import { faceCamera } from './faceCamera.js'
 
@@ -11,7 +11,7 @@ import { faceCamera } from './faceCamera.js'
 const southGate = { latitude: 30.252331, longitude: 120.155308, accuracy: 20 }
 const faraway = { latitude: 30.3, longitude: 120.2, accuracy: 30 }
 
-let server: TestServer
+const server = testServer()
 let camera: { photo: Buffer; y4m: string }
 
 /** Puts the camera's face into the person's library through the upload and save the app uses. */
@@ -55,14 +55,9 @@ const clocksOf = (idNumber: string) =>
     .where('device_id', '!=', 'demo-device')
     .execute()
 
-before(async () => {
+beforeInOrder(async () => {
   camera = await faceCamera()
-  server = await startServer({ env: { FACE_WORKERS: '1', TIME_ZONE: 'Asia/Shanghai' } })
   await Promise.all([enrol(demoUsers.applicant.idNumber), enrol(demoUsers.deptHead2.idNumber)])
-})
-after(async () => {
-  await closeAll()
-  await server?.stop()
 })
 
 describe('clocking on the punch-card screen', () => {

@@ -1,23 +1,15 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeAll, consoleSignedIn, newDesktop, startServer, type TestServer } from '../lib/harness.js'
-import { DEMO_PASSWORD, demoUsers } from '../../server/src/db/seed/demo.js'
+import { newDesktop, signedInDesktop, testServer } from '../lib/harness.js'
+import { demoUsers } from '../../server/src/db/seed/demo.js'
 
 const { admin, hr, applicant } = demoUsers
 
-let server: TestServer
-before(async () => {
-  server = await startServer()
-})
-after(async () => {
-  await closeAll()
-  await server.stop()
-})
+const server = testServer()
 
 describe('console sign-in and access', () => {
   it('signs an administrator in, shows the menu by role, and signs out', async () => {
-    const { page, context, errors } = await newDesktop(server)
-    await consoleSignedIn(page, admin.idNumber, DEMO_PASSWORD)
+    const { page, context, errors } = await signedInDesktop(server, admin.idNumber)
     await page.getByTestId('console-user').getByText('系统管理员').first().waitFor()
     await page.getByRole('menuitem', { name: '操作日志' }).click()
     await page.getByRole('heading', { name: '操作日志' }).waitFor()
@@ -42,16 +34,14 @@ describe('console sign-in and access', () => {
   })
 
   it('tells a signed-in user without a console role that they have no access', async () => {
-    const { page, context } = await newDesktop(server)
-    await consoleSignedIn(page, applicant.idNumber, DEMO_PASSWORD)
+    const { page, context } = await signedInDesktop(server, applicant.idNumber)
     await page.getByText('没有访问权限').waitFor()
     assert.equal(await page.getByRole('menuitem').count(), 0)
     await context.close()
   })
 
   it('returns to the page asked for after signing in, also after a reload', async () => {
-    const { page, context } = await newDesktop(server)
-    await consoleSignedIn(page, admin.idNumber, DEMO_PASSWORD, '/admin/audit')
+    const { page, context } = await signedInDesktop(server, admin.idNumber, '/admin/audit')
     await page.getByRole('heading', { name: '操作日志' }).waitFor()
     await page.reload()
     await page.getByRole('heading', { name: '操作日志' }).waitFor()
@@ -59,8 +49,7 @@ describe('console sign-in and access', () => {
   })
 
   it('sends a role to the no-access page for a page it lacks', async () => {
-    const { page, context } = await newDesktop(server)
-    await consoleSignedIn(page, hr.idNumber, DEMO_PASSWORD, '/admin/audit')
+    const { page, context } = await signedInDesktop(server, hr.idNumber, '/admin/audit')
     await page.getByText('没有访问权限').waitFor()
     assert.equal(await page.getByRole('menuitem', { name: '操作日志' }).count(), 0)
     await context.close()

@@ -1,10 +1,10 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import path from 'node:path'
 import ExcelJS from 'exceljs'
-import { closeAll, consoleSignedIn, newDesktop, startServer, type TestServer } from '../lib/harness.js'
-import { DEMO_PASSWORD, demoUsers } from '../../server/src/db/seed/demo.js'
+import { signedInDesktop, testServer } from '../lib/harness.js'
+import { demoUsers } from '../../server/src/db/seed/demo.js'
 
 const { hr } = demoUsers
 const HEADER = '身份证号,姓名,部门,手机号,性别,岗位'
@@ -13,14 +13,7 @@ const GOOD = [
   '110101198505120029,导入乙,综合管理部,,女,文员',
 ]
 
-let server: TestServer
-before(async () => {
-  server = await startServer()
-})
-after(async () => {
-  await closeAll()
-  await server.stop()
-})
+const server = testServer()
 
 function csvFile(name: string, lines: string[]): string {
   const file = path.join(server.dataDir, name)
@@ -30,8 +23,7 @@ function csvFile(name: string, lines: string[]): string {
 
 describe('console people', () => {
   it('imports a file: shows the bad line, writes nothing, then imports the fixed file', async () => {
-    const { page, context, errors } = await newDesktop(server)
-    await consoleSignedIn(page, hr.idNumber, DEMO_PASSWORD)
+    const { page, context, errors } = await signedInDesktop(server, hr.idNumber)
     await page.getByRole('heading', { name: '组织与人员' }).waitFor()
     await page.getByRole('button', { name: '导入' }).click()
     const dialog = page.getByRole('dialog', { name: '导入人员' })
@@ -58,8 +50,7 @@ describe('console people', () => {
   })
 
   it('creates an employee in the drawer, with the field errors the server would give', async () => {
-    const { page, context } = await newDesktop(server)
-    await consoleSignedIn(page, hr.idNumber, DEMO_PASSWORD)
+    const { page, context } = await signedInDesktop(server, hr.idNumber)
     await page.getByRole('button', { name: '新增人员' }).click()
     const drawer = page.getByRole('dialog', { name: '新增人员' })
     await drawer.getByPlaceholder('18位，末位X请大写').fill('110105194912310021')
@@ -77,8 +68,7 @@ describe('console people', () => {
   })
 
   it('issues a first-sign-in activation code, shown once', async () => {
-    const { page, context } = await newDesktop(server)
-    await consoleSignedIn(page, hr.idNumber, DEMO_PASSWORD)
+    const { page, context } = await signedInDesktop(server, hr.idNumber)
     await page.getByPlaceholder('姓名 / 身份证号 / 手机号').fill('张伟')
     await page.getByRole('button', { name: '查询' }).click()
     const row = page
@@ -94,8 +84,7 @@ describe('console people', () => {
   })
 
   it('exports the filtered list as .xlsx with its rows', async () => {
-    const { page, context } = await newDesktop(server)
-    await consoleSignedIn(page, hr.idNumber, DEMO_PASSWORD)
+    const { page, context } = await signedInDesktop(server, hr.idNumber)
     await page.locator('.el-tree').getByText('综合管理部').click()
     await page.getByRole('cell', { name: '王芳' }).waitFor()
     const download = page.waitForEvent('download')

@@ -1,23 +1,15 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeAll, consoleSignedIn, newDesktop, startServer, type TestServer } from '../lib/harness.js'
-import { DEMO_PASSWORD, demoUsers } from '../../server/src/db/seed/demo.js'
+import { signedInDesktop, testServer } from '../lib/harness.js'
+import { demoUsers } from '../../server/src/db/seed/demo.js'
 
 const { hr } = demoUsers
 
-let server: TestServer
-before(async () => {
-  server = await startServer()
-})
-after(async () => {
-  await closeAll()
-  await server.stop()
-})
+const server = testServer()
 
 describe('console clock places', () => {
   it('places a new clock place by a click on the map, then moves its centre by dragging', async () => {
-    const { page, context, errors } = await newDesktop(server)
-    await consoleSignedIn(page, hr.idNumber, DEMO_PASSWORD)
+    const { page, context, errors } = await signedInDesktop(server, hr.idNumber)
     await page.getByRole('menuitem', { name: '考勤地点' }).click()
     await page.getByRole('cell', { name: '一号厂区南门' }).waitFor()
     await page.getByRole('button', { name: '新增地点' }).click()

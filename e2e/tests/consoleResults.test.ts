@@ -1,24 +1,16 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import ExcelJS from 'exceljs'
-import { closeAll, consoleSignedIn, newDesktop, startServer, type TestServer } from '../lib/harness.js'
-import { DEMO_PASSWORD, demoUsers, depts } from '../../server/src/db/seed/demo.js'
+import { signedInDesktop, testServer } from '../lib/harness.js'
+import { demoUsers, depts } from '../../server/src/db/seed/demo.js'
 
 const { hr, applicant } = demoUsers
 
-let server: TestServer
-before(async () => {
-  server = await startServer()
-})
-after(async () => {
-  await closeAll()
-  await server.stop()
-})
+const server = testServer()
 
 describe('console results', () => {
   it('shows a department’s day, corrects one result with a reason, and downloads the month report', async () => {
-    const { page, context, errors } = await newDesktop(server)
-    await consoleSignedIn(page, hr.idNumber, DEMO_PASSWORD)
+    const { page, context, errors } = await signedInDesktop(server, hr.idNumber)
     await page.getByRole('menuitem', { name: '考勤结果与报表' }).click()
     const table = page.getByTestId('day-table')
     const row = table.locator('.el-table__body tr', { hasText: applicant.nickName }).first()

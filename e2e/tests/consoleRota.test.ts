@@ -1,23 +1,15 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeAll, consoleSignedIn, newDesktop, startServer, type TestServer } from '../lib/harness.js'
-import { DEMO_PASSWORD, demoUsers } from '../../server/src/db/seed/demo.js'
+import { signedInDesktop, testServer } from '../lib/harness.js'
+import { demoUsers } from '../../server/src/db/seed/demo.js'
 
 const { hr, applicant, colleague } = demoUsers
 
-let server: TestServer
-before(async () => {
-  server = await startServer()
-})
-after(async () => {
-  await closeAll()
-  await server.stop()
-})
+const server = testServer()
 
 describe('console rota', () => {
   it('fills two people by a repeating pattern after showing what it will change', async () => {
-    const { page, context, errors } = await newDesktop(server)
-    await consoleSignedIn(page, hr.idNumber, DEMO_PASSWORD)
+    const { page, context, errors } = await signedInDesktop(server, hr.idNumber)
     await page.getByRole('menuitem', { name: '班次与排班' }).click()
     const grid = page.getByTestId('rota-grid')
     await grid.waitFor()

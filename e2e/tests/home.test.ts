@@ -1,14 +1,14 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { closeAll, newPhone, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import { fileFixture, newPhone, signedIn, testServer, waitForPath } from '../lib/harness.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 
 const position = { latitude: 30.252331, longitude: 120.155308, accuracy: 20 }
 
 /** Weather, learning and address services on this machine, answering as the real ones would. */
-function fakeServices(): Promise<{ base: string; asked: string[]; close: () => Promise<void> }> {
+function fakeServices(): Promise<{ base: string; asked: string[]; stop: () => Promise<void> }> {
   const asked: string[] = []
   const server = http.createServer((req, res) => {
     const url = new URL(req.url!, 'http://127.0.0.1')
@@ -40,7 +40,7 @@ function fakeServices(): Promise<{ base: string; asked: string[]; close: () => P
       resolve({
         base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
         asked,
-        close: () => new Promise((r) => server.close(() => r())),
+        stop: () => new Promise((r) => server.close(() => r())),
       }),
     ),
   )
@@ -56,31 +56,19 @@ const shanghaiToday = () => {
   return { monthDay: `${parts.month}月${parts.day}日`, weekday: `星期${weekday}` }
 }
 
-let services: Awaited<ReturnType<typeof fakeServices>>
-let server: TestServer
-let bare: TestServer
-
-before(async () => {
-  services = await fakeServices()
-  // One model worker each: these tests never look at a face.
-  server = await startServer({
-    env: {
-      FACE_WORKERS: '1',
-      WEATHER_BASE_URL: services.base,
-      WEATHER_KEY: 'K'.repeat(17),
-      LEARNING_BASE_URL: services.base,
-      LEARNING_SIGN_PREFIX: 'P'.repeat(15),
-      REVERSE_GEOCODE_URL: `${services.base}/reverse?lat={latitude}&lng={longitude}`,
-    },
-  })
-  bare = await startServer({ env: { FACE_WORKERS: '1' } })
+const services = fileFixture(fakeServices)
+// One model worker each: these tests never look at a face.
+const server = testServer({
+  env: () => ({
+    FACE_WORKERS: '1',
+    WEATHER_BASE_URL: services.base,
+    WEATHER_KEY: 'K'.repeat(17),
+    LEARNING_BASE_URL: services.base,
+    LEARNING_SIGN_PREFIX: 'P'.repeat(15),
+    REVERSE_GEOCODE_URL: `${services.base}/reverse?lat={latitude}&lng={longitude}`,
+  }),
 })
-after(async () => {
-  await closeAll()
-  await server?.stop()
-  await bare?.stop()
-  await services?.close()
-})
+const bare = testServer({ env: { FACE_WORKERS: '1' } })
 
 describe('home screen', () => {
   it('shows the person, date, weather, to-do, news, articles and course statistics', async () => {

@@ -2,7 +2,7 @@
 // through the proxy, each step's calls answered by whichever instance nginx picks, then one instance killed in
 // the middle of a burst of clocks. Needs TEST_PG_URL (the e2e script runs under scripts/with-postgres.mjs) and
 // nginx (Debian's nginx-light; .ci/run installs it).
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -13,7 +13,15 @@ import path from 'node:path'
 import pg from 'pg'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { closeAll, newPhone, PHONE_ZONE, signedIn, waitForPath, type Phone, type TestServer } from '../lib/harness.js'
+import {
+  fileFixture,
+  newPhone,
+  PHONE_ZONE,
+  signedIn,
+  waitForPath,
+  type Phone,
+  type TestServer,
+} from '../lib/harness.js'
 import { writeQrY4m } from '../lib/y4m.js'
 import { faceCamera } from './faceCamera.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
@@ -37,7 +45,6 @@ let dbName = ''
 let work = ''
 let nginx: ChildProcess | undefined
 const instances: ServerProcess[] = []
-let front: TestServer
 let db: DB | undefined
 let camera: { photo: Buffer; y4m: string }
 /** Which instance (by its address) answered each API call the phones made. */
@@ -100,60 +107,67 @@ async function phoneOf(idNumber: string, opts: Parameters<typeof newPhone>[1] = 
 const field = (page: Page, name: string) => page.locator(`.field-${name}`).filter({ visible: true })
 const row = (page: Page, text: string) => page.locator('.picker-list__row').filter({ visible: true, hasText: text })
 
-before(async () => {
-  if (skip) return
-  camera = await faceCamera()
-  dbName = `e2e_${randomBytes(5).toString('hex')}`
-  const admin = new pg.Client({ connectionString: pgBase })
-  await admin.connect()
-  await admin.query(`create database ${dbName}`)
-  await admin.end()
-  const url = new URL(pgBase!)
-  url.pathname = `/${dbName}`
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-instances-'))
-  fs.chmodSync(work, 0o777)
-  // One after the other: the first migrates and seeds the empty database, the others find it ready.
-  for (let i = 0; i < 3; i++) {
-    const dataDir = path.join(work, `instance-${i}`)
-    instances.push(
-      await startServerProcess({
-        DATABASE_URL: url.toString(),
-        DATA_DIR: dataDir,
-        TIME_ZONE: PHONE_ZONE,
-        LOG_LEVEL: 'warn',
-        TRUST_PROXY: '127.0.0.1',
-        RATE_LIMIT_SIGNIN: '0',
-        RATE_LIMIT_CODE: '0',
-        RATE_LIMIT_UPLOAD: '0',
-      }),
-    )
-  }
-  const port = await freePort()
-  const conf = path.join(work, 'nginx.conf')
-  fs.writeFileSync(
-    conf,
-    nginxConfig(
-      port,
-      instances.map((s) => new URL(s.url).host),
-      work,
-    ),
-  )
-  nginx = spawn(nginxBin!, ['-p', work, '-c', conf], { stdio: 'ignore' })
-  // The harness lets a phone's WeChat identity go through the database, as HR's binding reset would.
-  db = createDb({ engine: 'postgres', databaseUrl: url.toString(), sqliteFile: '' })
-  front = { url: `http://127.0.0.1:${port}`, db } as TestServer
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${front.url}/healthz`)).ok) break
-    } catch {
-      if (tries > 100) throw new Error(`nginx did not start: ${fs.readFileSync(path.join(work, 'error.log'), 'utf8')}`)
-      await new Promise((r) => setTimeout(r, 50))
+/** Three instances and nginx on a database of their own; stopping it takes down whatever was started. */
+async function startCluster(): Promise<TestServer> {
+  if (skip) return { stop: stopCluster } as TestServer
+  try {
+    camera = await faceCamera()
+    dbName = `e2e_${randomBytes(5).toString('hex')}`
+    const admin = new pg.Client({ connectionString: pgBase })
+    await admin.connect()
+    await admin.query(`create database ${dbName}`)
+    await admin.end()
+    const dbUrl = new URL(pgBase!)
+    dbUrl.pathname = `/${dbName}`
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-instances-'))
+    fs.chmodSync(work, 0o777)
+    // One after the other: the first migrates and seeds the empty database, the others find it ready.
+    for (let i = 0; i < 3; i++) {
+      const dataDir = path.join(work, `instance-${i}`)
+      instances.push(
+        await startServerProcess({
+          DATABASE_URL: dbUrl.toString(),
+          DATA_DIR: dataDir,
+          TIME_ZONE: PHONE_ZONE,
+          LOG_LEVEL: 'warn',
+          TRUST_PROXY: '127.0.0.1',
+          RATE_LIMIT_SIGNIN: '0',
+          RATE_LIMIT_CODE: '0',
+          RATE_LIMIT_UPLOAD: '0',
+        }),
+      )
     }
+    const port = await freePort()
+    const conf = path.join(work, 'nginx.conf')
+    fs.writeFileSync(
+      conf,
+      nginxConfig(
+        port,
+        instances.map((s) => new URL(s.url).host),
+        work,
+      ),
+    )
+    nginx = spawn(nginxBin!, ['-p', work, '-c', conf], { stdio: 'ignore' })
+    // The harness lets a phone's WeChat identity go through the database, as HR's binding reset would.
+    db = createDb({ engine: 'postgres', databaseUrl: dbUrl.toString(), sqliteFile: '' })
+    const url = `http://127.0.0.1:${port}`
+    for (let tries = 0; ; tries++) {
+      try {
+        if ((await fetch(`${url}/healthz`)).ok) break
+      } catch {
+        if (tries > 100)
+          throw new Error(`nginx did not start: ${fs.readFileSync(path.join(work, 'error.log'), 'utf8')}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    }
+    return { url, db, stop: stopCluster } as TestServer
+  } catch (e) {
+    await stopCluster()
+    throw e
   }
-})
+}
 
-after(async () => {
-  await closeAll()
+async function stopCluster() {
   await db?.destroy()
   nginx?.kill('SIGTERM')
   for (const s of instances) {
@@ -167,7 +181,9 @@ after(async () => {
     await admin.end()
   }
   if (work) fs.rmSync(work, { recursive: true, force: true })
-})
+}
+
+const front = fileFixture(startCluster)
 
 describe('three instances behind nginx', { skip }, () => {
   it('signs in, keeps a face photo and clocks with it', async () => {

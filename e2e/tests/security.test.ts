@@ -1,23 +1,8 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import {
-  closeAll,
-  cspViolations,
-  newDesktop,
-  newPhone,
-  startServer,
-  waitForPath,
-  type TestServer,
-} from '../lib/harness.js'
+import { cspViolations, newDesktop, newPhone, testServer, waitForPath } from '../lib/harness.js'
 
-let server: TestServer
-before(async () => {
-  server = await startServer()
-})
-after(async () => {
-  await closeAll()
-  await server?.stop()
-})
+const server = testServer()
 
 describe('content security policy', () => {
   it('comes with the app page and refuses a script written into the page, which the tests then hear of', async () => {
