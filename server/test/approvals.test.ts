@@ -43,10 +43,12 @@ async function stepAt(p: Person, formUrl: string): Promise<Entry | undefined> {
   return (await list(p, 0)).find((e) => e.attProcessForm.formUrl === formUrl)
 }
 
+/** A decision on the step as the app sends it; `change` replaces fields of the request body. */
 function examine(
   p: Person,
   entry: Entry,
   decision: { auditStatus: string; fidcardno?: string; auditOpinion?: string },
+  change: Record<string, unknown> = {},
 ) {
   return t.call(token(p), {
     method: 'PUT',
@@ -59,6 +61,7 @@ function examine(
       isEndNode: entry.isEndNode,
       fidcardno: decision.fidcardno ?? '',
       params: { auditStatus: decision.auditStatus, formKey: entry.attProcessForm.formKey },
+      ...change,
     },
   })
 }
@@ -112,6 +115,12 @@ async function fileCardSign(
   await expectOk(res)
   const { id } = (await myApplications(p, 'card')).find((a) => a.attDate === attDate)!
   return { id, formUrl: `${kinds.card.path}/${id}`, attDate }
+}
+
+/** A new card sign of the applicant and its open first step, at deptHead. */
+async function openStep(): Promise<{ filed: Awaited<ReturnType<typeof fileCardSign>>; entry: Entry }> {
+  const filed = await fileCardSign()
+  return { filed, entry: (await stepAt(deptHead, filed.formUrl))! }
 }
 
 async function planDay(idNumber: string, attDate: string) {
@@ -391,8 +400,7 @@ describe('refused decisions', () => {
       '请选择有效的审批人',
     ],
   ])('%s, and the step stays open', async (_, decision, status, msg) => {
-    const filed = await fileCardSign()
-    const entry = (await stepAt(deptHead, filed.formUrl))!
+    const { filed, entry } = await openStep()
     const res = await examine(deptHead, entry, decision)
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ code: status, msg })
@@ -405,8 +413,7 @@ describe('refused decisions', () => {
     ['the applicant', applicant],
     ['the next node’s approver', hr],
   ])('refuses a decision by %s', async (_, who) => {
-    const filed = await fileCardSign()
-    const entry = (await stepAt(deptHead, filed.formUrl))!
+    const { filed, entry } = await openStep()
     const res = await examine(who, entry, { auditStatus: '3' })
     expect(res.statusCode).toBe(403)
     expect(res.json()).toEqual({ code: 403, msg: '只有当前审批人可以审批' })
@@ -414,8 +421,7 @@ describe('refused decisions', () => {
   })
 
   it('refuses a second decision of one step', async () => {
-    const filed = await fileCardSign()
-    const entry = (await stepAt(deptHead, filed.formUrl))!
+    const { filed, entry } = await openStep()
     await expectOk(await examine(deptHead, entry, { auditStatus: '2', fidcardno: hr.idNumber }))
     const again = await examine(deptHead, entry, { auditStatus: '3' })
     expect(again.statusCode).toBe(409)
@@ -424,8 +430,7 @@ describe('refused decisions', () => {
   })
 
   it('refuses a decision after the applicant withdrew', async () => {
-    const filed = await fileCardSign()
-    const entry = (await stepAt(deptHead, filed.formUrl))!
+    const { filed, entry } = await openStep()
     const withdrawn = await t.call(token(applicant), {
       method: 'DELETE',
       url: `/prod-api/attendance/cardSigningApprove/cancelAttCardSigningApprove/${filed.id}`,
@@ -447,23 +452,8 @@ describe('refused decisions', () => {
     ['an id that is no number', () => ({ id: 'abc' }), 400],
     ['an opinion too long to keep', () => ({ auditOpinion: '很'.repeat(501) }), 400],
   ])('refuses %s', async (_, change, status) => {
-    const filed = await fileCardSign()
-    const entry = (await stepAt(deptHead, filed.formUrl))!
-    const payload = {
-      id: entry.id,
-      status: '1',
-      processId: entry.processId,
-      auditOpinion: '',
-      isEndNode: '0',
-      fidcardno: '',
-      params: { auditStatus: '3', formKey: entry.attProcessForm.formKey },
-      ...change(entry),
-    }
-    const res = await t.call(token(deptHead), {
-      method: 'PUT',
-      url: '/prod-api/attendance/processLog/examine',
-      payload,
-    })
+    const { filed, entry } = await openStep()
+    const res = await examine(deptHead, entry, { auditStatus: '3' }, change(entry))
     expect(res.statusCode).toBe(status)
     expect(res.json().code).toBe(status)
     expect(await application(applicant, 'card', filed.id)).toMatchObject({ status: '0' })
@@ -472,8 +462,7 @@ describe('refused decisions', () => {
 
 describe('decisions arriving together', () => {
   it('of one step: exactly one counts and one next step opens', async () => {
-    const filed = await fileCardSign()
-    const entry = (await stepAt(deptHead, filed.formUrl))!
+    const { filed, entry } = await openStep()
     const replies = await Promise.all([
       examine(deptHead, entry, { auditStatus: '2', fidcardno: hr.idNumber }),
       examine(deptHead, entry, { auditStatus: '2', fidcardno: hr.idNumber }),
@@ -501,8 +490,7 @@ describe('decisions arriving together', () => {
   })
 
   it('with a withdrawal: one of them wins and the application agrees with its steps', async () => {
-    const filed = await fileCardSign()
-    const entry = (await stepAt(deptHead, filed.formUrl))!
+    const { filed, entry } = await openStep()
     const [decision, withdrawal] = await Promise.all([
       examine(deptHead, entry, { auditStatus: '2', fidcardno: hr.idNumber }),
       t.call(token(applicant), {
@@ -547,22 +535,7 @@ async function approveAll(formUrl: string) {
 describe('what a final approval changes in the plan', () => {
   it('a leave marks its planned working days with the leave type', async () => {
     const [start, end] = [day(20), day(25)]
-    const res = await t.call(token(applicant), {
-      method: 'POST',
-      url: '/prod-api/attendance/vacation/wxAdd',
-      payload: {
-        vacationProject: 'ANNUAL_LEAVE',
-        maternityLeaveType: '',
-        homeLeaveType: '',
-        idNumber: applicant.idNumber,
-        endDate: end,
-        reasons: '休年假',
-        startDate: start,
-        params: { nickName: applicant.nickName, userName: deptHead.idNumber },
-      },
-    })
-    await expectOk(res)
-    const { id } = (await myApplications(applicant, 'vacation')).find((a) => a.startDate === start)!
+    const formUrl = await fileDays('vacation', start, end)
     const plan = () =>
       t.db
         .selectFrom('att_plan')
@@ -573,7 +546,7 @@ describe('what a final approval changes in the plan', () => {
         .orderBy('att_date')
         .execute()
     const before = await plan()
-    await approveAll(`${kinds.vacation.path}/${id}`)
+    await approveAll(formUrl)
     const after = await plan()
     expect(after.map((d) => d.att_mode)).toEqual(before.map((d) => d.att_mode))
     for (const [i, d] of after.entries()) {
@@ -586,22 +559,7 @@ describe('what a final approval changes in the plan', () => {
 
   it('a shift exchange swaps the two colleagues’ planned modes for its days', async () => {
     const [start, end] = [day(2), day(7)]
-    const res = await t.call(token(applicant), {
-      method: 'POST',
-      url: '/prod-api/attendance/switchClassApprove',
-      payload: {
-        applicantIdNumber: applicant.idNumber,
-        applicantName: applicant.nickName,
-        exchangeIdNumber: colleague.idNumber,
-        exchangeName: colleague.nickName,
-        endDate: end,
-        reasons: '家中有事',
-        startDate: start,
-        params: { userName: deptHead.idNumber },
-      },
-    })
-    await expectOk(res)
-    const { id } = (await myApplications(applicant, 'shift')).find((a) => a.startDate === start)!
+    const formUrl = await fileDays('shift', start, end)
     const modes = async (p: Person) =>
       await t.db
         .selectFrom('att_plan')
@@ -614,7 +572,7 @@ describe('what a final approval changes in the plan', () => {
     const [mine, theirs] = [await modes(applicant), await modes(colleague)]
     expect(mine).not.toEqual(theirs)
     const outside = [await planDay(applicant.idNumber, day(1)), await planDay(colleague.idNumber, day(8))]
-    await approveAll(`${kinds.shift.path}/${id}`)
+    await approveAll(formUrl)
     expect(await modes(applicant)).toEqual(theirs)
     expect(await modes(colleague)).toEqual(mine)
     // Days outside the exchange keep their plan.
