@@ -1,24 +1,31 @@
 import { describe, expect, it } from 'vitest'
-import type { LoginUser } from '@/services/login'
+import type { SigninUser } from '@/services/login'
 import type { ApiResult } from '@/services/request'
 import type { WechatAuth } from '@/platform/wechat'
 import { ApiError } from '@/services/request'
 import { useLogin, type LoginDeps } from './useLogin'
 
 const NUMBER = '999999199001010011'
-const fullUser: LoginUser = {
+const fullUser: SigninUser = {
   userId: 7,
+  userName: NUMBER,
   idNumber: NUMBER,
-  identityType: '1',
-  avatar: '/profile/upload/a.png',
-  operationArea: '一号厂区',
-  userType: '1',
   nickName: '张伟',
+  contact: '13800000011',
+  phonenumber: '13800000011',
+  email: '',
+  sex: '0',
+  avatar: '/profile/upload/a.png',
+  identityType: '1',
+  userType: '1',
+  operationArea: '一号厂区',
+  deptId: 101,
+  shrDeptId: 'S101',
   dept: { deptName: '生产一部', deptId: 101 },
-  shrDept: { deptName: '生产制造中心/生产一部' },
+  shrDept: { deptId: 'S101', deptName: '生产制造中心/生产一部' },
 }
 
-type Reply = ApiResult<LoginUser> | Error
+type Reply = ApiResult<SigninUser> | Error
 
 function setUp(
   opts: {
@@ -148,7 +155,8 @@ describe('tapping 登录', () => {
     ['without dept', { ...fullUser, dept: undefined }, ['SET_DEPTNAME', 'SET_DEPT ']],
     ['without shrDept', { ...fullUser, shrDept: undefined }, ['SET_SHRDEPTNAME']],
   ])('leaves the department fields alone for a reply %s', async (_, data, absent) => {
-    const { page, events } = setUp({ reply: { code: 200, token: 't', data } })
+    // An older server's reply, short of what the contract now promises.
+    const { page, events } = setUp({ reply: { code: 200, token: 't', data: data as unknown as SigninUser } })
     page.form.userName = NUMBER
     page.consent.value = true
     await page.login()
@@ -175,7 +183,7 @@ describe('tapping 登录', () => {
   it.each([
     ['the authorization is refused', { authorize: 'refuse' as const }],
     ['the backend refuses', { reply: new Error('400') }],
-    ['the reply has no code 200', { reply: { msg: 'x', data: fullUser } as unknown as ApiResult<LoginUser> }],
+    ['the reply has no code 200', { reply: { msg: 'x', data: fullUser } as unknown as ApiResult<SigninUser> }],
   ])('shows nothing and keeps the session when %s', async (_, opts) => {
     const { page, events, storage } = setUp({ stored: 'old', ...opts })
     page.form.userName = NUMBER

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { getApp, getStorageSync, modal, removeStorageSync, setStorageSync, tab } from '@/platform'
 import { browserWechat, type WechatAuth, type WechatSettings } from '@/platform/wechat'
 import { getSettings } from '@/config/settings'
-import { login as loginService, type LoginUser } from '@/services/login'
+import { login as loginService, type SigninRefusal, type SigninUser } from '@/services/login'
 import { ApiError, type ApiResult } from '@/services/request'
 import { useUserStore } from '@/store/user'
 import { setToken } from '@/utils/auth'
@@ -29,7 +29,7 @@ export interface LoginDeps {
   storage: { get(key: string): unknown; set(key: string, value: string): void; remove(key: string): void }
   modal: Pick<typeof modal, 'msgError' | 'showToast' | 'loading' | 'closeLoading'>
   wechat: () => WechatAuth
-  login: (userName: string, code: string, terminal: string, activationCode?: string) => Promise<ApiResult<LoginUser>>
+  login: (userName: string, code: string, terminal: string, activationCode?: string) => Promise<ApiResult<SigninUser>>
   setToken: (token: string) => void
   store: () => UserStore
   reLaunch: (url: string) => unknown
@@ -71,7 +71,7 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
     if (typeof stored === 'string' && stored !== '') form.userName = stored
   }
 
-  function commitUser(token: string, data: LoginUser) {
+  function commitUser(token: string, data: Partial<SigninUser>) {
     const store = deps.store()
     deps.setToken(token)
     store.SET_TOKEN(token)
@@ -80,9 +80,9 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
     store.SET_IDNUMBER(data.idNumber as string)
     store.SET_IDENTITYTYPE(data.identityType as string)
     store.SET_AVATOR(data.avatar as string)
-    if (data.shrDept) store.SET_SHRDEPTNAME(data.shrDept.deptName as string)
+    if (data.shrDept) store.SET_SHRDEPTNAME(data.shrDept.deptName)
     if (data.dept) {
-      store.SET_DEPTNAME(data.dept.deptName as string)
+      store.SET_DEPTNAME(data.dept.deptName)
       store.SET_DEPT(data.dept)
     }
     store.SET_OPERATIONAREA(data.operationArea as string)
@@ -92,12 +92,13 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
   async function signInWith(userName: string, code: string, keep: boolean) {
     form.code = code
     form.terminal = TERMINAL
-    let reply: ApiResult<LoginUser>
+    let reply: ApiResult<SigninUser>
     try {
       reply = await deps.login(userName, code, TERMINAL, activationCode.value.trim() || undefined)
     } catch (error) {
       // The service client has shown why; the page stays as it was, with the activation field if asked for.
-      if (error instanceof ApiError && error.body?.activationRequired === true) activationAsked.value = true
+      if (error instanceof ApiError && (error.body as Partial<SigninRefusal> | undefined)?.activationRequired === true)
+        activationAsked.value = true
       return
     }
     if (reply.code !== 200) return
@@ -126,13 +127,11 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
     deps.modal.loading('登录中，请耐心等待...')
     let pending: Promise<{ code: string }>
     try {
-      pending = deps
-        .wechat()
-        .authorize({
-          userName,
-          remember: keep ? '1' : '0',
-          ...(activationCode.value ? { activationCode: activationCode.value } : {}),
-        })
+      pending = deps.wechat().authorize({
+        userName,
+        remember: keep ? '1' : '0',
+        ...(activationCode.value ? { activationCode: activationCode.value } : {}),
+      })
     } finally {
       deps.modal.closeLoading()
     }

@@ -6,6 +6,7 @@
  * - "dev": the server's own stand-in for development; an in-app consent screen, then a one-time code
  *   for this browser's demo WeChat identity.
  */
+import type { DevAuthorization, DevAuthorizeBody } from '@lqt/contracts'
 import { request as httpRequest, type HttpResponse } from './http'
 
 export interface WechatSettings {
@@ -65,7 +66,7 @@ export interface DevDeps {
   deviceId: () => string
   /** Shows the consent screen; true when the user allows. */
   consent: (identity: string) => Promise<boolean>
-  post?: (url: string, body: unknown) => Promise<HttpResponse>
+  post?: (url: string, body: DevAuthorizeBody) => Promise<HttpResponse>
 }
 
 export function devWechat(deps: DevDeps): WechatAuth {
@@ -81,7 +82,8 @@ export function devWechat(deps: DevDeps): WechatAuth {
       } catch {
         throw new WechatAuthError('授权服务无法连接')
       }
-      const code = (reply.data as { data?: { code?: unknown } } | null)?.data?.code
+      // Checked as it arrives: the reply may come from something that is not our server.
+      const code = (reply.data as { data?: Partial<Record<keyof DevAuthorization, unknown>> } | null)?.data?.code
       if (reply.statusCode !== 200 || typeof code !== 'string' || !code) throw new WechatAuthError('授权失败')
       return { code }
     },

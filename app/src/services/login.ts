@@ -1,26 +1,20 @@
+import type { SigninQuery, SigninUser } from '@lqt/contracts'
 import request from './request'
 
-export interface LoginUser {
-  userId?: number
-  idNumber?: string
-  identityType?: string
-  avatar?: string
-  operationArea?: string
-  userType?: string
-  dept?: { deptName?: string; [key: string]: unknown }
-  shrDept?: { deptName?: string; [key: string]: unknown }
-  [key: string]: unknown
-}
+export type { SigninRefusal, SigninUser } from '@lqt/contracts'
 
 /**
  * Signs in with the ID-card number and a WeChat authorization code; sends no bearer token. A first
  * sign-in may need HR's activation code: the refusal then says `activationRequired`.
  */
 export function login(userName: string, code: string, terminal: string, activationCode?: string) {
-  return request<LoginUser>({
+  const params: SigninQuery = activationCode
+    ? { userName, code, terminal, activationCode }
+    : { userName, code, terminal }
+  return request<SigninUser>({
     url: '/api/wx/login',
     method: 'post',
-    params: activationCode ? { userName, code, terminal, activationCode } : { userName, code, terminal },
+    params,
     headers: { isToken: false },
   })
 }

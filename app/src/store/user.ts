@@ -1,22 +1,14 @@
 import { defineStore, type Pinia } from 'pinia'
+import type { SigninUser } from '@lqt/contracts'
 import { ref, type Ref } from 'vue'
 import { logout } from '@/services/login'
 import { getToken, removeToken } from '@/utils/auth'
 import storage from './storage'
 
-/** The user record of the sign-in reply; screens read these members. */
-export interface UserInfo {
-  nickName?: string
-  userName?: string
-  contact?: string
-  shrDeptId?: string
-  [key: string]: unknown
-}
+/** The user record of the sign-in reply; what an older app stored may lack members. */
+export type UserInfo = Partial<SigninUser>
 
-export interface UserDept {
-  deptName?: string
-  [key: string]: unknown
-}
+export type UserDept = Partial<SigninUser['dept']>
 
 /** Storage field names of the session record, one per field. */
 export const storageNames = {

@@ -1,3 +1,4 @@
+import type { SigninUser } from '@lqt/contracts'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { engineOf, isUniqueViolation, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
@@ -13,27 +14,6 @@ import '../db/tables/console.js'
 export async function lockPerson(trx: Transaction<Database>, idNumber: string): Promise<void> {
   if (engineOf(trx as unknown as Kysely<unknown>) !== 'postgres') return
   await sql`select user_id from sys_user where id_number = ${idNumber} for update`.execute(trx)
-}
-
-/** The user record of the sign-in reply; the app keeps it whole as `info`. */
-export interface SigninUser {
-  userId: number
-  userName: string
-  idNumber: string
-  nickName: string
-  /** Phone number, as screens read it. */
-  contact: string
-  phonenumber: string
-  email: string
-  sex: string
-  avatar: string
-  identityType: string
-  userType: string
-  operationArea: string
-  deptId: number
-  shrDeptId: string
-  dept: { deptId: number; deptName: string }
-  shrDept: { deptId: string; deptName: string }
 }
 
 export interface UserProfile {

@@ -1,4 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import {
+  DevAuthorizeBody,
+  DevAuthorizeReply,
+  Reply,
+  SigninQuery,
+  SigninReply,
+  type SigninRefusal,
+} from '@lqt/contracts'
 import { intFrom, setting } from '../config.js'
 import { AppError, ok } from '../plugins/envelope.js'
 import { bearerToken } from '../plugins/auth.js'
@@ -25,7 +34,7 @@ const cannotBind = (activationRequired: boolean) =>
       ? '无法登录：首次登录请填写人事部门发放的激活码；激活码无效、已过期或已更换微信的，请联系人事部门'
       : '无法登录：身份证号无效或已绑定其他微信账号，请联系人事部门',
     400,
-    { activationRequired },
+    { activationRequired } satisfies Omit<SigninRefusal, 'code' | 'msg'>,
   )
 
 export type FirstBind = 'activation' | 'open'
@@ -54,14 +63,8 @@ export function failureLimits(app: FastifyInstance, kind: 'signin' | 'password')
   })
 }
 
-interface LoginQuery {
-  userName: string
-  code: string
-  terminal: string
-  activationCode?: string
-}
-
-export default async function auth(app: FastifyInstance) {
+export default async function auth(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const sessions = sessionRepository(app.db)
   const users = userRepository(app.db)
   const firstBind = firstBindOf(app.config)
@@ -72,23 +75,9 @@ export default async function auth(app: FastifyInstance) {
       'WeChat sign-in: the development stand-in is ON (no WX_APP_ID/WX_APP_SECRET set); never use it in production',
     )
 
-  app.post<{ Querystring: LoginQuery }>(
+  app.post(
     '/api/wx/login',
-    {
-      config: { public: true },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            userName: { type: 'string', minLength: 1, maxLength: 64 },
-            code: { type: 'string', minLength: 1, maxLength: 512 },
-            terminal: { type: 'string', minLength: 1, maxLength: 16 },
-            activationCode: { type: 'string', maxLength: 32 },
-          },
-          required: ['userName', 'code', 'terminal'],
-        },
-      },
-    },
+    { config: { public: true }, schema: { querystring: SigninQuery, response: { 200: SigninReply } } },
     async (req) => {
       const { userName, code, activationCode } = req.query
       const keys = { subject: userName, address: req.ip }
@@ -106,7 +95,7 @@ export default async function auth(app: FastifyInstance) {
       const signIn = async () => {
         await limits.succeeded({ subject: userName })
         const token = await sessions.create(found!.user.userId, app.config.sessionTtlHours)
-        return { ...ok(found!.user, '登录成功'), token }
+        return { code: 200, msg: '登录成功', data: found!.user, token }
       }
       if (found && found.openid !== '' && found.openid === openid) return signIn()
 
@@ -132,25 +121,16 @@ export default async function auth(app: FastifyInstance) {
   )
 
   if (dev) {
-    app.post<{ Body: { deviceId: string } }>(
+    app.post(
       '/api/wx/dev/authorize',
-      {
-        config: { public: true },
-        schema: {
-          body: {
-            type: 'object',
-            properties: { deviceId: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } },
-            required: ['deviceId'],
-          },
-        },
-      },
+      { config: { public: true }, schema: { body: DevAuthorizeBody, response: { 200: DevAuthorizeReply } } },
       async (req) => ok({ code: await dev.issue(req.body.deviceId) }, '授权成功'),
     )
   }
 
   // Public: signing out of a session that has already expired, or was never there, still succeeds, so the
   // app can always finish a sign-out; it ends the session its token names, if any.
-  app.post('/logout', { config: { public: true } }, async (req) => {
+  app.post('/logout', { config: { public: true }, schema: { response: { 200: Reply } } }, async (req) => {
     const token = bearerToken(req)
     if (token) await sessions.remove(token)
     return ok(undefined, '退出成功')
