@@ -13,9 +13,12 @@ import {
   shareText,
   startChild,
   writeResults,
+  benchEngines,
+  partial,
 } from './lib.mjs'
 
-const CONNECTIONS = [10, 100]
+// BENCH_ONLY=10 or 100 keeps one number of connections.
+const CONNECTIONS = [10, 100].filter((c) => partial.wants(String(c)))
 
 async function startFilingServer(env) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-bench-apps-'))
@@ -71,8 +74,7 @@ function filings(people, approver) {
 const rows = []
 const hello = await startChild(path.join(repoRoot, 'bench/hello.ts'))
 const helloUrl = `http://127.0.0.1:${hello.port}/hello`
-const engines = [['SQLite', {}]]
-if (process.env.TEST_PG_URL) engines.push(['PostgreSQL', { DATABASE_URL: process.env.TEST_PG_URL }])
+const engines = benchEngines()
 for (const [name, env] of engines) {
   const server = await startFilingServer(env)
   const requests = filings(server.people, server.approver)

@@ -3,7 +3,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { cannon, repoRoot, startChild, startServer, summary, tokensOf, writeResults } from './lib.mjs'
+import {
+  benchEngines,
+  cannon,
+  partial,
+  repoRoot,
+  startChild,
+  startServer,
+  summary,
+  tokensOf,
+  writeResults,
+} from './lib.mjs'
 
 async function signInPageJs() {
   if (!fs.existsSync(path.join(repoRoot, 'app/dist/index.html'))) return null
@@ -43,22 +53,24 @@ async function signInPageJs() {
   }
 }
 
+// BENCH_ONLY=10 or 100 keeps one number of connections; "js" the sign-in page's JavaScript.
+const CONNECTIONS = [10, 100].filter((c) => partial.only === undefined || partial.wants(String(c)))
+
 async function load(label, url, headers) {
   const rows = []
-  for (const connections of [10, 100]) {
+  for (const connections of CONNECTIONS) {
     rows.push({ label, connections, ...summary(await cannon({ url, connections, headers })) })
   }
   return rows
 }
 
-const js = await signInPageJs()
+const js = partial.wants('js') ? await signInPageJs() : null
 const hello = await startChild(path.join(repoRoot, 'bench/hello.ts'))
 const helloRows = await load('bare Fastify hello-world', `http://127.0.0.1:${hello.port}/hello`)
 await hello.stop()
 
 const rows = [...helloRows]
-const engines = [['SQLite', {}]]
-if (process.env.TEST_PG_URL) engines.push(['PostgreSQL', { DATABASE_URL: process.env.TEST_PG_URL }])
+const engines = benchEngines()
 for (const [name, env] of engines) {
   const server = await startServer(env)
   const token = tokensOf(server).applicant

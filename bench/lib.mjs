@@ -139,7 +139,35 @@ export const cpuText = (r) =>
 export const shareText = (r) =>
   `${Math.round(100 * r.share)}% (${Math.round(100 * r.lowest)}–${Math.round(100 * r.highest)}%)`
 
+/**
+ * Part of a benchmark, so that a run holds the benchmark cores only briefly: BENCH_ENGINE=sqlite or postgres
+ * keeps one engine, BENCH_ONLY=a,b the named scenarios of the script. A partial run prints its figures and
+ * leaves the results file alone.
+ */
+export const partial = {
+  engine: process.env.BENCH_ENGINE,
+  only: process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : undefined,
+  get any() {
+    return this.engine !== undefined || this.only !== undefined
+  },
+  /** Whether the scenario of that name runs. */
+  wants(name) {
+    return this.only === undefined || this.only.includes(name)
+  },
+}
+
+/** The engines a benchmark runs on: SQLite, and PostgreSQL when one is at hand (scripts/with-postgres.mjs). */
+export function benchEngines() {
+  const engines = [['SQLite', {}, 'sqlite']]
+  if (process.env.TEST_PG_URL) engines.push(['PostgreSQL', { DATABASE_URL: process.env.TEST_PG_URL }, 'postgres'])
+  return engines.filter(([, , key]) => partial.engine === undefined || partial.engine === key)
+}
+
 export function writeResults(area, markdown) {
+  if (partial.any) {
+    console.log(`(partial run: bench/results/${area}.md left as it was)\n\n${markdown}`)
+    return
+  }
   const file = path.join(repoRoot, 'bench/results', `${area}.md`)
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, markdown)

@@ -17,6 +17,8 @@ import {
   startServer,
   tokensOf,
   writeResults,
+  benchEngines,
+  partial,
 } from './lib.mjs'
 
 const { createDb } = await tsImport('../server/src/db/index.ts', import.meta.url)
@@ -242,8 +244,7 @@ async function scansInBrowser() {
 const hello = await startChild(path.join(repoRoot, 'bench/hello.ts'))
 const helloUrl = `http://127.0.0.1:${hello.port}/hello`
 
-const engines = [['SQLite', {}]]
-if (process.env.TEST_PG_URL) engines.push(['PostgreSQL', { DATABASE_URL: process.env.TEST_PG_URL }])
+const engines = benchEngines()
 const scanRows = []
 const bookingRows = []
 for (const [name, env] of engines) {
@@ -261,25 +262,21 @@ for (const [name, env] of engines) {
     headers: { authorization: `Bearer ${tokens.applicant}` },
   }
   const pids = { helloPid: hello.child.pid, routePid: server.child.pid }
-  scanRows.push({
-    label: `reference: signed-in dictionary GET, ${name}`,
-    ...(await againstHello(helloUrl, dictionary, pids)),
-  })
-  scanRows.push({
-    label: `wxAdd, new passage every scan, ${name}`,
-    ...(await againstHello(helloUrl, newScans(base, tokens), pids)),
-  })
-  scanRows.push({
-    label: `wxAdd, repeat scan answered from the first, ${name}`,
-    ...(await againstHello(helloUrl, repeatScans(base, tokens), pids)),
-  })
-  bookingRows.push({ name, ...(await bookingBurst(db, base)) })
+  // BENCH_ONLY picks among dictionary, new, repeat, booking (and browser, below).
+  const scenarios = [
+    ['dictionary', `reference: signed-in dictionary GET, ${name}`, dictionary],
+    ['new', `wxAdd, new passage every scan, ${name}`, newScans(base, tokens)],
+    ['repeat', `wxAdd, repeat scan answered from the first, ${name}`, repeatScans(base, tokens)],
+  ]
+  for (const [key, label, opts] of scenarios)
+    if (partial.wants(key)) scanRows.push({ label, ...(await againstHello(helloUrl, opts, pids)) })
+  if (partial.wants('booking')) bookingRows.push({ name, ...(await bookingBurst(db, base)) })
   await db.destroy()
   await server.stop()
 }
 await hello.stop()
 
-const browserRounds = await scansInBrowser()
+const browserRounds = partial.wants('browser') && !partial.engine ? await scansInBrowser() : null
 const ms = (n) => Math.round(n)
 
 writeResults(

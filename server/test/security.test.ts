@@ -51,6 +51,25 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
+  it('come with every reply, refusals and unknown addresses too', async () => {
+    t = await buildTestApp({ seed: false })
+    const replies = await Promise.all(
+      ['/healthz', '/prod-api/no/such/route', '/prod-api/system/dict/data/type/att_mode'].map((url) =>
+        t!.app.inject({ method: 'GET', url }),
+      ),
+    )
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 404, 401])
+    for (const res of replies) {
+      expect(directives(String(res.headers['content-security-policy']))['script-src']).toEqual([
+        "'self'",
+        "'wasm-unsafe-eval'",
+      ])
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    }
+  })
+
   it('send HSTS when the request came over HTTPS through the proxy', async () => {
     t = await buildTestApp({ seed: false, env: { TRUST_PROXY: 'true' } })
     const res = await t.app.inject({ method: 'GET', url: '/healthz', headers: { 'x-forwarded-proto': 'https' } })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import { setting, type Config } from '../config.js'
 
 /** Origins the deployment's settings point the app at; a template host like "{s}.tiles.example" becomes a wildcard. */
@@ -23,6 +23,23 @@ function originsOf(config: Config, names: string[]): string[] {
 /** One year; sent only over HTTPS, where a browser takes it. */
 const HSTS = 'max-age=31536000; includeSubDomains'
 
+/** The headers a helmet middleware sets, found once by running it against a stand-in reply. */
+function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  middleware({} as never, res as never, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
 /**
  * Security headers on every reply. The policy allows only our own scripts (no inline script), WebAssembly
  * compiled by our scripts (the QR scanner's decoder), and the addresses the settings name for map tiles and
@@ -40,35 +57,43 @@ async function security(app: FastifyInstance) {
     'SITE_URL',
   ])
   const api = originsOf(config, ['APP_BASE_URL'])
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        // Vue and the component kits set style attributes; no script can come in that way.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Photos are shown from data: and blob: addresses; article pictures and map tiles come from elsewhere.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...originsOf(config, ['MAP_TILE_URL'])],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...api],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        // Web views open the portal's and the content's pages, which may live on any HTTPS site.
-        frameSrc: ["'self'", 'https:', ...webViews],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
+  const headers = headersOf(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+          // Vue and the component kits set style attributes; no script can come in that way.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          // Photos are shown from data: and blob: addresses; article pictures and map tiles come from elsewhere.
+          imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...originsOf(config, ['MAP_TILE_URL'])],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", ...api],
+          mediaSrc: ["'self'", 'data:', 'blob:'],
+          workerSrc: ["'self'", 'blob:'],
+          manifestSrc: ["'self'"],
+          // Web views open the portal's and the content's pages, which may live on any HTTPS site.
+          frameSrc: ["'self'", 'https:', ...webViews],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'self'"],
+        },
       },
-    },
-    // Left to the hook below: it depends on how the request came in.
-    strictTransportSecurity: false,
-    // Pictures and the app may be loaded by the wrapped phone app, whose pages have an origin of their own.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      // Left to the hook below: it depends on how the request came in.
+      strictTransportSecurity: false,
+      // Pictures and the app may be loaded by the wrapped phone app, whose pages have an origin of their own.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginOpenerPolicy: { policy: 'same-origin' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    }),
+  )
+  // The headers never vary by request, so they are worked out once: building them per request (parsing the
+  // policy's directives each time) cost about a tenth of a small signed-in read.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
   })
   // HTTPS here or at the reverse proxy (X-Forwarded-Proto, with the proxy trusted).
   app.addHook('onSend', (req, reply, payload, done) => {
