@@ -1,25 +1,12 @@
 /** Dictionaries and the signed-in user's own profile; the backend knows the user by the bearer token. */
-import type { DictEntry } from '@lqt/contracts'
+import type { AvatarReply, DictEntry, PasswordBody, ProfileBody, ProfileReply, UserProfile } from '@lqt/contracts'
 import request, { upload, type ApiResult } from './request'
 
-export type { DictEntry }
+export type { DictEntry, UserProfile }
 
-export interface UserProfile {
-  userId?: number
-  userName?: string
-  nickName: string
-  phonenumber: string
-  email: string
-  /** "0" male, "1" female. */
-  sex: string
-  avatar?: string
-  createTime?: string
-  [key: string]: unknown
-}
+export type ProfileResult = ApiResult<UserProfile> & Pick<ProfileReply, 'roleGroup' | 'postGroup'>
 
-export type ProfileResult = ApiResult<UserProfile> & { roleGroup: string; postGroup: string }
-
-export type AvatarResult = ApiResult<undefined> & { imgUrl: string }
+export type AvatarResult = ApiResult<undefined> & Pick<AvatarReply, 'imgUrl'>
 
 export function getDict(query: { dictName: string }) {
   return request<DictEntry[]>({ url: `/system/dict/data/type/${encodeURIComponent(query.dictName)}` })
@@ -29,17 +16,15 @@ export function getUserProfile() {
   return request<UserProfile>({ url: '/system/user/profile' }) as Promise<ProfileResult>
 }
 
-export function updateUserProfile(profile: UserProfile) {
+/** The whole loaded record goes back; the server takes its editable fields. */
+export function updateUserProfile(profile: ProfileBody) {
   return request<undefined>({ url: '/system/user/profile', method: 'put', data: profile })
 }
 
 /** Passwords travel in the body, never in the query, so no access log holds them. */
 export function updateUserPwd(oldPassword: string, newPassword: string) {
-  return request<undefined>({
-    url: '/system/user/profile/updatePwd',
-    method: 'put',
-    data: { oldPassword, newPassword },
-  })
+  const data: PasswordBody = { oldPassword, newPassword }
+  return request<undefined>({ url: '/system/user/profile/updatePwd', method: 'put', data })
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { SigninUser } from '@lqt/contracts'
+import type { ProfileChange, SigninUser, UserProfile } from '@lqt/contracts'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { engineOf, isUniqueViolation, type DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
@@ -14,25 +14,6 @@ import '../db/tables/console.js'
 export async function lockPerson(trx: Transaction<Database>, idNumber: string): Promise<void> {
   if (engineOf(trx as unknown as Kysely<unknown>) !== 'postgres') return
   await sql`select user_id from sys_user where id_number = ${idNumber} for update`.execute(trx)
-}
-
-export interface UserProfile {
-  userId: number
-  userName: string
-  nickName: string
-  phonenumber: string
-  email: string
-  sex: string
-  avatar: string
-  createTime: string
-  dept: { deptId: number; deptName: string }
-}
-
-export interface ProfileChange {
-  nickName: string
-  phonenumber: string
-  email: string
-  sex: string
 }
 
 export function userRepository(db: DB) {

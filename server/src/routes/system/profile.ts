@@ -1,70 +1,47 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { AvatarReply, PasswordBody, ProfileBody, ProfileReply, Reply } from '@lqt/contracts'
 import { intFrom } from '../../config.js'
 import { assertSelf } from '../../plugins/auth.js'
 import { AppError, badRequest, notFound, ok } from '../../plugins/envelope.js'
 import { hashPassword, verifyPassword } from '../../domain/password.js'
 import { cleanPicture } from '../../storage/pictures.js'
 import { sessionRepository } from '../../repositories/sessions.js'
-import { userRepository, type ProfileChange } from '../../repositories/users.js'
+import { userRepository } from '../../repositories/users.js'
 import { uploadUrl } from '../../storage/files.js'
 import { wholeFile, withUploads } from '../../plugins/uploads.js'
 import { failureLimits } from '../auth.js'
-
-const ProfileBody = {
-  type: 'object',
-  properties: {
-    nickName: { type: 'string', minLength: 1, maxLength: 30, pattern: '\\S' },
-    phonenumber: { type: 'string', pattern: '^1[3-9][0-9]{9}$' },
-    email: { type: 'string', maxLength: 100, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
-    sex: { type: 'string', enum: ['0', '1'] },
-    userId: {},
-    userName: { type: 'string' },
-  },
-  required: ['nickName', 'phonenumber', 'email', 'sex'],
-} as const
-
-const PasswordBody = {
-  type: 'object',
-  properties: {
-    oldPassword: { type: 'string', minLength: 1, maxLength: 128 },
-    newPassword: { type: 'string', minLength: 6, maxLength: 20 },
-  },
-  required: ['oldPassword', 'newPassword'],
-} as const
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** Longer side of a stored avatar; the app shows it at a few dozen pixels. */
 const AVATAR_SIDE = 1024
 
-export default async function profile(app: FastifyInstance) {
+export default async function profile(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const users = userRepository(app.db)
   const sessions = sessionRepository(app.db)
   const passwordLimits = failureLimits(app, 'password')
   const avatarMaxBytes = intFrom(app.config, 'AVATAR_MAX_BYTES', 2 * 1024 * 1024)
 
-  app.get('/system/user/profile', async (req) => {
+  app.get('/system/user/profile', { schema: { response: { 200: ProfileReply } } }, async (req) => {
     const found = await users.profile(req.user.userId)
     if (!found) throw notFound('用户不存在')
     return { ...ok(found.profile), roleGroup: found.roleGroup, postGroup: found.postGroup }
   })
 
-  app.put<{ Body: ProfileChange & { userId?: unknown; userName?: unknown } }>(
-    '/system/user/profile',
-    { schema: { body: ProfileBody } },
-    async (req) => {
-      // The app sends the whole record it loaded; only its own editable fields are taken.
-      assertSelf(req, { userId: req.body.userId, userName: req.body.userName })
-      const { nickName, phonenumber, email, sex } = req.body
-      await users.updateProfile(req.user.userId, { nickName: nickName.trim(), phonenumber, email, sex })
-      sessions.forgetUser(req.user.userId)
-      return ok(undefined, '修改成功')
-    },
-  )
+  app.put('/system/user/profile', { schema: { body: ProfileBody, response: { 200: Reply } } }, async (req) => {
+    // The app sends the whole record it loaded; only its own editable fields are taken.
+    assertSelf(req, { userId: req.body.userId, userName: req.body.userName })
+    const { nickName, phonenumber, email, sex } = req.body
+    await users.updateProfile(req.user.userId, { nickName: nickName.trim(), phonenumber, email, sex })
+    sessions.forgetUser(req.user.userId)
+    return ok(undefined, '修改成功')
+  })
 
-  app.put<{ Body: { oldPassword: string; newPassword: string } }>(
+  app.put(
     '/system/user/profile/updatePwd',
-    { schema: { body: PasswordBody } },
+    { schema: { body: PasswordBody, response: { 200: Reply } } },
     async (req) => {
       const { oldPassword, newPassword } = req.body
       // Guessing the old password from a session someone left open is slowed down as sign-ins are.
@@ -85,7 +62,8 @@ export default async function profile(app: FastifyInstance) {
   )
 
   await withUploads(app, (scope) => {
-    scope.post('/system/user/profile/avatar', async (req) => {
+    const typed = scope.withTypeProvider<TypeBoxTypeProvider>()
+    typed.post('/system/user/profile/avatar', { schema: { response: { 200: AvatarReply } } }, async (req) => {
       const tooLarge = `头像图片不能超过${Math.round(avatarMaxBytes / 1024)}KB`
       if (!req.isMultipart()) throw badRequest('请以文件上传头像（avatarfile）')
       let data: Buffer | undefined

@@ -10,7 +10,9 @@ const profile: UserProfile = {
   phonenumber: '13800000011',
   email: 'zhangwei@lanqi.example.cn',
   sex: '0',
+  avatar: '',
   createTime: '2026-01-01 08:00:00',
+  dept: { deptId: 101, deptName: '生产一部' },
 }
 const updateUserProfile = vi.fn(async (_p: UserProfile) => ({ code: 200, data: undefined }))
 const msgSuccess = vi.fn()
