@@ -29,7 +29,16 @@ afterAll(async () => t.close())
 async function planDay(attDate = DAY, idNumber = person) {
   return t.db
     .selectFrom('att_plan')
-    .select(['att_mode', 'att_result', 'result', 'late_minutes', 'settled', 'settle_after', 'calendar_desc'])
+    .select([
+      'att_mode',
+      'att_result',
+      'result',
+      'late_minutes',
+      'early_minutes',
+      'settled',
+      'settle_after',
+      'calendar_desc',
+    ])
     .where('id_number', '=', idNumber)
     .where('att_date', '=', attDate)
     .executeTakeFirstOrThrow()
@@ -96,6 +105,43 @@ describe('working a day out', () => {
     })
     // Nothing changed: nothing is written.
     expect(await recompute('2026-03-11 09:00:00')).toBe(0)
+  })
+
+  it('writes each changed day its own result when one run changes several', async () => {
+    const later = '2026-03-12'
+    const stored = await planDay(later)
+    await setMode('DAY_SHIFT', later)
+    try {
+      await clockAt(`${DAY} 08:09:00`)
+      await clockAt(`${DAY} 16:02:00`)
+      await clockAt(`${later} 07:50:00`)
+      await clockAt(`${later} 15:20:00`)
+      const days = [DAY, later].map((attDate) => ({ idNumber: person, attDate }))
+      await t.db
+        .updateTable('att_plan')
+        .set({ att_result: '', result: '', late_minutes: 0, early_minutes: 0, settled: 0 })
+        .where('id_number', '=', person)
+        .where('att_date', 'in', [DAY, later])
+        .execute()
+      const now = '2026-03-13 09:00:00'
+      expect(await t.db.transaction().execute((trx) => recomputeDays(trx, days, { now }))).toBe(2)
+      expect(await planDay()).toMatchObject({ att_result: 'ATT_LATE', late_minutes: 9, early_minutes: 0, settled: 1 })
+      expect(await planDay(later)).toMatchObject({
+        att_result: 'ATT_EARLY',
+        result: 'ATT_EARLY',
+        late_minutes: 0,
+        early_minutes: 40,
+        settled: 1,
+        settle_after: `${later} 20:00:00`,
+      })
+    } finally {
+      await t.db
+        .updateTable('att_plan')
+        .set(stored)
+        .where('id_number', '=', person)
+        .where('att_date', '=', later)
+        .execute()
+    }
   })
 
   it('keeps an open day empty and unsettled', async () => {

@@ -49,7 +49,7 @@ interface StoredDay {
   settle_after: string
 }
 
-/** The columns the engine writes; days with equal values are written by one statement. */
+/** The columns the engine writes. */
 interface DayWrite {
   att_result: string
   result: string
@@ -110,23 +110,43 @@ export async function recomputeDays(ex: Executor, days: PersonDay[], options: Re
     await lockPlan(ex, people, first, last)
     const inputs = await loadInputs(ex, people, first, last, !shifts)
     shifts ??= inputs.shifts!
-    const byGroup = new Map<string, { write: DayWrite; ids: number[] }>()
+    const changed: ChangedDay[] = []
     for (const stored of inputs.plan) {
       if (!wanted.has(keyOf(stored.id_number, stored.att_date))) continue
       const write = workOut(stored, inputs, shifts, options.now)
-      if (sameDay(stored, write)) continue
-      const group = JSON.stringify(write)
-      const entry = byGroup.get(group)
-      if (entry) entry.ids.push(stored.id)
-      else byGroup.set(group, { write, ids: [stored.id] })
+      if (!sameDay(stored, write)) changed.push({ id: stored.id, write })
     }
-    for (const { write, ids } of byGroup.values()) {
-      for (const part of chunks(ids, 1000))
-        await ex.updateTable('att_plan').set(write).where('id', 'in', part).execute()
-      written += ids.length
-    }
+    for (const part of chunks(changed, DAYS_PER_WRITE)) await writeDays(ex, part)
+    written += changed.length
   }
   return written
+}
+
+interface ChangedDay {
+  id: number
+  write: DayWrite
+}
+
+/** Eight values a day: well inside either engine's limit of placeholders per statement. */
+const DAYS_PER_WRITE = 500
+
+const integer = (v: number) => sql`cast(${v} as integer)`
+
+/**
+ * Writes the changed days in one statement, whatever their results: a clock's recompute or a batch of
+ * the day-close run pays one round trip for its writes (named on PostgreSQL outside a transaction).
+ */
+async function writeDays(ex: Executor, days: ChangedDay[]): Promise<void> {
+  const values = days.map(
+    ({ id, write: w }) =>
+      sql`(${integer(id)}, ${w.att_result}, ${w.result}, ${w.calendar_desc}, ${integer(w.late_minutes)}, ${integer(w.early_minutes)}, ${integer(w.settled)}, ${w.settle_after})`,
+  )
+  const query = sql`
+    with v (id, att_result, result, calendar_desc, late_minutes, early_minutes, settled, settle_after) as (values ${sql.join(values)})
+    update att_plan set att_result = v.att_result, result = v.result, calendar_desc = v.calendar_desc, late_minutes = v.late_minutes,
+           early_minutes = v.early_minutes, settled = v.settled, settle_after = v.settle_after
+      from v where att_plan.id = v.id`
+  await readRows(ex, `day-write-${days.length}`, query.compile(ex))
 }
 
 function sameDay(s: StoredDay, w: DayWrite): boolean {

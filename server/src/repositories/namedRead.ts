@@ -6,7 +6,7 @@ import type { Database } from '../db/types.js'
 const names = new Map<string, string>()
 
 /**
- * Runs a hot read. On PostgreSQL outside a transaction it is a named statement, which each connection
+ * Runs a hot statement. On PostgreSQL outside a transaction it is a named statement, which each connection
  * plans once rather than on every request (about half the server's work for a small indexed read);
  * the name carries a hash of the text, so two texts never share one. Elsewhere it runs as usual.
  */
