@@ -92,3 +92,6 @@ export function useListPage<R, F extends object>(
     changePageSize,
   }
 }
+
+/** What `useListPage` hands a page, which the list's table and pager are driven by. */
+export type ListPage<R, F extends object = object> = ReturnType<typeof useListPage<R, F>>
