@@ -1,87 +1,36 @@
 /** Shuttle bus and tracking: passages, reservations and the routes that may be booked. */
+import type {
+  BookingForm,
+  CancelReservation,
+  PassageQuery,
+  PersonnelLog,
+  ReservationQuery,
+  ReservationRecord,
+  RouteQuery,
+  ScanBody,
+  ShuttleRoute,
+} from '@lqt/contracts'
 import request, { requestPaged } from './request'
-import type { PersonnelLogRecord } from '@/utils/shuttle'
 
-/** What the boarding scan sends; the backend records the passage for the signed-in user. */
-export interface ScanRecord {
-  personnelName: string
-  idNumber: string
-  phoneNumber: string
-  affiliatedUnit: string
-  department: string
-  businessCode: string
-  businessType: string
-  trackTime: string
+export type {
+  BookingForm,
+  CancelReservation,
+  PassageQuery,
+  PersonnelLog,
+  ReservationQuery,
+  ReservationRecord,
+  RouteQuery,
+  ScanBody,
+  ShuttleRoute,
+} from '@lqt/contracts'
+
+/** The boarding scan; the backend records the passage for the signed-in user. */
+export function personnelLog(record: ScanBody) {
+  return request<PersonnelLog>({ url: '/track/personnelLog/wxAdd', method: 'post', data: record })
 }
 
-export interface HistoryQuery {
-  pageNum: number
-  pageSize: number
-  total: number
-  idNumber: string
-  'params[beginShuttleTime]': string
-  'params[endShuttleTime]': string
-}
-
-export interface ReservationRecord {
-  routeReservationRecordId: number
-  nickName: string
-  shuttleRouteName: string
-  shuttleRouteType: string
-  reservationTime: string
-  reservationStatus: string
-  reserveSeatNumber?: string
-  [key: string]: unknown
-}
-
-export interface ReservationQuery {
-  idNumber: string
-  pageNum: number
-  pageSize: number
-  total: number
-}
-
-export interface CancelReservation {
-  routeReservationRecordId: number
-  reservationStatus: '1'
-  shuttleRouteType: string
-  reservationTime: string
-}
-
-export interface ShuttleRoute {
-  shuttleRouteId: number
-  shuttleRouteName: string
-  [key: string]: unknown
-}
-
-export interface RouteQuery {
-  shuttleRouteType: string
-  disableEffectiveDate: string
-  status: 0
-  spare1: string
-  idNumber: string
-}
-
-/** The booking form, sent whole. */
-export interface BookingForm {
-  idNumber: string
-  spare1: string
-  areaName: string
-  shuttleRouteType: string
-  BanciName: string
-  activeIndex: number
-  reservationTime: string
-  shuttleRouteId: number | ''
-  shuttleRouteName: string
-  lineName?: string
-}
-
-export function personnelLog(record: ScanRecord) {
-  return request<PersonnelLogRecord | null>({ url: '/track/personnelLog/wxAdd', method: 'post', data: record })
-}
-
-export function wxList(query: HistoryQuery) {
-  return requestPaged<PersonnelLogRecord>({ url: '/track/personnelLog/wxList', params: { ...query } })
+export function wxList(query: PassageQuery) {
+  return requestPaged<PersonnelLog>({ url: '/track/personnelLog/wxList', params: { ...query } })
 }
 
 export function routeReservationRecordList(query: ReservationQuery) {

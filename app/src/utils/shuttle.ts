@@ -1,4 +1,5 @@
 /** Shuttle rules with a branch worth testing: QR text, verdict choice, time and label texts. */
+import type { PersonnelLog } from '@lqt/contracts'
 import { dateFormat, formatTime } from './common'
 
 export interface ScanCode {
@@ -13,26 +14,11 @@ export function splitScanText(text: string): ScanCode | null {
   return { businessCode: pieces[0], businessType: pieces[1] }
 }
 
-/** A passage as the backend stored it. Codes are texts; other members travel along untouched. */
-export interface PersonnelLogRecord {
-  personnelLogId?: number
-  businessType?: unknown
-  carType?: unknown
-  carArea?: unknown
-  spare2?: unknown
-  spare3?: unknown
-  spare4?: unknown
-  shiftType?: unknown
-  personnelName?: string
-  trackTime?: string
-  reserveSeatNumber?: string
-  activityVenue?: string
-  createTime?: string
-  affiliatedUnit?: string
-  idNumber?: string
-  phoneNumber?: string
-  [key: string]: unknown
-}
+/**
+ * A passage as a page reads it back from its query: the fields of a stored passage, any of them missing or of
+ * another type, so codes are compared as texts and nothing else is trusted.
+ */
+export type PersonnelLogRecord = { [K in keyof PersonnelLog]?: unknown } & Record<string, unknown>
 
 export type VerdictPage =
   'accommodation' | 'nonResidential' | 'daobanResult' | 'cameraResult' | 'backMenuResult' | 'scanFail' | 'epidemicFail'

@@ -1,4 +1,5 @@
 import type Sqlite from 'better-sqlite3'
+import type { PersonnelLog } from '@lqt/contracts'
 import type { PersonnelLogTable } from '../db/tables/track.js'
 // Runs in the writer thread too, so it takes only this piece of the machinery, not the whole door.
 import { errorCode } from '../db/speed/writerThread.js'
@@ -14,27 +15,6 @@ import {
 // The boarding scan's work on one embedded-engine connection, synchronous from the read of the rider to the
 // write of the passage. Runs on the request thread or in the writer thread (scanBatch.worker.ts), so it holds
 // nothing but plain data and prepared statements.
-
-export interface PersonnelLog {
-  personnelLogId: number
-  personnelName: string
-  idNumber: string
-  phoneNumber: string
-  affiliatedUnit: string
-  department: string
-  businessCode: string
-  businessType: string
-  carType: string
-  carArea: string
-  activityVenue: string
-  shiftType: string
-  spare2: string
-  spare3: string
-  spare4: string
-  reserveSeatNumber: string
-  trackTime: string
-  createTime: string
-}
 
 // The domain's passage is a personnel-log row without its id; this fails to compile when the two drift apart.
 type _PassageIsARow = Assignable<NewPassage, Omit<PersonnelLogTable, 'personnel_log_id'>> &

@@ -1,3 +1,4 @@
+import type { PersonnelLog, ReservationRecord, ShuttleRoute } from '@lqt/contracts'
 import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,24 +16,11 @@ import {
   toLog,
   type ContextRow,
   type LogRow,
-  type PersonnelLog,
   type ScanOutcome,
   type ScanRequest,
   type ScanStatements,
 } from './scanBatch.js'
 import { lockPerson } from './users.js'
-
-export interface ShuttleRoute {
-  shuttleRouteId: number
-  shuttleRouteName: string
-  shuttleRouteType: string
-  spare1: string
-  seatCount: number
-  departTime: string
-  status: string
-  effectiveDate: string
-  disableEffectiveDate: string
-}
 
 export interface RouteOffer {
   shuttleRouteType?: string
@@ -40,21 +28,6 @@ export interface RouteOffer {
   status: string
   /** YYYY-MM-DD the route must run on. */
   date?: string
-}
-
-export interface Reservation {
-  routeReservationRecordId: number
-  idNumber: string
-  nickName: string
-  shuttleRouteId: number
-  shuttleRouteName: string
-  shuttleRouteType: string
-  spare1: string
-  areaName: string
-  reservationTime: string
-  reserveSeatNumber: string
-  reservationStatus: string
-  createTime: string
 }
 
 export interface NewReservation {
@@ -137,7 +110,7 @@ function toReservation(r: {
   seat_no: number
   reservation_status: string
   create_time: string
-}): Reservation {
+}): ReservationRecord {
   return {
     routeReservationRecordId: r.route_reservation_record_id,
     idNumber: r.id_number,
@@ -392,7 +365,7 @@ export function trackRepository(db: DB) {
       idNumber: string
       offset: number
       limit: number
-    }): Promise<{ rows: Reservation[]; total: number }> {
+    }): Promise<{ rows: ReservationRecord[]; total: number }> {
       const base = db.selectFrom('trk_reservation').where('id_number', '=', q.idNumber)
       const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const rows = await base
@@ -405,7 +378,7 @@ export function trackRepository(db: DB) {
       return { rows: rows.map(toReservation), total: Number(n) }
     },
 
-    async reservation(id: number): Promise<Reservation | undefined> {
+    async reservation(id: number): Promise<ReservationRecord | undefined> {
       const row = await db
         .selectFrom('trk_reservation')
         .select(reservationColumns)
@@ -419,7 +392,7 @@ export function trackRepository(db: DB) {
      * route's seats; on PostgreSQL that update also locks the row, so bookings of one route and day
      * pick their seats one after another. Throws BookingRefused when full or already booked.
      */
-    async book(b: NewReservation): Promise<Reservation> {
+    async book(b: NewReservation): Promise<ReservationRecord> {
       try {
         return await db.transaction().execute(async (trx) => {
           // A booking locks the day's seat counter and then writes the rider's reservation, a cancel the other

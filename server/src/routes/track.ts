@@ -1,4 +1,20 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import {
+  BookingForm,
+  CancelReservation,
+  PagedOf,
+  PassageQuery,
+  PersonnelLog,
+  PersonnelLogReply,
+  Reply,
+  ReservationQuery,
+  ReservationRecord,
+  ReservationReply,
+  RouteQuery,
+  ScanBody,
+  ShuttleRouteList,
+} from '@lqt/contracts'
 import { companyZone, intFrom, setting } from '../config.js'
 import { assertSelf, unauthorized } from '../plugins/auth.js'
 import { badRequest, ok, paged } from '../plugins/envelope.js'
@@ -11,132 +27,6 @@ import { localDate, localDateTime } from '../domain/clockTime.js'
 
 const BEGIN = 'params[beginShuttleTime]'
 const END = 'params[endShuttleTime]'
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const idNumber = text(32)
-
-interface ScanBody {
-  personnelName?: string
-  idNumber?: string
-  phoneNumber?: string
-  affiliatedUnit?: string
-  department?: string
-  businessCode: string
-  businessType: string
-  trackTime?: string
-}
-
-// What the phone says about the rider is only checked for being the rider; the record comes from our own data.
-const scanBody = {
-  type: 'object',
-  properties: {
-    personnelName: text(64),
-    idNumber,
-    phoneNumber: text(32),
-    affiliatedUnit: text(128),
-    department: text(128),
-    // Any QR code may be scanned; a foreign one must meet the clear "not registered" answer, not a length rule.
-    businessCode: text(1024),
-    businessType: text(1024),
-    trackTime: text(32),
-  },
-  required: ['businessCode', 'businessType'],
-} as const
-
-interface HistoryQuery {
-  pageNum: number
-  pageSize: number
-  idNumber?: string
-  [BEGIN]?: string
-  [END]?: string
-}
-
-const pageProps = (pageSize: number) =>
-  ({
-    pageNum: { type: 'integer', minimum: 1, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: pageSize },
-    total: { type: 'integer' },
-  }) as const
-
-const historyQuery = {
-  type: 'object',
-  properties: { ...pageProps(15), idNumber, [BEGIN]: text(32), [END]: text(32) },
-} as const
-
-interface ReservationListQuery {
-  pageNum: number
-  pageSize: number
-  idNumber?: string
-}
-
-const reservationListQuery = { type: 'object', properties: { ...pageProps(20), idNumber } } as const
-
-interface CancelBody {
-  routeReservationRecordId: number
-  reservationStatus: string
-  shuttleRouteType?: string
-  reservationTime?: string
-}
-
-const cancelBody = {
-  type: 'object',
-  properties: {
-    routeReservationRecordId: { type: 'integer', minimum: 1 },
-    reservationStatus: text(4),
-    shuttleRouteType: text(16),
-    reservationTime: text(32),
-  },
-  required: ['routeReservationRecordId', 'reservationStatus'],
-} as const
-
-interface RouteListQuery {
-  shuttleRouteType?: string
-  disableEffectiveDate?: string
-  status: string
-  spare1?: string
-  idNumber?: string
-}
-
-const routeListQuery = {
-  type: 'object',
-  properties: {
-    shuttleRouteType: text(16),
-    disableEffectiveDate: text(32),
-    status: { ...text(4), default: '0' },
-    spare1: text(16),
-    idNumber,
-  },
-} as const
-
-interface BookingBody {
-  idNumber?: string
-  spare1?: string
-  areaName?: string
-  shuttleRouteType?: string
-  BanciName?: string
-  activeIndex?: number
-  reservationTime?: string
-  shuttleRouteId?: string | number
-  shuttleRouteName?: string
-  lineName?: string
-}
-
-// The form is sent whole; empty fields get the same words as the form's own checks.
-const bookingBody = {
-  type: 'object',
-  properties: {
-    idNumber,
-    spare1: text(16),
-    areaName: text(64),
-    shuttleRouteType: text(16),
-    BanciName: text(64),
-    activeIndex: { type: 'integer' },
-    reservationTime: text(32),
-    shuttleRouteId: text(16),
-    shuttleRouteName: text(128),
-    lineName: text(128),
-  },
-} as const
 
 /** "0" only reads as "no repeat guard"; anything else must be a whole number of seconds. */
 function repeatWindowSeconds(raw: string): number {
@@ -153,7 +43,8 @@ const scanRefusals: Record<ScanRefusal, () => Error> = {
   'wrong-kind': () => badRequest('二维码信息与登记的班车或站点不符，请扫描正确的二维码'),
 }
 
-export default async function track(app: FastifyInstance) {
+export default async function track(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const repo = trackRepository(app.db)
   const dict = dictRepository(app.db)
   const repeatSeconds = repeatWindowSeconds(setting(app.config, 'TRACK_REPEAT_SCAN_SECONDS', '120'))
@@ -163,25 +54,29 @@ export default async function track(app: FastifyInstance) {
   const stampOf = (d: Date) => localDateTime(d, zone)
   const dayOf = (d: Date) => localDate(d, zone)
 
-  app.post<{ Body: ScanBody }>('/track/personnelLog/wxAdd', { schema: { body: scanBody } }, async (req) => {
-    assertSelf(req, { idNumber: req.body.idNumber })
-    const businessCode = req.body.businessCode.trim()
-    const businessType = req.body.businessType.trim()
-    const now = new Date()
-    const stamp = stampOf(now)
-    const repeatSince = repeatSeconds > 0 ? stampOf(new Date(now.getTime() - repeatSeconds * 1000)) : null
-    const outcome = await repo.scan({
-      userId: req.user.userId,
-      rideDate: dayOf(now),
-      facts: { businessCode, businessType, stamp, repeatSince },
-    })
-    if ('refusal' in outcome) throw scanRefusals[outcome.refusal]()
-    return ok(outcome.log)
-  })
+  app.post(
+    '/track/personnelLog/wxAdd',
+    { schema: { body: ScanBody, response: { 200: PersonnelLogReply } } },
+    async (req) => {
+      assertSelf(req, { idNumber: req.body.idNumber })
+      const businessCode = req.body.businessCode.trim()
+      const businessType = req.body.businessType.trim()
+      const now = new Date()
+      const stamp = stampOf(now)
+      const repeatSince = repeatSeconds > 0 ? stampOf(new Date(now.getTime() - repeatSeconds * 1000)) : null
+      const outcome = await repo.scan({
+        userId: req.user.userId,
+        rideDate: dayOf(now),
+        facts: { businessCode, businessType, stamp, repeatSince },
+      })
+      if ('refusal' in outcome) throw scanRefusals[outcome.refusal]()
+      return ok(outcome.log)
+    },
+  )
 
-  app.get<{ Querystring: HistoryQuery }>(
+  app.get(
     '/track/personnelLog/wxList',
-    { schema: { querystring: historyQuery } },
+    { schema: { querystring: PassageQuery, response: { 200: PagedOf(PersonnelLog) } } },
     async (req) => {
       const q = req.query
       assertSelf(req, { idNumber: q.idNumber })
@@ -200,9 +95,9 @@ export default async function track(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: ReservationListQuery }>(
+  app.get(
     '/track/routeReservationRecord/list',
-    { schema: { querystring: reservationListQuery } },
+    { schema: { querystring: ReservationQuery, response: { 200: PagedOf(ReservationRecord) } } },
     async (req) => {
       const q = req.query
       assertSelf(req, { idNumber: q.idNumber })
@@ -215,17 +110,21 @@ export default async function track(app: FastifyInstance) {
     },
   )
 
-  app.put<{ Body: CancelBody }>('/track/routeReservationRecord', { schema: { body: cancelBody } }, async (req) => {
-    const { routeReservationRecordId: id, reservationStatus } = req.body
-    const refusal = judgeCancel(reservationStatus, await repo.reservation(id), req.user.idNumber)
-    if (refusal) throw refusal
-    if (!(await repo.cancel(id, req.user.idNumber, stampOf(new Date())))) throw cancelRaced()
-    return ok(undefined, '取消成功')
-  })
+  app.put(
+    '/track/routeReservationRecord',
+    { schema: { body: CancelReservation, response: { 200: Reply } } },
+    async (req) => {
+      const { routeReservationRecordId: id, reservationStatus } = req.body
+      const refusal = judgeCancel(reservationStatus, await repo.reservation(id), req.user.idNumber)
+      if (refusal) throw refusal
+      if (!(await repo.cancel(id, req.user.idNumber, stampOf(new Date())))) throw cancelRaced()
+      return ok(undefined, '取消成功')
+    },
+  )
 
-  app.get<{ Querystring: RouteListQuery }>(
+  app.get(
     '/track/shuttleRouteInfo/wxList',
-    { schema: { querystring: routeListQuery } },
+    { schema: { querystring: RouteQuery, response: { 200: ShuttleRouteList } } },
     async (req) => {
       const q = req.query
       assertSelf(req, { idNumber: q.idNumber })
@@ -244,9 +143,9 @@ export default async function track(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: BookingBody }>(
+  app.post(
     '/track/routeReservationRecord/wxAdd',
-    { schema: { body: bookingBody } },
+    { schema: { body: BookingForm, response: { 200: ReservationReply } } },
     async (req) => {
       const b = req.body
       assertSelf(req, { idNumber: b.idNumber })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiResult } from '@/services/request'
-import type { ScanRecord } from '@/services/track'
+import type { ScanBody } from '@/services/track'
 import type { PersonnelLogRecord } from '@/utils/shuttle'
 import { menuEntries, useBoardingScan, type BoardingScanDeps } from './useBoardingScan'
 
@@ -31,7 +31,7 @@ function setup(
       if (next instanceof Error || next === undefined) throw next ?? new Error('cancel')
       return { result: next }
     }),
-    personnelLog: vi.fn(async (record: ScanRecord) => {
+    personnelLog: vi.fn(async (record: ScanBody) => {
       events.push(`call ${record.businessCode}`)
       return (opts.reply ?? (async () => ({ code: 200, msg: '操作成功', data: lodging })))()
     }),

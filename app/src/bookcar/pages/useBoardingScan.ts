@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { modal, tab } from '@/platform'
 import { scanCode, warmUpScanner, type ScanOptions } from '@/platform/scanner'
-import { personnelLog, type ScanRecord } from '@/services/track'
+import { personnelLog, type ScanBody } from '@/services/track'
 import type { ApiResult } from '@/services/request'
 import { useUserStore } from '@/store/user'
 import { dateFormat } from '@/utils/common'
@@ -30,7 +30,7 @@ export interface Rider {
 
 export interface BoardingScanDeps {
   scanCode: (options: ScanOptions) => Promise<{ result: string }>
-  personnelLog: (record: ScanRecord) => Promise<ApiResult<PersonnelLogRecord | null>>
+  personnelLog: (record: ScanBody) => Promise<ApiResult<PersonnelLogRecord | null>>
   navigateTo: (url: string) => unknown
   modal: Pick<typeof modal, 'loading' | 'closeLoading' | 'msgError'>
   now: () => number
@@ -49,7 +49,7 @@ export const defaultDeps: BoardingScanDeps = {
 /** The shuttle menu: its entries and the boarding scan that ends on one verdict screen. */
 export function useBoardingScan(rider: Rider = useUserStore(), deps: BoardingScanDeps = defaultDeps) {
   // The scan record is filled once from the session; each scan overwrites only code, type and time.
-  const codeParams1 = reactive<ScanRecord>({
+  const codeParams1 = reactive<ScanBody>({
     personnelName: rider.info.nickName ?? '',
     idNumber: rider.idNumber,
     phoneNumber: rider.info.contact ?? '',

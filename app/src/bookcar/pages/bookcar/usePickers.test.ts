@@ -7,7 +7,19 @@ const areas = [
   { dictCode: '1', dictValue: '1', dictLabel: '一号厂区' },
   { dictCode: '2', dictValue: '2', dictLabel: '二号厂区' },
 ]
-const routes: ShuttleRoute[] = [{ shuttleRouteId: 7, shuttleRouteName: '1号线' }]
+const routes: ShuttleRoute[] = [
+  {
+    shuttleRouteId: 7,
+    shuttleRouteName: '1号线',
+    shuttleRouteType: '1',
+    spare1: '1',
+    seatCount: 40,
+    departTime: '07:30',
+    status: '0',
+    effectiveDate: '2026-01-01',
+    disableEffectiveDate: '',
+  },
+]
 
 function deps(
   routeReply: () => Promise<ApiResult<ShuttleRoute[]>> = async () => ({ code: 200, msg: '', data: routes }),
@@ -52,7 +64,7 @@ describe('route picker', () => {
     expect(d.routeList).toHaveBeenCalledWith({
       shuttleRouteType: '1',
       disableEffectiveDate: '2026-3-5',
-      status: 0,
+      status: '0',
       spare1: '1',
       idNumber: '999999199001010011',
     })

@@ -53,7 +53,7 @@ export function useRoutePicker(idNumber: () => string, deps: PickerDeps = defaul
       const reply = await deps.routeList({
         shuttleRouteType: received.shuttleRouteType ?? '',
         disableEffectiveDate: received.reservationTime ?? '',
-        status: 0,
+        status: '0',
         spare1: received.spare1 ?? '',
         idNumber: idNumber(),
       })

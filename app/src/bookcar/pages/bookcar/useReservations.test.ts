@@ -5,11 +5,17 @@ import { useReservations, type ReservationsDeps } from './useReservations'
 
 const record = (i: number, over: Partial<ReservationRecord> = {}): ReservationRecord => ({
   routeReservationRecordId: i,
+  idNumber: '999999199001010011',
   nickName: '张伟',
+  shuttleRouteId: i,
   shuttleRouteName: `${i}号线`,
   shuttleRouteType: '1',
+  spare1: '1',
+  areaName: '一号厂区',
   reservationTime: '2026-03-05',
+  reserveSeatNumber: '1',
   reservationStatus: '0',
+  createTime: '2026-03-04 18:00:00',
   ...over,
 })
 

@@ -1,18 +1,33 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HistoryQuery } from '@/services/track'
-import type { PersonnelLogRecord } from '@/utils/shuttle'
+import type { PassageQuery, PersonnelLog } from '@/services/track'
 import { useTripHistory, type TripHistoryDeps } from './useTripHistory'
+
+const passage: PersonnelLog = {
+  personnelLogId: 1,
+  personnelName: '张伟',
+  idNumber: '999999199001010011',
+  phoneNumber: '13800000011',
+  affiliatedUnit: '生产一部',
+  department: '一号厂区',
+  businessCode: 'LQ-BUS-01',
+  businessType: '4',
+  carType: '1',
+  carArea: '1',
+  activityVenue: '1号班车',
+  shiftType: '1',
+  spare2: '0',
+  spare3: '0',
+  spare4: '0',
+  reserveSeatNumber: '',
+  trackTime: '2026-03-05 07:40:00',
+  createTime: '2026-03-05 07:40:00',
+}
 
 function setup(total: number, start = new Date(2026, 2, 5, 23, 59, 30).getTime()) {
   let now = start
-  const all: PersonnelLogRecord[] = Array.from({ length: total }, (_, i) => ({
-    personnelLogId: i + 1,
-    personnelName: '张伟',
-    activityVenue: '1号班车',
-    spare3: '0',
-  }))
+  const all: PersonnelLog[] = Array.from({ length: total }, (_, i) => ({ ...passage, personnelLogId: i + 1 }))
   const deps: TripHistoryDeps = {
-    list: vi.fn(async (q: HistoryQuery) => ({
+    list: vi.fn(async (q: PassageQuery) => ({
       code: 200,
       msg: '',
       data: undefined,
@@ -72,7 +87,7 @@ describe('trip history', () => {
 
   it('opens the detail with the tapped record as one escaped query value', () => {
     const { deps, history } = setup(0)
-    const record = { personnelLogId: 9, personnelName: 'A&B', activityVenue: '站=台' }
+    const record = { ...passage, personnelLogId: 9, personnelName: 'A&B', activityVenue: '站=台' }
     history.open(record)
     const url = vi.mocked(deps.navigateTo).mock.calls[0][0] as string
     expect(url.startsWith('/bookcar/pages/guiji/detail?item=')).toBe(true)

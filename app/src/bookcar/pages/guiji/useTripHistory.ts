@@ -1,12 +1,12 @@
 import { computed, ref } from 'vue'
 import { tab } from '@/platform'
-import { wxList, type HistoryQuery } from '@/services/track'
+import { wxList, type PassageQuery, type PersonnelLog } from '@/services/track'
 import type { PagedResult } from '@/services/request'
 import { usePagedList, type LoadStatus } from '@/utils/paging'
-import { itemQuery, passagePlace, todayBounds, type PersonnelLogRecord } from '@/utils/shuttle'
+import { itemQuery, passagePlace, todayBounds } from '@/utils/shuttle'
 
 export interface TripHistoryDeps {
-  list: (query: HistoryQuery) => Promise<PagedResult<PersonnelLogRecord>>
+  list: (query: PassageQuery) => Promise<PagedResult<PersonnelLog>>
   navigateTo: (url: string) => unknown
   now: () => number
 }
@@ -15,12 +15,12 @@ export const defaultDeps: TripHistoryDeps = { list: wxList, navigateTo: tab.navi
 
 export const PAGE_SIZE = 15
 
-type Filters = Omit<HistoryQuery, 'pageNum' | 'pageSize' | 'total'>
+type Filters = Omit<PassageQuery, 'pageNum' | 'pageSize' | 'total'>
 
 /** Today's passages of the user, 15 at a time; the day is worked out anew each time the screen shows. */
 export function useTripHistory(idNumber: () => string, deps: TripHistoryDeps = defaultDeps) {
   const loaded = ref(false)
-  const list = usePagedList<PersonnelLogRecord, Filters>(
+  const list = usePagedList<PersonnelLog, Filters>(
     async (query) => {
       try {
         return await deps.list(query)
@@ -48,7 +48,7 @@ export function useTripHistory(idNumber: () => string, deps: TripHistoryDeps = d
     await list.reload()
   }
 
-  function open(record: PersonnelLogRecord) {
+  function open(record: PersonnelLog) {
     void deps.navigateTo(`/bookcar/pages/guiji/detail?${itemQuery(record)}`)
   }
 
