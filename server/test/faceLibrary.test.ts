@@ -51,9 +51,13 @@ afterAll(async () => t?.close())
 describe('face photo upload', () => {
   it('keeps a photo with one clear face under a server-made name, outside the public uploads', async () => {
     const res = await upload(me, await colourPhoto(people.self))
-    expect(res.json()).toMatchObject({ code: 200 })
+    // The name and nothing more: the face template the photo yielded stays on the server.
+    expect(res.json()).toEqual({
+      code: 200,
+      msg: '上传成功',
+      fileName: expect.stringMatching(/^library\/[0-9a-f]{32}\.jpg$/),
+    })
     const { fileName } = res.json()
-    expect(fileName).toMatch(/^library\/[0-9a-f]{32}\.jpg$/)
     expect(await filesUnder('face/')).toContain(fileName)
     expect((await filesUnder('upload/')).some((f) => f.endsWith(path.basename(fileName)))).toBe(false)
   })

@@ -1,26 +1,24 @@
 /** The face library: the stored photo, the checked upload of a new one, and saving it. */
+import type { FaceLink, FaceSaveBody, FaceUploadReply } from '@lqt/contracts'
 import { getApp, uploadFile, type HttpResponse } from '@/platform'
 import { getToken } from '@/utils/auth'
 import { request } from './request'
 
 export { clockWithFace } from './clock'
 
-export interface UploadReply {
-  code: number
-  msg?: string
-  fileName?: string
-}
+/** What the page reads of an upload reply, which may also come from a proxy in the way. */
+export type UploadReply = Pick<FaceUploadReply, 'code'> & Partial<Pick<FaceUploadReply, 'msg' | 'fileName'>>
 
 function baseUrl(): string {
   return getApp().globalData.config?.baseUrl ?? `${location.origin}/prod-api`
 }
 
 export function faceQuery(userName: string) {
-  return request<{ url: string } | null>({ url: `/system/faceLibrary/faceQuery/${encodeURIComponent(userName)}` })
+  return request<FaceLink | null>({ url: `/system/faceLibrary/faceQuery/${encodeURIComponent(userName)}` })
 }
 
-export function faceSave(body: { userName: string; url: string }) {
-  return request<unknown>({ url: '/system/faceLibrary/save', method: 'post', data: body })
+export function faceSave(body: FaceSaveBody) {
+  return request<undefined>({ url: '/system/faceLibrary/save', method: 'post', data: body })
 }
 
 /** The body of an upload reply, whether the transport parsed it or handed back its text. */

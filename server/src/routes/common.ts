@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { FaceUploadReply } from '@lqt/contracts'
 import sharp from 'sharp'
 import { AppError, badRequest } from '../plugins/envelope.js'
 import { faceEngine } from '../plugins/faces.js'
@@ -32,7 +34,9 @@ export default async function commonUploads(app: FastifyInstance) {
   const zone = companyZone(app.config)
 
   await withUploads(app, (scope) => {
-    scope.post('/common/upload/faceRecognition', async (req) => {
+    const typed = scope.withTypeProvider<TypeBoxTypeProvider>()
+    // Only the stored photo's name goes back: the face template it yielded stays on the server.
+    typed.post('/common/upload/faceRecognition', { schema: { response: { 200: FaceUploadReply } } }, async (req) => {
       if (!req.isMultipart()) throw badRequest('请以表单文件（file）上传照片')
       const part = await req.file({ limits: { fileSize: MAX_FACE_UPLOAD, files: 1 } })
       if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的照片（表单字段 file）')

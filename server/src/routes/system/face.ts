@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { FacePhotoParams, FaceQueryParams, FaceQueryReply, FaceSaveBody, Reply } from '@lqt/contracts'
 import { assertSelf } from '../../plugins/auth.js'
 import { badRequest, notFound, ok } from '../../plugins/envelope.js'
 import { faceEngine } from '../../plugins/faces.js'
@@ -11,22 +13,15 @@ const TICKET_TTL_MS = 10 * 60_000
 
 const photoTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
 
-export default async function face(app: FastifyInstance) {
+export default async function face(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const faces = faceRepository(app.db)
   const engine = faceEngine(app)
   const zone = companyZone(app.config)
 
-  app.get<{ Params: { userName: string } }>(
+  app.get(
     '/system/faceLibrary/faceQuery/:userName',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['userName'],
-          properties: { userName: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
+    { schema: { params: FaceQueryParams, response: { 200: FaceQueryReply } } },
     async (req) => {
       // Administrators may look at anybody's photo; everybody else only at their own.
       if (!req.user.isAdmin) assertSelf(req, { userName: req.params.userName })
@@ -38,18 +33,10 @@ export default async function face(app: FastifyInstance) {
   )
 
   // Pictures load without the bearer token; the short-lived ticket from faceQuery is the key.
-  app.get<{ Params: { ticket: string } }>(
+  // The reply is the picture's bytes, sent as they are stored.
+  app.get(
     '/system/faceLibrary/photo/:ticket',
-    {
-      config: { public: true },
-      schema: {
-        params: {
-          type: 'object',
-          required: ['ticket'],
-          properties: { ticket: { type: 'string', pattern: '^[A-Za-z0-9_-]{32}$' } },
-        },
-      },
-    },
+    { config: { public: true }, schema: { params: FacePhotoParams } },
     async (req, reply) => {
       const file = await faces.photoOfTicket(req.params.ticket, new Date())
       const bytes = file ? await engine.photos.get(file) : null
@@ -62,29 +49,14 @@ export default async function face(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { userName: string; url?: string } }>(
-    '/system/faceLibrary/save',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userName'],
-          properties: {
-            userName: { type: 'string', minLength: 1, maxLength: 64 },
-            url: { type: 'string', maxLength: 200 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      assertSelf(req, { userName: req.body.userName })
-      const url = (req.body.url ?? '').trim()
-      if (!url) throw badRequest('请先上传符合人脸识别要求的照片')
-      const upload = await faces.uploadOf(req.user.userId, url)
-      if (!upload) throw badRequest('照片不存在或已失效，请重新上传')
-      const unused = await faces.saveLibrary(req.user.userId, upload, localDateTime(new Date(), zone))
-      await Promise.all(unused.map((f) => engine.photos.remove(f)))
-      return ok(undefined, '保存成功')
-    },
-  )
+  app.post('/system/faceLibrary/save', { schema: { body: FaceSaveBody, response: { 200: Reply } } }, async (req) => {
+    assertSelf(req, { userName: req.body.userName })
+    const url = (req.body.url ?? '').trim()
+    if (!url) throw badRequest('请先上传符合人脸识别要求的照片')
+    const upload = await faces.uploadOf(req.user.userId, url)
+    if (!upload) throw badRequest('照片不存在或已失效，请重新上传')
+    const unused = await faces.saveLibrary(req.user.userId, upload, localDateTime(new Date(), zone))
+    await Promise.all(unused.map((f) => engine.photos.remove(f)))
+    return ok(undefined, '保存成功')
+  })
 }
