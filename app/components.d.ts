@@ -17,6 +17,7 @@ declare module 'vue' {
     LuncCalendar: typeof import('./src/components/calendar/LuncCalendar.vue')['default']
     LuncPage: typeof import('./src/components/calendar/LuncPage.vue')['default']
     PagePlaceholder: typeof import('./src/components/PagePlaceholder.vue')['default']
+    PickerList: typeof import('./src/components/PickerList.vue')['default']
     PortalFrame: typeof import('./src/components/PortalFrame.vue')['default']
     PullRefresh: typeof import('./src/components/PullRefresh.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']

@@ -2,9 +2,9 @@
 // away by itself once the connection is back or the app comes back to the foreground.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
 import { closeAll, newPhone, phoneToday, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
 import { open, top } from '../lib/pages.js'
+import { backToForeground, cutOff, pullDown, reconnect } from '../lib/network.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 
 const { applicant, deptHead2 } = demoUsers
@@ -17,36 +17,6 @@ after(async () => {
   await closeAll()
   await server.stop()
 })
-
-/** The page says it is hidden and visible again, as when the user leaves the app and comes back. */
-async function backToForeground(page: Page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((value) => {
-      Object.defineProperty(document, 'visibilityState', { value, configurable: true })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, state)
-  }
-}
-
-/** A finger pulls the top page down from its top. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] })
-  await touch('touchStart', 150)
-  for (let i = 1; i <= 10; i++) await touch('touchMove', 150 + i * 25)
-  await touch('touchEnd')
-  await cdp.detach()
-}
-
-/** No server to reach, while the app's own files still load. */
-const cutOff = (page: Page) => page.route('**/prod-api/**', (route) => route.abort('internetdisconnected'))
-
-/** The server is reachable again, and the browser says its connection is back. */
-async function reconnect(page: Page) {
-  await page.unroute('**/prod-api/**')
-  await page.evaluate(() => window.dispatchEvent(new Event('online')))
-}
 
 function phoneDay(days: number): string {
   const { y, m, d } = phoneToday()

@@ -82,3 +82,16 @@ export async function exportCanvasRegion(options: ExportOptions): Promise<Blob> 
     ),
   )
 }
+
+/**
+ * After a picture did not load: true when its server answered that it has no such picture, false when the
+ * server could not be reached or failed, so the page can tell "no picture" from "try again".
+ */
+export async function isPictureMissing(src: string): Promise<boolean> {
+  try {
+    const reply = await fetch(src, { method: 'HEAD', cache: 'no-store' })
+    return reply.status === 404 || reply.status === 410
+  } catch {
+    return false
+  }
+}

@@ -34,15 +34,18 @@ describe('learning portal pages', () => {
     const page = useLearningPage({ sign, base: () => '' })
     await page.open()
     expect(sign).not.toHaveBeenCalled()
-    expect([page.src.value, page.loading.value]).toEqual(['', false])
+    expect([page.src.value, page.loading.value, page.failed.value]).toEqual(['', false, false])
   })
 
-  it('stays without a portal when signing fails', async () => {
-    const sign = vi.fn<LearningDeps['sign']>(async () => {
-      throw new Error('503')
-    })
+  it('offers 重新加载 when signing fails, which signs the same course again', async () => {
+    const sign = signed()
+    sign.mockRejectedValueOnce(new Error('Network Error'))
     const page = useLearningPage({ sign, base: () => 'https://learn.example.cn' })
     await page.open('7')
-    expect([page.src.value, page.loading.value]).toEqual(['', false])
+    expect([page.src.value, page.loading.value, page.failed.value]).toEqual(['', false, true])
+    await page.retry()
+    expect(sign.mock.calls).toEqual([['ms'], ['ms']])
+    expect(page.src.value).toMatch(/&courseId=7$/)
+    expect(page.failed.value).toBe(false)
   })
 })

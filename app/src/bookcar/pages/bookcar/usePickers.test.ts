@@ -46,6 +46,28 @@ describe('area picker', () => {
   })
 })
 
+describe('a shuttle picker whose list cannot be loaded', () => {
+  it('is failed until a load answers, and the route picker asks again for the form it was opened with', async () => {
+    const d = deps()
+    vi.mocked(d.getDict).mockRejectedValueOnce(new Error('Network Error'))
+    vi.mocked(d.routeList).mockRejectedValueOnce(new Error('Network Error'))
+    const area = useAreaPicker(d)
+    const route = useRoutePicker(() => 'x', d)
+    await area.load()
+    await route.load({ item: JSON.stringify({ shuttleRouteType: '2', spare1: '3' }) })
+    expect([area.failed.value, area.areas.value, route.failed.value, route.routes.value]).toEqual([true, [], true, []])
+    await area.load()
+    await route.reload()
+    expect([area.failed.value, area.areas.value, route.failed.value, route.routes.value]).toEqual([
+      false,
+      areas,
+      false,
+      routes,
+    ])
+    expect(vi.mocked(d.routeList).mock.calls[1][0]).toMatchObject({ shuttleRouteType: '2', spare1: '3' })
+  })
+})
+
 describe('route picker', () => {
   const form = {
     idNumber: 'x',

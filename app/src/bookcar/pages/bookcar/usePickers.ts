@@ -4,6 +4,7 @@ import { routeList, type RouteQuery, type ShuttleRoute } from '@/services/track'
 import type { ApiResult } from '@/services/request'
 import { getDict, type DictEntry } from '@/services/system'
 import { parseItem } from '@/utils/shuttle'
+import { useRecoverableLoad } from '@/components/useRecovery'
 import type { SearchParams } from './useRouteBooking'
 
 export interface PickerDeps {
@@ -30,16 +31,17 @@ export function useAreaPicker(deps: PickerDeps = defaultDeps) {
   const areas = ref<DictEntry[]>([])
   const choose = once(deps)
 
-  async function load() {
-    try {
-      const reply = await deps.getDict({ dictName: 'track_car_area' })
-      areas.value = Array.isArray(reply.data) ? reply.data : []
-    } catch {
-      // The picker stays blank.
-    }
-  }
+  const { failed, run } = useRecoverableLoad(async () => {
+    const reply = await deps.getDict({ dictName: 'track_car_area' })
+    areas.value = Array.isArray(reply.data) ? reply.data : []
+  })
 
-  return { areas, load, pick: (area: DictEntry) => choose({ type: 'area', item: JSON.stringify(area) }) }
+  return {
+    areas,
+    failed,
+    load: run,
+    pick: (area: DictEntry) => choose({ type: 'area', item: JSON.stringify(area) }),
+  }
 }
 
 export function useRoutePicker(idNumber: () => string, deps: PickerDeps = defaultDeps) {
@@ -47,25 +49,26 @@ export function useRoutePicker(idNumber: () => string, deps: PickerDeps = defaul
   let received: Partial<SearchParams> = {}
   const choose = once(deps)
 
-  async function load(query: { item?: string }) {
+  const { failed, run } = useRecoverableLoad(async () => {
+    const reply = await deps.routeList({
+      shuttleRouteType: received.shuttleRouteType ?? '',
+      disableEffectiveDate: received.reservationTime ?? '',
+      status: '0',
+      spare1: received.spare1 ?? '',
+      idNumber: idNumber(),
+    })
+    if (reply.code === 200) routes.value = Array.isArray(reply.data) ? reply.data : []
+  })
+
+  function load(query: { item?: string }) {
     received = parseItem<Partial<SearchParams>>(query.item)
-    try {
-      const reply = await deps.routeList({
-        shuttleRouteType: received.shuttleRouteType ?? '',
-        disableEffectiveDate: received.reservationTime ?? '',
-        status: '0',
-        spare1: received.spare1 ?? '',
-        idNumber: idNumber(),
-      })
-      if (reply.code === 200) routes.value = Array.isArray(reply.data) ? reply.data : []
-    } catch {
-      // The empty area stays.
-    }
+    return run()
   }
 
   function pick(route: ShuttleRoute) {
     choose({ type: 'line', item: JSON.stringify(route), selectItem: JSON.stringify(received) })
   }
 
-  return { routes, load, pick }
+  /** `reload` asks again for the form the picker was opened with. */
+  return { routes, failed, load, reload: run, pick }
 }

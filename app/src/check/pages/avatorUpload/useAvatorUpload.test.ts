@@ -37,6 +37,16 @@ describe('face library page', () => {
     expect(page.fileList.value).toEqual(entries)
   })
 
+  it('says the stored photo could not be asked for, until 重新加载 gets it', async () => {
+    const { page, deps } = setup({ stored: { url: '/system/faceLibrary/photo/t1' } })
+    vi.mocked(deps.faceQuery).mockRejectedValueOnce(new Error('Network Error'))
+    await page.load()
+    expect([page.storedFailed.value, page.fileList.value]).toEqual([true, []])
+    await page.load()
+    expect(page.storedFailed.value).toBe(false)
+    expect(page.fileList.value).toHaveLength(1)
+  })
+
   it('uploads the chosen picture at once, shows its progress and then "保存"', async () => {
     const { page, deps } = setup()
     await page.choose({ file })

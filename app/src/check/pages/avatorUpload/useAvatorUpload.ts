@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { getApp, navigateBack, showToast } from '@/platform'
 import { faceQuery, faceSave, uploadFacePhoto, uploadReplyOf } from '@/services/face'
 import { useUserStore } from '@/store/user'
+import { useRecoverableLoad } from '@/components/useRecovery'
 
 export interface PickerEntry {
   fileID?: number
@@ -58,16 +59,12 @@ export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
   /** Why the last picture cannot be used, as the server's check said; empty while none is refused. */
   const refusal = ref('')
 
-  async function load() {
-    try {
-      const reply = await deps.faceQuery(deps.userName())
-      // The address names no picture type, so the picker is told it is one.
-      if (reply.code === 200 && reply.data?.url)
-        fileList.value = [{ fileID: 1, url: deps.baseUrl() + reply.data.url, isImage: true }]
-    } catch {
-      // Shown by the service client.
-    }
-  }
+  // After a failed ask the page cannot tell whether a photo is stored: it says so instead of an empty picker.
+  const stored = useRecoverableLoad(async () => {
+    const reply = await deps.faceQuery(deps.userName())
+    // The address names no picture type, so the picker is told it is one.
+    if (reply.data?.url) fileList.value = [{ fileID: 1, url: deps.baseUrl() + reply.data.url, isImage: true }]
+  })
 
   async function choose(chosen: PickerEntry | PickerEntry[]) {
     const first = Array.isArray(chosen) ? chosen[0] : chosen
@@ -135,7 +132,9 @@ export function useAvatorUpload(deps: AvatorUploadDeps = defaultDeps()) {
     percent,
     uploading,
     refusal,
-    load,
+    /** The stored photo could not be asked for: an error state with 重新加载 instead of the picker. */
+    storedFailed: stored.failed,
+    load: stored.run,
     choose,
     clearRefused,
     save,
