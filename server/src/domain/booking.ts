@@ -1,24 +1,16 @@
 /** Whether a seat may be booked on a route, and a booking cancelled: what the rider sent against what we hold. */
-import { isId } from '@lqt/contracts'
+import { isId, type BookingForm, type ShuttleRoute } from '@lqt/contracts'
 import { Refusal, refuse } from './refusal.js'
 import { bookingWindowRefusal, rideDate } from './shuttle.js'
 
-export interface BookingAsk {
-  spare1?: string
-  shuttleRouteType?: string
-  reservationTime?: string
-  shuttleRouteId?: string | number
-}
+/** What the rules read of the booking form. */
+export type BookingAsk = Pick<BookingForm, 'spare1' | 'shuttleRouteType' | 'reservationTime' | 'shuttleRouteId'>
 
 /** The route a booking names, as far as the rules read it. */
-export interface BookableRoute {
-  status: string
-  shuttleRouteType: string
-  spare1: string
-  effectiveDate: string
-  /** "" while the route runs on. */
-  disableEffectiveDate: string
-}
+export type BookableRoute = Pick<
+  ShuttleRoute,
+  'status' | 'shuttleRouteType' | 'spare1' | 'effectiveDate' | 'disableEffectiveDate'
+>
 
 /** The route id a booking names, or null when it names none that could exist (no route is read then). */
 export function bookingRouteId(ask: BookingAsk): number | null {

@@ -8,7 +8,7 @@ import { DAY_MS, itemQuery, parseItem, todayText, tomorrowText } from '@/utils/s
 export type DateMode = 'today' | 'tomorrow'
 
 /** The booking form as it travels: sent whole, and carried to the route picker and back. */
-export type SearchParams = BookingForm & { lineName?: string }
+export type SearchParams = BookingForm
 
 export interface SelectionPayload {
   type?: string
