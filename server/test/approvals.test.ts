@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp, wallClockOf } from './helpers.js'
 import { demoUsers } from '../src/db/seed/demo.js'
+import type { ProcessLogEntry as Entry } from '@lqt/contracts'
 
 const { applicant, colleague, deptHead, deptHead2, hr } = demoUsers
 type Person = (typeof demoUsers)[keyof typeof demoUsers]
@@ -17,17 +18,6 @@ beforeAll(async () => {
 afterAll(async () => t.close())
 
 const day = (offset: number) => wallClockOf().day(offset)
-
-interface Entry {
-  id: number
-  userName: string
-  processId: number
-  isEndNode: string
-  auditOpinion: string
-  status: number
-  attProcess: { processName: string; nodeChain: string; currentNode: string }
-  attProcessForm: { formKey: string; formUrl: string }
-}
 
 async function list(p: Person, status: 0 | 1): Promise<Entry[]> {
   const res = await t.call(token(p), {
