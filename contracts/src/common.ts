@@ -33,6 +33,10 @@ export const Text = (options: { maxLength?: number } = {}) =>
 /** A short code (dictionary value, status, node name). */
 export const Code = (maxLength = 64) => Type.String({ maxLength })
 
+/** One of a few fixed texts, checked as a plain `enum` so that a refusal says "one of the allowed values". */
+export const OneOf = <const V extends readonly string[]>(values: V) =>
+  Type.Unsafe<V[number]>({ type: 'string', enum: [...values] })
+
 /** A date or date-time as the wall clock reads it ("2026-03-09", "2026-03-09 08:30:00"). */
 export const DateText = Type.String({ maxLength: 32 })
 export type DateText = Static<typeof DateText>

@@ -163,3 +163,70 @@ describe('numbers and text a route cannot use', () => {
     expect(page.json()).toMatchObject({ code: 200, rows: [] })
   })
 })
+
+// The words of a refusal are what the phone shows: a change of how a route describes its input keeps them.
+const worded: Array<[{ method: 'GET' | 'POST' | 'PUT'; url: string; payload?: object }, string]> = [
+  [
+    { method: 'POST', url: `/prod-api/api/wx/login?${q({ userName: 'x', terminal: 'APP' })}` },
+    "查询参数错误：code must have required property 'code'",
+  ],
+  [
+    { method: 'POST', url: `/prod-api/api/wx/login?${q({ userName: 'x', code: 'c', terminal: 'T'.repeat(17) })}` },
+    '查询参数错误：terminal must NOT have more than 16 characters',
+  ],
+  [
+    { method: 'POST', url: '/prod-api/api/wx/dev/authorize', payload: { deviceId: 'short' } },
+    '请求参数错误：deviceId must match pattern "^[A-Za-z0-9_-]{8,64}$"',
+  ],
+  [
+    {
+      method: 'PUT',
+      url: '/prod-api/system/user/profile',
+      payload: { nickName: 'a', phonenumber: '13800000000', email: 'a@b.cn', sex: '2' },
+    },
+    '请求参数错误：sex must be equal to one of the allowed values',
+  ],
+  [
+    {
+      method: 'PUT',
+      url: '/prod-api/system/user/profile',
+      payload: { nickName: '   ', phonenumber: '13800000000', email: 'a@b.cn', sex: '0' },
+    },
+    '请求参数错误：nickName must match pattern "\\S"',
+  ],
+  [
+    {
+      method: 'PUT',
+      url: '/prod-api/system/user/profile/updatePwd',
+      payload: { oldPassword: 'x', newPassword: '123' },
+    },
+    '请求参数错误：newPassword must NOT have fewer than 6 characters',
+  ],
+  [
+    { method: 'GET', url: `/prod-api/system/faceLibrary/faceQuery/${'a'.repeat(65)}` },
+    '路径参数错误：userName must NOT have more than 64 characters',
+  ],
+  [
+    { method: 'GET', url: '/prod-api/system/faceLibrary/photo/short' },
+    '路径参数错误：ticket must match pattern "^[A-Za-z0-9_-]{32}$"',
+  ],
+  [
+    { method: 'POST', url: '/prod-api/system/faceLibrary/save', payload: { url: 'x' } },
+    "请求参数错误：userName must have required property 'userName'",
+  ],
+  [
+    { method: 'GET', url: '/prod-api/portal/learning/sso?precision=minute' },
+    '查询参数错误：precision must be equal to one of the allowed values',
+  ],
+  [{ method: 'GET', url: '/prod-api/portal/weather' }, "查询参数错误：location must have required property 'location'"],
+  [{ method: 'GET', url: '/prod-api/portal/geocode?latitude=91&longitude=120' }, '查询参数错误：latitude 不能大于 90'],
+  [{ method: 'GET', url: '/prod-api/portal/geocode?latitude=abc&longitude=120' }, '查询参数错误：latitude 必须是数字'],
+]
+
+describe('the words of an input refusal', () => {
+  it.each(worded)('%j is refused with its own message', async (request, msg) => {
+    const res = await t.call(token, request)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg })
+  })
+})

@@ -5,10 +5,18 @@
  */
 import { getApp, request as httpRequest } from '@/platform'
 import { getToken } from '@/utils/auth'
-import type { Notice, NoticeQuery, PortalTask, TaskQuery } from '@lqt/contracts'
+import type {
+  GeocodeQuery,
+  Notice,
+  NoticeQuery,
+  PlaceAddress,
+  PortalTask,
+  TaskQuery,
+  WeatherQuery,
+} from '@lqt/contracts'
 import { requestPaged } from './request'
 
-export type { Notice, PortalTask }
+export type { Notice, PlaceAddress, PortalTask }
 
 export interface WeatherNow {
   temperature?: string
@@ -28,11 +36,6 @@ export interface StudyInfo {
   ndwcxss?: number | string
 }
 
-export interface PlaceAddress {
-  city: string
-  poiName: string
-}
-
 export function newList(query: NoticeQuery) {
   return requestPaged<Notice>({ url: '/system/notice/portalList', params: query })
 }
@@ -42,7 +45,10 @@ export function portalList(query: TaskQuery) {
 }
 
 /** `data` of a pass-through reply; undefined when the call failed in any way. */
-async function quiet<T>(path: string, params: Record<string, string | number>): Promise<T | null | undefined> {
+async function quiet<T>(
+  path: string,
+  params: WeatherQuery | GeocodeQuery | Record<string, never>,
+): Promise<T | null | undefined> {
   const token = getToken()
   // The pass-through needs a session: without one the call could only fail.
   if (!token) return undefined

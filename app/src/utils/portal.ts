@@ -3,6 +3,7 @@
  * The portal knows the user by the `token` query value, which carries the ID number; the learning
  * portal gets a query the server has signed (the signing prefix never reaches the app).
  */
+import type { LearningSignature } from '@lqt/contracts'
 import { getSettings, type Settings } from '@/config/settings'
 
 export interface PortalSettings {
@@ -74,11 +75,7 @@ export function portalTaskUrl(settings: PortalSettings, taskId: string, idNumber
   ])
 }
 
-export interface LearningSignature {
-  ssoUser: string
-  rand: string
-  token: string
-}
+export type { LearningSignature }
 
 /** The learning portal's start page, or one course of it when `courseId` is given. */
 export function learningUrl(base: string, signature: LearningSignature, courseId?: string): string {

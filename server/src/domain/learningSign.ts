@@ -1,10 +1,5 @@
 import { createHash } from 'node:crypto'
-
-export interface LearningSignature {
-  ssoUser: string
-  rand: string
-  token: string
-}
+import type { LearningSignature } from '@lqt/contracts'
 
 const md5Upper = (text: string) => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
 

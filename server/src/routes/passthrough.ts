@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ForwardedReply, GeocodeQuery, GeocodeReply, WeatherQuery, type PlaceAddress } from '@lqt/contracts'
 import { intFrom, setting } from '../config.js'
 import { AppError, ok } from '../plugins/envelope.js'
 import { signLearning } from '../domain/learningSign.js'
@@ -10,7 +12,8 @@ const MAX_REPLY_BYTES = 256 * 1024
  * adds them, so neither ever ships in the app. Without settings the answer is code 200 with data null:
  * the home screen then keeps its defaults and shows nothing.
  */
-export default async function passthrough(app: FastifyInstance) {
+export default async function passthrough(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const timeoutMs = intFrom(app.config, 'PASSTHROUGH_TIMEOUT_MS', 5000)
   const weatherBase = setting(app.config, 'WEATHER_BASE_URL', '')
   const weatherKey = setting(app.config, 'WEATHER_KEY', '')
@@ -52,17 +55,9 @@ export default async function passthrough(app: FastifyInstance) {
 
   const joined = (base: string, path: string) => new URL(base.replace(/\/+$/, '') + path)
 
-  app.get<{ Querystring: { location: string } }>(
+  app.get(
     '/portal/weather',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['location'],
-          properties: { location: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
+    { schema: { querystring: WeatherQuery, response: { 200: ForwardedReply } } },
     async (req) => {
       if (!weatherBase || !weatherKey) return ok(null, '天气服务未配置')
       const url = joined(weatherBase, '/v3/weather/now.json')
@@ -78,20 +73,9 @@ export default async function passthrough(app: FastifyInstance) {
 
   // The place name of a position: REVERSE_GEOCODE_URL holds {latitude} and {longitude} (GCJ-02) and may
   // carry a key; the service answers JSON with `city` and `poiName`, at the top or inside address/result/data.
-  app.get<{ Querystring: { latitude: number; longitude: number } }>(
+  app.get(
     '/portal/geocode',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['latitude', 'longitude'],
-          properties: {
-            latitude: { type: 'number', minimum: -90, maximum: 90 },
-            longitude: { type: 'number', minimum: -180, maximum: 180 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: GeocodeQuery, response: { 200: GeocodeReply } } },
     async (req) => {
       if (!geocodeUrl) return ok(null, '地址服务未配置')
       const url = new URL(
@@ -105,7 +89,7 @@ export default async function passthrough(app: FastifyInstance) {
     },
   )
 
-  app.get('/portal/learning/studyInfo', async (req) => {
+  app.get('/portal/learning/studyInfo', { schema: { response: { 200: ForwardedReply } } }, async (req) => {
     const prefix = setting(app.config, 'LEARNING_SIGN_PREFIX', '')
     if (!learningBase || !prefix) return ok(null, '移动学习服务未配置')
     const url = joined(learningBase, '/lq-cbc/mqyy/studyInfo')
@@ -118,7 +102,7 @@ export default async function passthrough(app: FastifyInstance) {
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** City and place name from the address service's reply, wherever in the few usual spots it put them. */
-export function addressOf(reply: unknown): { city: string; poiName: string } | null {
+export function addressOf(reply: unknown): PlaceAddress | null {
   const spots: unknown[] = [reply]
   if (reply && typeof reply === 'object') {
     const r = reply as Record<string, unknown>
