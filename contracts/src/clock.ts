@@ -9,9 +9,16 @@ const IdNumber = Type.String({ minLength: 1, maxLength: 32 })
 /** The largest offset from UTC any zone has, in minutes (UTC+14). */
 export const MAX_UTC_OFFSET_MINUTES = 14 * 60
 
+/** Minutes east of UTC of the phone's clock when it read a wall time; older apps send none. */
+const UtcOffset = Type.Integer({ minimum: -MAX_UTC_OFFSET_MINUTES, maximum: MAX_UTC_OFFSET_MINUTES })
+
 export const DayRecordsQuery = Type.Object({
-  /** The day, "YYYY-MM-DD". */
-  clockTime: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  /**
+   * The day, "YYYY-MM-DD"; or, with `utcOffset`, the phone's wall time "YYYY-MM-DD HH:MM:SS", and the day is
+   * the company's day at that instant, whatever zone the phone is set to.
+   */
+  clockTime: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}:\\d{2})?$' }),
+  utcOffset: Type.Optional(UtcOffset),
   idNumber: Type.Optional(IdNumber),
 })
 export type DayRecordsQuery = Static<typeof DayRecordsQuery>
@@ -90,7 +97,7 @@ export const ClockBody = Type.Object({
   /** Metres. */
   accuracy: Type.Optional(Type.Number({ minimum: 0 })),
   /** Minutes east of UTC of the phone's clock when it read `clockTime`; older apps send none. */
-  utcOffset: Type.Optional(Type.Integer({ minimum: -MAX_UTC_OFFSET_MINUTES, maximum: MAX_UTC_OFFSET_MINUTES })),
+  utcOffset: Type.Optional(UtcOffset),
   // The phone's own range verdict travels along; the server judges again from the stored places.
   outPerk: Type.Optional(Code(4)),
   clockBaseAddress: Type.Optional(Text({ maxLength: 200 })),

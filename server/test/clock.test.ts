@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp, wallClockOf } from './helpers.js'
 import { demoUsers, depts } from '../src/db/seed/demo.js'
-import { localDateTime, parseWallTimeAt } from '../src/domain/clockTime.js'
+import { localDateTime, parseLocalDateTime, parseWallTimeAt } from '../src/domain/clockTime.js'
 import { companyZone, loadConfig } from '../src/config.js'
 import { faceEngine } from '../src/plugins/faces.js'
 import { colourPhoto, fakeFacePool, people, type Rgb } from './fixtures/fakeFacePool.js'
@@ -455,26 +455,27 @@ describe('attRecordList', () => {
     await t.db.deleteFrom('att_clock_record').where('id_number', '=', demoUsers.deptHead.idNumber).execute()
   })
 
+  const base = {
+    id_number: demoUsers.deptHead.idNumber,
+    receive_time: '2026-03-05 08:00:00',
+    clock_type: '',
+    clock_address: '园区大道88号',
+    clock_base_address: '一号厂区南门',
+    clock_location_id: 1,
+    location_result: '0',
+    out_perk: '0',
+    device_id: '',
+    source_type: 'USER',
+    latitude: 30.25,
+    longitude: 120.16,
+    accuracy: null,
+    distance_m: 0,
+    photo_file: 'clock/202603/00000000000000000000000000000000.png',
+    face_result: 'match',
+    face_distance: 0.2,
+  }
+
   it('lists the day of the query only, in time order', async () => {
-    const base = {
-      id_number: demoUsers.deptHead.idNumber,
-      receive_time: '2026-03-05 08:00:00',
-      clock_type: '',
-      clock_address: '园区大道88号',
-      clock_base_address: '一号厂区南门',
-      clock_location_id: 1,
-      location_result: '0',
-      out_perk: '0',
-      device_id: '',
-      source_type: 'USER',
-      latitude: 30.25,
-      longitude: 120.16,
-      accuracy: null,
-      distance_m: 0,
-      photo_file: 'clock/202603/00000000000000000000000000000000.png',
-      face_result: 'match',
-      face_distance: 0.2,
-    }
     await t.db
       .insertInto('att_clock_record')
       .values([
@@ -494,11 +495,66 @@ describe('attRecordList', () => {
     expect(Object.keys(rows[0])).not.toContain('photoFile')
   })
 
+  /** A phone in another zone than the company's, some minutes from the company's midnight. */
+  const phoneAt = (companyWallTime: string, utcOffset: number) => {
+    const instant = parseLocalDateTime(companyWallTime, companyZone(t.config))!
+    const wall = new Date(instant.getTime() + utcOffset * 60_000).toISOString().slice(0, 19).replace('T', ' ')
+    return `clockTime=${encodeURIComponent(wall)}&utcOffset=${utcOffset}`
+  }
+
+  it.each([
+    [
+      'a phone in UTC, half an hour into the company day',
+      () => phoneAt('2026-03-06 00:30:00', 0),
+      '2026-03-06 00:20:00',
+    ],
+    [
+      'a phone at UTC-5, just past the company midnight',
+      () => phoneAt('2026-03-06 00:00:30', -300),
+      '2026-03-06 00:20:00',
+    ],
+    [
+      'a phone at UTC+14, whose own day has begun already',
+      () => phoneAt('2026-03-05 23:30:00', 14 * 60),
+      '2026-03-05 23:40:00',
+    ],
+    ['an older app, which sends its own date only', () => 'clockTime=2026-03-05', '2026-03-05 23:40:00'],
+    [
+      "a wall time without an offset, taken as the company's",
+      () => 'clockTime=2026-03-06%2000%3A10%3A00',
+      '2026-03-06 00:20:00',
+    ],
+  ])('lists the company day of %s', async (_, query, listed) => {
+    await t.db
+      .insertInto('att_clock_record')
+      .values([
+        { ...base, clock_time: '2026-03-05 23:40:00', photo_hash: 'late' },
+        { ...base, clock_time: '2026-03-06 00:20:00', photo_hash: 'early' },
+      ])
+      .execute()
+    const res = await t.call(tokens.deptHead, {
+      method: 'GET',
+      url: `/prod-api/attendance/plan/attRecordList?${query()}&idNumber=${demoUsers.deptHead.idNumber}`,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data.map((r: { clockTime: string }) => r.clockTime)).toEqual([listed])
+  })
+
   it.each([
     ['somebody else', `clockTime=2026-03-05&idNumber=${demoUsers.applicant.idNumber}`, 403],
     ['a day that does not exist', `clockTime=2026-13-01&idNumber=${demoUsers.deptHead.idNumber}`, 400],
     ['a day without padding', `clockTime=2026-3-5&idNumber=${demoUsers.deptHead.idNumber}`, 400],
     ['no day', `idNumber=${demoUsers.deptHead.idNumber}`, 400],
+    [
+      'a wall time that does not exist',
+      `clockTime=2026-02-30%2008%3A00%3A00&utcOffset=0&idNumber=${demoUsers.deptHead.idNumber}`,
+      400,
+    ],
+    [
+      'an offset no zone has',
+      `clockTime=2026-03-05%2008%3A00%3A00&utcOffset=900&idNumber=${demoUsers.deptHead.idNumber}`,
+      400,
+    ],
   ])('refuses the records of %s', async (_, query, status) => {
     const res = await t.call(tokens.deptHead, {
       method: 'GET',

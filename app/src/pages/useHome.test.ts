@@ -167,7 +167,12 @@ describe('home screen', () => {
     const { home, deps } = setup({ attRecordList: vi.fn(async () => ok(five)) })
     home.show()
     await flush()
-    expect(deps.attRecordList).toHaveBeenCalledWith({ clockTime: '2026-03-08', idNumber: '999999199001010011' })
+    // The wall time with the phone's offset, so the server lists the company's day wherever the phone is set.
+    expect(deps.attRecordList).toHaveBeenCalledWith({
+      clockTime: '2026-03-08 09:00:00',
+      utcOffset: -new Date(2026, 2, 8, 9, 0, 0).getTimezoneOffset(),
+      idNumber: '999999199001010011',
+    })
     expect(home.records.value.map((r) => r.id)).toEqual([1, 2, 3, 4])
   })
 

@@ -6,7 +6,7 @@ import { attRecordList, type ClockRecord } from '@/services/clock'
 import { newList, portalList, reverseGeocode, studyInfo, weatherNow, type Course, type Notice } from '@/services/portal'
 import { ApiError } from '@/services/request'
 import { useUserStore } from '@/store/user'
-import { dateFormat } from '@/utils/common'
+import { phoneClock } from '@/utils/clock'
 
 export interface MenuEntry {
   title: string
@@ -154,11 +154,9 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
   /** On every show: today's records and the first open to-do, and the notices again if they failed. */
   function show() {
     const { idNumber } = deps.session()
-    void track('records', deps.attRecordList({ clockTime: dateFormat('YYYY-mm-dd', deps.now()), idNumber })).then(
-      (reply) => {
-        if (reply) records.value = (Array.isArray(reply.data) ? reply.data : []).slice(0, 4)
-      },
-    )
+    void track('records', deps.attRecordList({ ...phoneClock(deps.now()), idNumber })).then((reply) => {
+      if (reply) records.value = (Array.isArray(reply.data) ? reply.data : []).slice(0, 4)
+    })
     void track('todo', deps.portalList({ pageNum: 1, pageSize: 5, taskStatus: '0', idNumber })).then((reply) => {
       if (reply?.code === 200 && reply.rows.length) todoTheme.value = reply.rows[0].theme
     })

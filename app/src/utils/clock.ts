@@ -1,5 +1,5 @@
 /** Pure rules of clocking: the range judgement, the position change key and how records read. */
-import { calcDistanceLL } from './common'
+import { calcDistanceLL, dateFormat } from './common'
 
 export interface RangePlace {
   id: number | string
@@ -53,6 +53,14 @@ export const positionKey = (latitude: number, longitude: number) => `${latitude.
 export function fixed4(value: number | string | null | undefined): string {
   const n = Number(value)
   return Number.isFinite(n) ? n.toFixed(4) : '0.0000'
+}
+
+/**
+ * The phone's wall time with its UTC offset (minutes east): the wall time alone is ambiguous between zones,
+ * so the server can tell the instant, and the company's day, wherever the phone is set.
+ */
+export function phoneClock(at: Date): { clockTime: string; utcOffset: number } {
+  return { clockTime: dateFormat('YYYY-mm-dd HH:MM:ss', at), utcOffset: -at.getTimezoneOffset() }
 }
 
 /**

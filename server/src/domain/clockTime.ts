@@ -130,6 +130,20 @@ export function isDate(text: string): boolean {
   return d.getUTCFullYear() === y && d.getUTCMonth() === mo && d.getUTCDate() === day
 }
 
+/**
+ * The company's day a query names: a day as it is (older apps send the phone's date), or the company's day
+ * at the instant of a wall time read together with its UTC offset; a wall time without an offset is taken
+ * as the company's own. Null for a day or time that does not exist.
+ */
+export function companyDayOf(clockTime: string, utcOffsetMinutes: number | undefined, timeZone: string): string | null {
+  if (isDate(clockTime)) return clockTime
+  const at =
+    utcOffsetMinutes === undefined
+      ? parseLocalDateTime(clockTime, timeZone)
+      : parseWallTimeAt(clockTime, utcOffsetMinutes)
+  return at ? localDate(at, timeZone) : null
+}
+
 export function nextDate(text: string): string {
   const [y, mo, d] = text.split('-').map(Number)
   return new Date(Date.UTC(y, mo - 1, d + 1)).toISOString().slice(0, 10)

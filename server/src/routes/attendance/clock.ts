@@ -23,7 +23,7 @@ import { faceRepository } from '../../repositories/face.js'
 import { photoFormat } from '../../repositories/photoStore.js'
 import { judgeRange } from '../../domain/geofence.js'
 import {
-  isDate,
+  companyDayOf,
   localDate,
   localDateTime,
   nextDate,
@@ -100,8 +100,8 @@ export default async function clock(fastify: FastifyInstance) {
     { schema: { querystring: DayRecordsQuery, response: { 200: DayRecordsReply } } },
     async (req) => {
       assertSelf(req, { idNumber: req.query.idNumber })
-      const day = req.query.clockTime
-      if (!isDate(day)) throw badRequest(`查询参数错误：clockTime ${day} 不是有效日期`)
+      const day = companyDayOf(req.query.clockTime, req.query.utcOffset, zone)
+      if (!day) throw badRequest(`查询参数错误：clockTime ${req.query.clockTime} 不是有效日期`)
       return ok(await clocks.recordsOfDay(req.user.idNumber, day, nextDate(day)), '查询成功')
     },
   )

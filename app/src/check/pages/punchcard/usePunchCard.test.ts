@@ -345,6 +345,12 @@ describe('clocking', () => {
     expect(s.card.clocking.value).toBe(false)
     expect(s.ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '打卡成功', showCancel: false })
     expect(s.clock.attRecordList).toHaveBeenCalledTimes(2)
+    // Today's records are asked for the same way: the wall time with the offset, not the phone's date.
+    expect(s.clock.attRecordList).toHaveBeenLastCalledWith({
+      clockTime: '2026-03-05 08:30:15',
+      utcOffset: -new Date(2026, 2, 5, 8, 30, 15).getTimezoneOffset(),
+      idNumber: expect.any(String),
+    })
   })
 
   it('reloads nothing when the success dialog is not confirmed', async () => {

@@ -21,8 +21,8 @@ import * as clockService from '@/services/clock'
 import type { ClockBody, ClockPlace, ClockRecord } from '@/services/clock'
 import { reverseGeocode } from '@/services/portal'
 import { useUserStore } from '@/store/user'
-import { dateFormat, locationSettingsHelp } from '@/utils/common'
-import { distanceText, fixed4, judgeRange, outsideAllowed, positionKey } from '@/utils/clock'
+import { locationSettingsHelp } from '@/utils/common'
+import { distanceText, fixed4, judgeRange, outsideAllowed, phoneClock, positionKey } from '@/utils/clock'
 
 export const FACE_PAGE = '/check/pages/face/cameraIndex'
 /** Without an address service, a place within this distance lends its name to the position. */
@@ -151,16 +151,13 @@ export function usePunchCard(deps: PunchCardDeps = defaultDeps()) {
   // The screen's dialogs close with it: back must not leave them over the page below.
   const dialogs = new AbortController()
 
-  /** The phone's wall time with its UTC offset: the wall time alone is ambiguous between zones. */
   function stampClock() {
-    const at = deps.now()
-    cardClickParams.clockTime = dateFormat('YYYY-mm-dd HH:MM:ss', at)
-    cardClickParams.utcOffset = -at.getTimezoneOffset()
+    Object.assign(cardClickParams, phoneClock(deps.now()))
   }
 
   function loadRecords() {
     deps.clock
-      .attRecordList({ clockTime: dateFormat('YYYY-mm-dd', deps.now()), idNumber: session.idNumber })
+      .attRecordList({ ...phoneClock(deps.now()), idNumber: session.idNumber })
       .then((reply) => {
         records.value = Array.isArray(reply.data) ? reply.data : []
       })
