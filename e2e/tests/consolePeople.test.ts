@@ -83,6 +83,20 @@ describe('console people', () => {
     await context.close()
   })
 
+  it('asks for the rows-a-page chosen below the table, from the first page', async () => {
+    const { page, context } = await signedInDesktop(server, hr.idNumber)
+    await page.getByRole('cell', { name: '王芳' }).waitFor()
+    const asked = page.waitForRequest((r) => {
+      const url = new URL(r.url())
+      return url.pathname.endsWith('/admin/people') && url.searchParams.get('pageSize') === '50'
+    })
+    await page.locator('.el-pagination__sizes .el-select__wrapper').click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '50条/页' }).click()
+    assert.equal(new URL((await asked).url()).searchParams.get('pageNum'), '1')
+    await page.locator('.el-pagination__sizes').getByText('50条/页').waitFor()
+    await context.close()
+  })
+
   it('exports the filtered list as .xlsx with its rows', async () => {
     const { page, context } = await signedInDesktop(server, hr.idNumber)
     await page.locator('.el-tree').getByText('综合管理部').click()
