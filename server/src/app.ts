@@ -22,6 +22,7 @@ import { AppError } from './plugins/envelope.js'
 import { limitConnections } from './plugins/connections.js'
 import { loggerOptions } from './plugins/logging.js'
 import fieldRules, { finiteNumbers } from './plugins/fieldRules.js'
+import { lazySchemas } from './plugins/lazySchemas.js'
 
 const MAX_URL_LENGTH = 16 * 1024
 const serverLimits = { maxHeaderSize: 64 * 1024, connectionsCheckingInterval: 1000 }
@@ -51,6 +52,11 @@ export interface BuildOptions {
   migrate?: boolean
   seed?: boolean
   logger?: FastifyServerOptions['logger']
+  /**
+   * Compile each route's schemas on first use, the rest soon after listening, rather than all before the
+   * first answer (the started server). Off, a broken schema fails at ready, as tests want.
+   */
+  lazySchemas?: boolean
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -60,6 +66,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.seed ?? false) await seedIfEmpty(db, config)
 
   const tls = tlsFiles(config)
+  const schemas = options.lazySchemas ? lazySchemas() : undefined
   const app = Fastify({
     // Headers may reach 64 KiB, so that a longer URL gets the envelope's answer below rather than the bare one;
     // header time-outs are checked every second rather than every 30.
@@ -74,10 +81,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clientErrorHandler: answerClientError,
     bodyLimit: 2 * 1024 * 1024,
     // Envelope errors name the field, so keep all validation messages in one place.
+    ...(schemas && { schemaController: { compilersFactory: schemas.compilersFactory } }),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [finiteNumbers] },
   } as FastifyServerOptions) as unknown as FastifyInstance
 
   limitConnections(app.server, config.http)
+  if (schemas) {
+    app.addHook('onListen', async () => {
+      schemas.compileRest((err) => app.log.error({ err }, 'a route schema does not compile'))
+    })
+  }
   app.addHook('onRequest', async (req) => {
     if (req.url.length > MAX_URL_LENGTH) throw new AppError(414, '请求地址过长')
   })

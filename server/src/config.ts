@@ -1,6 +1,6 @@
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { checkTimeZone } from './domain/clockTime.js'
+import { serverRoot } from './paths.js'
 
 /** The HTTP server's time-outs and connection cap (plugins/connections.ts applies them). */
 export interface ConnectionLimits {
@@ -16,7 +16,7 @@ export interface ConnectionLimits {
   maxConnections: number
 }
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const repoRoot = path.resolve(serverRoot, '../..')
 
 export type Engine = 'sqlite' | 'postgres'
 

@@ -22,7 +22,7 @@ export interface StartOptions {
  * how long after the process began the server could first answer.
  */
 export async function startServer(config: Config, options: StartOptions = {}): Promise<Running> {
-  const app = await buildApp({ config, seed: true })
+  const app = await buildApp({ config, seed: true, lazySchemas: true })
   await options.prepare?.(app)
   try {
     await app.listen({ port: config.port, host: config.host })

@@ -4,14 +4,6 @@ import { demoUsers } from '../src/db/seed/demo.js'
 
 const { applicant } = demoUsers
 
-let t: TestApp
-let token: string
-beforeAll(async () => {
-  t = await buildTestApp()
-  token = await t.signIn(applicant.idNumber)
-})
-afterAll(async () => t.close())
-
 const me = applicant.idNumber
 const q = (params: Record<string, string>) => new URLSearchParams(params).toString()
 const NUL = 'a\u0000b'
@@ -144,7 +136,19 @@ const cases: Array<
   ],
 ]
 
-describe('numbers and text a route cannot use', () => {
+// The started server compiles each route's schemas on first use; tests build theirs at start. Both must refuse alike.
+describe.each([
+  ['compiled at start', false],
+  ['compiled on first use', true],
+])('numbers and text a route cannot use, schemas %s', (_mode, lazySchemas) => {
+  let t: TestApp
+  let token: string
+  beforeAll(async () => {
+    t = await buildTestApp({ lazySchemas })
+    token = await t.signIn(applicant.idNumber)
+  })
+  afterAll(async () => t.close())
+
   it.each(cases)('refuses %s with a 400 envelope', async (_, request, msg) => {
     const res = await t.call(token, request)
     expect(res.statusCode).toBe(400)

@@ -46,7 +46,14 @@ it.skipIf(engine !== 'sqlite' || onFile)(
       const res = await fetch(`${url}/prod-api/system/notice/portalList?pageNum=x`)
       expect(res.status).toBeLessThan(500)
       expect((await fetch(`${url}/healthz`)).status).toBe(200)
-      expect(fs.existsSync(path.join(out, 'node_modules/@lqt/contracts/index.js'))).toBe(true)
+      // The shared contracts are compiled into the bundle, not read from their TypeScript workspace.
+      const built = fs.readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'))
+      const importsContracts = built.filter((f) =>
+        /from\s*["']@lqt\/contracts["']|import\(["']@lqt\/contracts["']\)/.test(
+          fs.readFileSync(path.join(out, f), 'utf8'),
+        ),
+      )
+      expect(importsContracts).toEqual([])
     } finally {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))

@@ -148,6 +148,50 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('face pool', () => {
       }
     })
 
+    it('keeps the warm workers when idle, starts more while photos wait and stops them once unused', async () => {
+      const pool = createFacePool({
+        size: 4,
+        warm: 1,
+        idleMs: 300,
+        workerUrl: new URL(`${fakeWorker.href}?delay=100`),
+      })
+      try {
+        await pool.ready()
+        expect(pool.workers?.()).toBe(1)
+        const shade = await photo(90, 90, 90)
+        const answers = await Promise.all(Array.from({ length: 6 }, () => pool.analyze(shade)))
+        expect(answers.every((a) => a.faces === 1)).toBe(true)
+        expect(pool.workers?.()).toBe(4)
+        await expect.poll(() => pool.workers?.(), { timeout: 3000, interval: 50 }).toBe(1)
+        // The one left still serves, and the pool grows again.
+        const again = await Promise.all(Array.from({ length: 3 }, () => pool.analyze(shade)))
+        expect(again.every((a) => a.faces === 1)).toBe(true)
+        expect(pool.workers?.()).toBeGreaterThan(1)
+      } finally {
+        await pool.close()
+      }
+    })
+
+    it('gives library photos at most half of the workers as it grows, clocks going first', async () => {
+      const pool = createFacePool({ size: 4, warm: 2, workerUrl: new URL(`${fakeWorker.href}?delay=150`) })
+      try {
+        await pool.ready()
+        const finished: string[] = []
+        const track = (label: string, request: Promise<unknown>) => request.then(() => finished.push(label))
+        const upload = await photo(90, 90, 90)
+        const burst = Array.from({ length: 8 }, (_, i) => track(`library ${i + 1}`, pool.analyze(upload, 'library')))
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        const clocks = Array.from({ length: 2 }, (_, i) => track(`clock ${i + 1}`, pool.analyze(upload, 'clock')))
+        await Promise.all([...burst, ...clocks])
+        expect(finished).toHaveLength(10)
+        // One library photo held one of the two warm workers, so the clocks got the other and new ones.
+        expect(finished.indexOf('clock 1')).toBeLessThanOrEqual(2)
+        expect(finished.indexOf('clock 2')).toBeLessThanOrEqual(3)
+      } finally {
+        await pool.close()
+      }
+    })
+
     it('fails waiting requests when closed, and every request after', async () => {
       const pool = createFacePool({ size: 1, workerUrl: fakeWorker })
       const pending = [pool.analyze(await photo(0, 0, 255)), pool.analyze(await photo(90, 90, 90))]

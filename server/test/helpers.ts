@@ -91,6 +91,8 @@ export async function buildTestApp(
     env?: Record<string, string>
     today?: Date
     /** A built app to serve: path → content. */ appFiles?: Record<string, string | Buffer>
+    /** Route schemas compiled on first use, as the started server does. */
+    lazySchemas?: boolean
   } = {},
 ): Promise<TestApp> {
   const fresh = await freshDatabase()
@@ -114,7 +116,7 @@ export async function buildTestApp(
   const db = createDb(config)
   await migrateToLatest(db)
   if (opts.seed ?? true) await seedIfEmpty(db, config, opts.today)
-  const app = await buildApp({ config, db, migrate: false, logger: false })
+  const app = await buildApp({ config, db, migrate: false, logger: false, lazySchemas: opts.lazySchemas })
   await app.ready()
   const sessions = sessionRepository(db)
   return {

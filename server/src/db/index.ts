@@ -1,9 +1,9 @@
-import pg from 'pg'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import type { Config, Engine } from '../config.js'
 import type { Database } from './types.js'
 import { openEmbedded } from './speed/embedded.js'
 import { registerPostgres } from './speed/handles.js'
+import { pgDriver } from './pgDriver.js'
 
 /** The connection pool under a PostgreSQL database (its gauges); undefined on SQLite. */
 export { postgresPool } from './speed/handles.js'
@@ -11,13 +11,9 @@ export { postgresPool } from './speed/handles.js'
 export type DB = Kysely<Database>
 export type { Executor } from './types.js'
 
-// Counts and sums come back as numbers, not strings, so both engines hand the same rows up.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
-
 export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databaseUrl'>): DB {
   if (config.engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 20 })
+    const pool = new (pgDriver().Pool)({ connectionString: config.databaseUrl, max: 20 })
     // An idle connection the database drops (restart, failover, administrator) must not take the process
     // down; the pool replaces it on the next query.
     pool.on('error', (err) => {

@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { DB } from './index.js'
+import { serverRoot } from '../paths.js'
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+const migrationsDir = path.join(serverRoot, 'db', 'migrations')
 
 /** Every file in migrations/, in name order; each area owns its own files. */
 class FolderProvider implements MigrationProvider {

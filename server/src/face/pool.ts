@@ -1,13 +1,20 @@
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import sharp from 'sharp'
 import { judgeFaces, type FaceAnalysis, type FaceRules } from './analysis.js'
 import { faceDistance } from './match.js'
 import { faceDefaults } from './settings.js'
+import { ownModule, serverRoot } from '../paths.js'
 import type { AnalyzeRequest, DetectedFace, FaceBox, WorkerMessage } from './protocol.js'
 
 export interface FacePoolOptions {
-  /** Worker threads; each loads its own model. */
+  /** Worker threads at most; each loads its own model. */
   size?: number
+  /** Workers kept loaded while idle; more start when photos wait, and go again after `idleMs` unused. */
+  warm?: number
+  /** How long a worker beyond the warm ones may stay unused before it stops. */
+  idleMs?: number
   minScore?: number
   minFaceSize?: number
   /** A request running longer than this fails and its worker is replaced. */
@@ -23,13 +30,15 @@ export interface FacePoolOptions {
 export type FaceJobKind = 'clock' | 'library'
 
 export interface FacePool {
-  /** Starts the workers if needed and resolves once every one has its model loaded. */
+  /** Starts the warm workers if needed and resolves once every one has its model loaded. */
   ready(): Promise<void>
   /** Starts the workers if needed and resolves once one of them can analyse (readiness). */
   serving?(): Promise<void>
   analyze(image: Buffer, kind?: FaceJobKind): Promise<FaceAnalysis>
   /** Descriptor distance; runs on the calling thread, no worker needed. */
   compare(a: ArrayLike<number>, b: ArrayLike<number>): number
+  /** Worker threads running now, loading ones included. */
+  workers?(): number
   close(): Promise<void>
 }
 
@@ -95,16 +104,12 @@ function toPhotoPixels(box: FaceBox, scale: number): FaceBox {
   }
 }
 
-// Loaders may add a query to this module's URL, so look at the path alone.
-const defaultWorkerUrl = new URL(
-  new URL(import.meta.url).pathname.endsWith('.ts') ? './worker.ts' : './worker.js',
-  import.meta.url,
-)
+const defaultWorkerUrl = ownModule('face/worker')
 
 /** A .ts worker starts through a small entry that loads TypeScript first. */
 function startWorker(url: URL): Worker {
   if (!url.pathname.endsWith('.ts')) return new Worker(url)
-  return new Worker(new URL('./worker-tsx.mjs', import.meta.url), { workerData: { entry: url.href } })
+  return new Worker(pathToFileURL(path.join(serverRoot, 'face', 'worker-tsx.mjs')), { workerData: { entry: url.href } })
 }
 
 interface Job {
@@ -120,9 +125,12 @@ interface Slot {
   loaded: boolean
   started: Promise<void>
   job: Job | null
-  /** Being stopped: takes no more requests, its exit brings a replacement. */
+  /** Being stopped: takes no more requests, its exit brings a replacement unless it is retiring. */
   stopping: boolean
+  /** Stopped for being unused: not replaced. */
+  retiring: boolean
   timer?: NodeJS.Timeout
+  idleTimer?: NodeJS.Timeout
   exitReason?: string
 }
 
@@ -130,6 +138,10 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
   const size = options.size ?? faceDefaults.workers
   if (!Number.isInteger(size) || size < 1)
     throw new RangeError(`face pool size must be a positive whole number, got ${size}`)
+  const warm = Math.min(size, options.warm ?? faceDefaults.warmWorkers)
+  if (!Number.isInteger(warm) || warm < 1)
+    throw new RangeError(`warm face workers must be a positive whole number, got ${warm}`)
+  const idleMs = options.idleMs ?? 60_000
   const rules: FaceRules = {
     minScore: options.minScore ?? faceDefaults.minScore,
     minFaceSize: options.minFaceSize ?? faceDefaults.minFaceSize,
@@ -140,8 +152,6 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
 
   const slots = new Set<Slot>()
   const queues: Record<FaceJobKind, Job[]> = { clock: [], library: [] }
-  // With one worker a library photo still has to get through now and then.
-  const libraryShare = Math.max(1, Math.floor(size / 2))
   let nextJobId = 1
   let closed = false
 
@@ -155,7 +165,7 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
     })
     // ready() may never be called; a failed start is still reported through the queued jobs.
     started.catch(() => {})
-    const slot: Slot = { worker, loaded: false, started, job: null, stopping: false }
+    const slot: Slot = { worker, loaded: false, started, job: null, stopping: false, retiring: false }
     slots.add(slot)
 
     worker.on('message', (message: WorkerMessage) => {
@@ -163,6 +173,7 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
         slot.loaded = true
         markStarted()
         dispatch()
+        if (!slot.job) idleFrom(slot)
         return
       }
       const job = slot.job
@@ -171,12 +182,14 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
       if (message.type === 'result') job.resolve(message.faces)
       else job.reject(new FacePoolError('model-failed', `the face model failed on this photo: ${message.message}`))
       dispatch()
+      if (!slot.job) idleFrom(slot)
     })
     worker.on('error', (err) => {
       slot.exitReason = err.message
     })
     worker.on('exit', (code) => {
       slots.delete(slot)
+      clearTimeout(slot.idleTimer)
       const reason = slot.exitReason ?? `exit code ${code}`
       const job = slot.job
       finishJob(slot)
@@ -185,7 +198,9 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
         markFailed(new FacePoolError('closed', 'the face pool is closed'))
         return
       }
-      if (slot.loaded) {
+      if (slot.retiring) {
+        fillPool()
+      } else if (slot.loaded) {
         // A worker that once worked is replaced at once; its queued successors wait for the new one.
         spawn()
       } else {
@@ -209,16 +224,44 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
     for (const job of [...queues.clock.splice(0), ...queues.library.splice(0)]) job.reject(err)
   }
 
+  const active = () => [...slots].filter((slot) => !slot.stopping)
+
   function nextJob(): Job | undefined {
     if (queues.clock.length > 0) return queues.clock.shift()
     if (queues.library.length === 0) return undefined
     let libraryBusy = 0
     for (const slot of slots) if (slot.job?.kind === 'library') libraryBusy++
+    // Half of the workers there are now; with one, a library photo still has to get through now and then.
+    const libraryShare = Math.max(1, Math.floor(active().length / 2))
     return libraryBusy < libraryShare ? queues.library.shift() : undefined
   }
 
   function fillPool() {
-    while (slots.size < size) spawn()
+    while (!closed && active().length < warm) spawn()
+  }
+
+  /** More workers while photos wait for one, up to the pool's size; a worker takes a second or so to load. */
+  function grow() {
+    const waiting = queues.clock.length + queues.library.length
+    let free = active().filter((slot) => !slot.job).length
+    while (!closed && free < waiting && active().length < size) {
+      spawn()
+      free++
+    }
+  }
+
+  /** A worker beyond the warm ones that stays unused for idleMs stops, handing its memory back. */
+  function idleFrom(slot: Slot) {
+    clearTimeout(slot.idleTimer)
+    slot.idleTimer = setTimeout(() => {
+      if (closed || slot.job || slot.stopping) return
+      if (active().length <= warm) return
+      slot.stopping = true
+      slot.retiring = true
+      slot.exitReason = 'stopped after being unused'
+      void slot.worker.terminate()
+    }, idleMs)
+    slot.idleTimer.unref()
   }
 
   function dispatch() {
@@ -226,6 +269,7 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
       if (!slot.loaded || slot.job || slot.stopping) continue
       const job = nextJob()
       if (!job) return
+      clearTimeout(slot.idleTimer)
       slot.job = job
       slot.timer = setTimeout(() => {
         finishJob(slot)
@@ -246,6 +290,7 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
       fillPool()
       queues[kind].push({ id: nextJobId++, kind, photo, resolve, reject })
       dispatch()
+      grow()
     })
   }
 
@@ -275,6 +320,8 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
 
     compare: faceDistance,
 
+    workers: () => active().length,
+
     async close() {
       if (closed) return
       closed = true
@@ -282,6 +329,7 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
       failQueue(err)
       const running = [...slots]
       for (const slot of running) {
+        clearTimeout(slot.idleTimer)
         const job = slot.job
         finishJob(slot)
         job?.reject(err)

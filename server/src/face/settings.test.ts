@@ -2,9 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { defaultFaceWorkers, faceDefaults, faceSettings } from './settings.js'
 
 describe('face settings', () => {
-  it('default to a worker per core but one, score 0.8, 80 px faces and distance 0.6', () => {
+  it('default to a worker per core but one, two of them warm, score 0.8, 80 px faces and distance 0.6', () => {
     expect(faceSettings({ env: {} })).toEqual(faceDefaults)
-    expect(faceDefaults).toEqual({ workers: defaultFaceWorkers(), minScore: 0.8, minFaceSize: 80, matchThreshold: 0.6 })
+    expect(faceDefaults).toEqual({
+      workers: defaultFaceWorkers(),
+      warmWorkers: Math.min(2, defaultFaceWorkers()),
+      minScore: 0.8,
+      minFaceSize: 80,
+      matchThreshold: 0.6,
+    })
   })
 
   const GB = 2 ** 30
@@ -19,13 +25,33 @@ describe('face settings', () => {
   })
 
   it('read every value from the environment', () => {
-    const env = { FACE_WORKERS: '4', FACE_MIN_SCORE: '0.9', FACE_MIN_SIZE: '120', FACE_MATCH_THRESHOLD: '0.45' }
-    expect(faceSettings({ env })).toEqual({ workers: 4, minScore: 0.9, minFaceSize: 120, matchThreshold: 0.45 })
+    const env = {
+      FACE_WORKERS: '4',
+      FACE_WORKERS_WARM: '3',
+      FACE_MIN_SCORE: '0.9',
+      FACE_MIN_SIZE: '120',
+      FACE_MATCH_THRESHOLD: '0.45',
+    }
+    expect(faceSettings({ env })).toEqual({
+      workers: 4,
+      warmWorkers: 3,
+      minScore: 0.9,
+      minFaceSize: 120,
+      matchThreshold: 0.45,
+    })
+  })
+
+  it.each([
+    ['one worker at most', { FACE_WORKERS: '1' }, 1],
+    ['more warm than the most', { FACE_WORKERS: '3', FACE_WORKERS_WARM: '8' }, 3],
+  ])('keep the warm workers within the pool: %s', (_, env, warm) => {
+    expect(faceSettings({ env }).warmWorkers).toBe(warm)
   })
 
   it.each([
     ['FACE_WORKERS', '0'],
     ['FACE_WORKERS', '1.5'],
+    ['FACE_WORKERS_WARM', '0'],
     ['FACE_MIN_SCORE', '1.2'],
     ['FACE_MIN_SCORE', 'high'],
     ['FACE_MIN_SIZE', '-80'],

@@ -2,8 +2,13 @@ import os from 'node:os'
 import type { Config } from '../config.js'
 
 export interface FaceSettings {
-  /** FACE_WORKERS: threads that run the model, each holding its own copy (~450 MB). */
+  /** FACE_WORKERS: threads that run the model at most, each holding its own copy (~450 MB). */
   workers: number
+  /**
+   * FACE_WORKERS_WARM: threads kept loaded while no photo waits (at most FACE_WORKERS); more start under
+   * load and stop again after a minute unused.
+   */
+  warmWorkers: number
   /** FACE_MIN_SCORE: detector confidence a face must reach to count as clearly visible. */
   minScore: number
   /** FACE_MIN_SIZE: shorter side of the face box in pixels, after the photo is scaled to 1024 px at most. */
@@ -22,8 +27,12 @@ export function defaultFaceWorkers(cores = os.availableParallelism(), memoryByte
   return Math.max(1, Math.min(cores - 1, Math.floor(memoryBytes / 2 / WORKER_MEMORY)))
 }
 
+/** Two: a clock arriving while another is analysed need not wait for a worker to load. */
+const DEFAULT_WARM_WORKERS = 2
+
 export const faceDefaults: FaceSettings = {
   workers: defaultFaceWorkers(),
+  warmWorkers: Math.min(DEFAULT_WARM_WORKERS, defaultFaceWorkers()),
   minScore: 0.8,
   minFaceSize: 80,
   matchThreshold: 0.6,
@@ -47,8 +56,13 @@ function numberSetting(
 export function faceSettings(config: Pick<Config, 'env'>): FaceSettings {
   const { env } = config
   const wholePositive = (n: number) => Number.isInteger(n) && n > 0
+  const workers = numberSetting(env, 'FACE_WORKERS', faceDefaults.workers, wholePositive, 'a positive whole number')
   return {
-    workers: numberSetting(env, 'FACE_WORKERS', faceDefaults.workers, wholePositive, 'a positive whole number'),
+    workers,
+    warmWorkers: Math.min(
+      workers,
+      numberSetting(env, 'FACE_WORKERS_WARM', DEFAULT_WARM_WORKERS, wholePositive, 'a positive whole number'),
+    ),
     minScore: numberSetting(
       env,
       'FACE_MIN_SCORE',

@@ -86,7 +86,12 @@ export function faceEngine(app: FastifyInstance): FaceEngine {
     photos: filePhotoStore(app.files),
     pool() {
       pool ??= measured(
-        createFacePool({ size: settings.workers, minScore: settings.minScore, minFaceSize: settings.minFaceSize }),
+        createFacePool({
+          size: settings.workers,
+          warm: settings.warmWorkers,
+          minScore: settings.minScore,
+          minFaceSize: settings.minFaceSize,
+        }),
       )
       return pool
     },

@@ -2,7 +2,7 @@ import http from 'node:http'
 import { timingSafeEqual, createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import type { Registry } from 'prom-client'
 import { setting } from '../config.js'
 import { postgresPool } from '../db/index.js'
 import { faceEngine } from './faces.js'
@@ -41,7 +41,9 @@ async function metrics(app: FastifyInstance) {
     app.decorate('metrics', null)
     return
   }
-  const registry = new Registry()
+  // Loaded only when metrics are on: it is not needed for the server's first answer.
+  const { Counter, Gauge, Histogram, Registry: PromRegistry, collectDefaultMetrics } = await import('prom-client')
+  const registry: Registry = new PromRegistry()
   collectDefaultMetrics({ register: registry })
 
   const duration = new Histogram({

@@ -1,12 +1,11 @@
 import type { PersonnelLog, ReservationRecord, ShuttleRoute } from '@lqt/contracts'
 import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { LIMIT_ONE, engineOf, isUniqueViolation, type DB } from '../db/index.js'
 import { embeddedDatabase, preparedQuery, writerThread, type PreparedQuery } from '../db/speed/index.js'
 import type { Database } from '../db/types.js'
 import { judgeScan, lowestFreeSeat, type PassageWrite, type ScanRefusal } from '../domain/shuttle.js'
 import '../db/tables/track.js'
+import { ownModule } from '../paths.js'
 import {
   contextOf,
   logColumns,
@@ -278,7 +277,7 @@ export function trackRepository(db: DB) {
   const writer =
     connection &&
     writerThread<ScanRequest, ScanOutcome>(db, {
-      module: new URL(`./scanBatch.worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url),
+      module: ownModule('repositories/scanBatch.worker'),
       data: statements,
       fallback: scanHere,
     })

@@ -1,9 +1,10 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import type { DB } from '../index.js'
 import { companyZone, type Config } from '../../config.js'
 import { localDateTime } from '../../domain/clockTime.js'
+import { serverRoot } from '../../paths.js'
 
 export interface SeedContext {
   config: Config
@@ -13,7 +14,7 @@ export interface SeedContext {
 
 export type SeedFn = (db: DB, ctx: SeedContext) => Promise<void>
 
-const seedDir = path.dirname(fileURLToPath(import.meta.url))
+const seedDir = path.join(serverRoot, 'db', 'seed')
 
 /**
  * Now on the company's clock (TIME_ZONE) as a Date whose own local fields show it, so the seeds' day

@@ -1,4 +1,4 @@
-import pg from 'pg'
+import type pg from 'pg'
 import {
   ACTIVE_STATUSES,
   STEP,
@@ -8,6 +8,7 @@ import {
   type FormKey,
 } from '../../domain/process.js'
 import type { FilingRequest, JudgeFacts, JudgedFiling } from '../../domain/filing.js'
+import { pgDriver } from '../pgDriver.js'
 
 /**
  * Filings on PostgreSQL, checked and written a group at a time. A filing of its own waited for eight
@@ -16,8 +17,6 @@ import type { FilingRequest, JudgeFacts, JudgedFiling } from '../../domain/filin
  * together share two messages instead: the first locks all their applicants and reads every fact
  * their checks ask for, the second writes all of them and commits.
  */
-
-const { DatabaseError } = pg
 
 type Row = Record<string, unknown> & { i: number }
 
@@ -487,7 +486,7 @@ export function groupedFilings(
       // Nothing of the group was kept when the database refused a statement or the commit was not yet
       // sent: each filing runs again on its own. A commit lost on its way may have been kept, and then
       // nothing is tried twice.
-      if (error instanceof DatabaseError || !session.committing) {
+      if (error instanceof pgDriver().DatabaseError || !session.committing) {
         process.emitWarning(
           `a group of ${group.length} filings failed (${(error as Error).message}); each is filed on its own`,
         )
