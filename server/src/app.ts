@@ -2,8 +2,7 @@ import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { loadConfig, type Config } from './config.js'
 import { createDb, type DB } from './db/index.js'
-import { migrateToLatest } from './db/migrate.js'
-import { seedIfEmpty } from './db/seed/index.js'
+import { prepareDatabase } from './db/prepare.js'
 import dbPlugin from './plugins/db.js'
 import envelope from './plugins/envelope.js'
 import auth from './plugins/auth.js'
@@ -62,8 +61,7 @@ export interface BuildOptions {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig()
   const db = options.db ?? createDb(config)
-  if (options.migrate ?? true) await migrateToLatest(db)
-  if (options.seed ?? false) await seedIfEmpty(db, config)
+  await prepareDatabase(db, config, { migrate: options.migrate ?? true, seed: options.seed ?? false })
 
   const tls = tlsFiles(config)
   const schemas = options.lazySchemas ? lazySchemas() : undefined
