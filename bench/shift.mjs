@@ -60,7 +60,7 @@ writeResults(
   'shift',
   `### Shift change
 
-\`POST /prod-api/attendance/record/clockWithFace\` with the real face model (detector, landmarks and descriptor on each photo, then the comparison with the library face), one server instance on SQLite, ${os.cpus().length} CPUs, ${workers} model workers (the default: one per core but one). Each clock is a new photo of ${Math.round(server.photo.length / 1024)} KB (target: ≥ 15 clocks/s with p99 < 3 s):
+\`POST /prod-api/attendance/record/clockWithFace\` with the real face model (detector, landmarks and descriptor on each photo, then the comparison with the library face), one server instance on SQLite, ${os.availableParallelism()} CPUs for the benchmark (of the machine's ${os.cpus().length}), up to ${workers} model workers (the default: one per core but one; ${process.env.FACE_WORKERS_WARM || 2} kept loaded while idle, the others started as photos wait). Each clock is a new photo of ${Math.round(server.photo.length / 1024)} KB (target: ≥ 15 clocks/s with p99 < 3 s):
 
 | load | clocks/s | p50 ms | p99 ms | not code 200 |
 |---|---|---|---|---|

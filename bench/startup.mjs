@@ -49,7 +49,8 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-bench-start-'))
 const cold = await startOnce(dataDir, port)
 const warm = []
 for (let i = 0; i < 5; i++) warm.push(await startOnce(dataDir, port))
-const twoWorkers = await startOnce(dataDir, port, { FACE_WORKERS: '2' })
+const maxWorkers = Math.max(1, Math.min(os.availableParallelism() - 1, Math.floor(os.totalmem() / 2 / (450 * 2 ** 20))))
+const allWarm = await startOnce(dataDir, port, { FACE_WORKERS_WARM: String(maxWorkers) })
 fs.rmSync(dataDir, { recursive: true, force: true })
 
 const ms = (x) => `${Math.round(x)}`
@@ -57,12 +58,12 @@ writeResults(
   'startup',
   `### Start-up and memory
 
-The compiled server (\`node server/dist/server.js\`, as \`npm start\` runs it once built) on SQLite, ${os.cpus().length} CPUs (load average ${load} from other work while it ran), default face workers (${Math.max(1, Math.min(os.availableParallelism() - 1, Math.floor(os.totalmem() / 2 / (450 * 2 ** 20))))} here) unless noted: from the process starting to its first answer (\`GET /healthz\`, the face model still loading in its worker), to readiness with the face model loaded (\`GET /readyz\` 200), and the resident memory of the idle instance 3 s later (targets: first answer < 2 s, ready < 10 s). Readiness needs one face worker with its model; the others go on loading beside it:
+The compiled server (\`node server/dist/server.js\`, as \`npm start\` runs it once built) on SQLite, ${os.availableParallelism()} CPUs for this process (load average ${load} on the machine's ${os.cpus().length} from other work while it ran), default face workers unless noted (2 kept loaded while idle, up to ${maxWorkers} here while photos wait): from the process starting to its first answer (\`GET /healthz\`, the face model still loading in its worker), to readiness with the face model loaded (\`GET /readyz\` 200), and the resident memory of the idle instance 3 s later (targets: first answer < 2 s, ready < 10 s). Readiness needs one face worker with its model; the other warm ones go on loading beside it:
 
 | start | first answer ms | ready (face model loaded) ms | idle memory MB |
 |---|---|---|---|
 | empty database (migrate + seed) | ${ms(cold.first)} | ${ms(cold.ready)} | ${cold.idleMb} |
 | seeded database, median of 5 | ${ms(median(warm.map((w) => w.first)))} | ${ms(median(warm.map((w) => w.ready)))} | ${median(warm.map((w) => w.idleMb))} |
-| seeded database, 2 face workers | ${ms(twoWorkers.first)} | ${ms(twoWorkers.ready)} | ${twoWorkers.idleMb} |
+| seeded database, all ${maxWorkers} face workers loaded at start (\`FACE_WORKERS_WARM=${maxWorkers}\`) | ${ms(allWarm.first)} | ${ms(allWarm.ready)} | ${allWarm.idleMb} |
 `,
 )
