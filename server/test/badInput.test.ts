@@ -136,38 +136,6 @@ const cases: Array<
   ],
 ]
 
-// The started server compiles each route's schemas on first use; tests build theirs at start. Both must refuse alike.
-describe.each([
-  ['compiled at start', false],
-  ['compiled on first use', true],
-])('numbers and text a route cannot use, schemas %s', (_mode, lazySchemas) => {
-  let t: TestApp
-  let token: string
-  beforeAll(async () => {
-    t = await buildTestApp({ lazySchemas })
-    token = await t.signIn(applicant.idNumber)
-  })
-  afterAll(async () => t.close())
-
-  it.each(cases)('refuses %s with a 400 envelope', async (_, request, msg) => {
-    const res = await t.call(token, request)
-    expect(res.statusCode).toBe(400)
-    const body = res.json()
-    expect(body.code).toBe(400)
-    expect(body.msg).toMatch(msg)
-  })
-
-  it('still accepts the largest id and page the rules allow', async () => {
-    const res = await t.call(token, { method: 'GET', url: '/prod-api/attendance/vacation/2147483647' })
-    expect(res.statusCode).toBe(404)
-    const page = await t.call(token, {
-      method: 'GET',
-      url: `/prod-api/track/personnelLog/wxList?${q({ idNumber: me, pageNum: '1000000', pageSize: '100' })}`,
-    })
-    expect(page.json()).toMatchObject({ code: 200, rows: [] })
-  })
-})
-
 // The words of a refusal are what the phone shows: a change of how a route describes its input keeps them.
 const worded: Array<[{ method: 'GET' | 'POST' | 'PUT'; url: string; payload?: object }, string]> = [
   [
@@ -227,10 +195,43 @@ const worded: Array<[{ method: 'GET' | 'POST' | 'PUT'; url: string; payload?: ob
   [{ method: 'GET', url: '/prod-api/portal/geocode?latitude=abc&longitude=120' }, '查询参数错误：latitude 必须是数字'],
 ]
 
-describe('the words of an input refusal', () => {
-  it.each(worded)('%j is refused with its own message', async (request, msg) => {
-    const res = await t.call(token, request)
-    expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ code: 400, msg })
-  })
-})
+// The started server compiles each route's schemas on first use; tests build theirs at start. Both must refuse alike.
+describe.each([
+  ['compiled at start', false],
+  ['compiled on first use', true],
+])(
+  'input a route refuses, schemas %s: numbers and text it cannot use, and the words of the refusal',
+  (_mode, lazySchemas) => {
+    let t: TestApp
+    let token: string
+    beforeAll(async () => {
+      t = await buildTestApp({ lazySchemas })
+      token = await t.signIn(applicant.idNumber)
+    })
+    afterAll(async () => t.close())
+
+    it.each(cases)('refuses %s with a 400 envelope', async (_, request, msg) => {
+      const res = await t.call(token, request)
+      expect(res.statusCode).toBe(400)
+      const body = res.json()
+      expect(body.code).toBe(400)
+      expect(body.msg).toMatch(msg)
+    })
+
+    it('still accepts the largest id and page the rules allow', async () => {
+      const res = await t.call(token, { method: 'GET', url: '/prod-api/attendance/vacation/2147483647' })
+      expect(res.statusCode).toBe(404)
+      const page = await t.call(token, {
+        method: 'GET',
+        url: `/prod-api/track/personnelLog/wxList?${q({ idNumber: me, pageNum: '1000000', pageSize: '100' })}`,
+      })
+      expect(page.json()).toMatchObject({ code: 200, rows: [] })
+    })
+
+    it.each(worded)('%j is refused with its own message', async (request, msg) => {
+      const res = await t.call(token, request)
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 400, msg })
+    })
+  },
+)
