@@ -126,6 +126,29 @@ describe('a screen whose content could not be fetched', () => {
     }
   })
 
+  it("the plan's month counts read '-' while they cannot be fetched, and come once the connection is back", async () => {
+    const { page, context } = await newPhone(server)
+    try {
+      await signedIn(page, server, applicant.idNumber)
+      await page.route('**/prod-api/attendance/plan/monthSummary**', (route) => route.abort('internetdisconnected'))
+      await open(page, 'check/pages/attendancePlan/attendance')
+      const worked = top(page).locator('.attendance-plan__count').first().locator('.attendance-plan__count-value')
+      await top(page).locator('.attendance-plan__record').first().waitFor()
+      assert.equal((await worked.innerText()).trim(), '-')
+      await page.unroute('**/prod-api/attendance/plan/monthSummary**')
+      await page.evaluate(() => window.dispatchEvent(new Event('online')))
+      await page.waitForFunction(() =>
+        /^\d+/.test(
+          document
+            .querySelector('[data-page]:not([style*="none"]) .attendance-plan__count-value')
+            ?.textContent?.trim() ?? '',
+        ),
+      )
+    } finally {
+      await context.close()
+    }
+  })
+
   it('a shuttle picker pulled down from its top asks for its list again', async () => {
     const { page, context } = await newPhone(server)
     try {

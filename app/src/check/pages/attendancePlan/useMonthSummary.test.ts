@@ -79,4 +79,19 @@ describe('loading a month', () => {
     await s.load(2026, 4)
     expect(s.summary.value).toBeNull()
   })
+
+  it('after a failure asks again for the month shown, not the first one', async () => {
+    const monthSummary = vi
+      .fn()
+      .mockResolvedValueOnce(envelope(counts()))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(envelope(counts({ month: '2026-04', workingDays: 22 })))
+    const s = useMonthSummary({ monthSummary })
+    await s.load(2026, 3)
+    await s.load(2026, 4)
+    expect(s.failed.value).toBe(true)
+    await s.retry()
+    expect(monthSummary).toHaveBeenLastCalledWith({ month: '2026-04' })
+    expect([s.failed.value, s.summary.value?.workingDays]).toEqual([false, 22])
+  })
 })

@@ -1,5 +1,5 @@
 // The compact row of the month's counts under the plan calendar; it follows the calendar's month.
-import { computed, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { monthSummary, type MonthSummary } from '@/services/plan'
 
 type CountKey = Exclude<keyof MonthSummary, 'idNumber' | 'nickName' | 'month' | 'lateMinutes'>
@@ -35,22 +35,35 @@ export function summaryCells(summary: MonthSummary | null): SummaryCell[] {
 
 export function useMonthSummary(deps: { monthSummary: typeof monthSummary } = { monthSummary }) {
   const summary = shallowRef<MonthSummary | null>(null)
+  /** The counts of the month shown could not be fetched (the row shows "-"); `retry` asks again. */
+  const failed = ref(false)
   let latest = 0
+  let shownMonth = { year: 0, month: 0 }
 
   /** Loads the counts of a month (1–12); until they arrive, and after a failure, the row shows "-". */
   async function load(year: number, month: number) {
     const mine = ++latest
+    shownMonth = { year, month }
     summary.value = null
+    failed.value = false
     let reply
     try {
       reply = await deps.monthSummary({ month: `${year}-${String(month).padStart(2, '0')}` })
     } catch {
-      return // the service client has told the user
+      // The service client has told the user.
+      if (mine === latest) failed.value = true
+      return
     }
     // A slower reply for a month the user already left must not show under the newer month.
     if (mine !== latest || reply.code !== 200 || !reply.data) return
     summary.value = reply.data
   }
 
-  return { summary, cells: computed(() => summaryCells(summary.value)), load }
+  return {
+    summary,
+    failed,
+    cells: computed(() => summaryCells(summary.value)),
+    load,
+    retry: () => load(shownMonth.year, shownMonth.month),
+  }
 }
