@@ -1,19 +1,16 @@
+import type { AgreementLink, PublicSettings } from '@lqt/contracts'
 import { request, type HttpResponse, type RequestOptions } from '@/platform/http'
 
-export interface Agreement {
-  title: string
-  url: string
-}
+export type Agreement = AgreementLink
 
-/** Deployment settings from /settings.json. The file is open-ended; each area reads its own keys with `get`. */
-export interface SettingsRecord {
-  baseUrl?: string
-  siteUrl?: string
-  agreements?: Agreement[]
-  [key: string]: unknown
-}
+/**
+ * Deployment settings from /settings.json: what the server says it sends. The file is open-ended and may be
+ * written by hand, so each area reads its own keys with `get` and checks the value it finds.
+ */
+export type SettingsRecord = Partial<PublicSettings> & { [key: string]: unknown }
 
 export interface Settings extends SettingsRecord {
+  get<K extends keyof PublicSettings>(key: K): PublicSettings[K] | undefined
   get<T = unknown>(key: string): T | undefined
 }
 

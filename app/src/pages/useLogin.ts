@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { getApp, getStorageSync, modal, removeStorageSync, setStorageSync, tab } from '@/platform'
-import { browserWechat, type WechatAuth, type WechatSettings } from '@/platform/wechat'
+import { browserWechat, type WechatAuth } from '@/platform/wechat'
 import { getSettings } from '@/config/settings'
 import { login as loginService, type SigninRefusal, type SigninUser } from '@/services/login'
 import { ApiError, type ApiResult } from '@/services/request'
@@ -43,7 +43,7 @@ export const defaultDeps: LoginDeps = {
   modal,
   wechat: () =>
     (wechat ??= browserWechat({
-      settings: getSettings().get<WechatSettings>('wechat'),
+      settings: getSettings().get('wechat'),
       baseUrl: () => getApp().globalData.config?.baseUrl ?? `${location.origin}/prod-api`,
     })),
   login: loginService,

@@ -6,15 +6,10 @@
  * - "dev": the server's own stand-in for development; an in-app consent screen, then a one-time code
  *   for this browser's demo WeChat identity.
  */
-import type { DevAuthorization, DevAuthorizeBody } from '@lqt/contracts'
+import type { DevAuthorization, DevAuthorizeBody, WechatPublicSettings } from '@lqt/contracts'
 import { request as httpRequest, type HttpResponse } from './http'
 
-export interface WechatSettings {
-  provider?: 'dev' | 'wechat'
-  appId?: string
-  /** Where WeChat sends the browser back; empty → this page's own address. */
-  redirectUrl?: string
-}
+export type WechatSettings = Partial<WechatPublicSettings>
 
 export type Carry = Record<string, string>
 

@@ -3,7 +3,7 @@
  * The portal knows the user by the `token` query value, which carries the ID number; the learning
  * portal gets a query the server has signed (the signing prefix never reaches the app).
  */
-import type { LearningSignature } from '@lqt/contracts'
+import type { LearningSignature, PublicSettings } from '@lqt/contracts'
 import { getSettings, type Settings } from '@/config/settings'
 
 export interface PortalSettings {
@@ -16,7 +16,7 @@ export interface PortalSettings {
   archiveAppId: string
 }
 
-const text = (settings: Settings, key: string) => {
+const text = (settings: Settings, key: keyof PublicSettings) => {
   const value = settings.get(key)
   return typeof value === 'string' ? value.trim() : ''
 }

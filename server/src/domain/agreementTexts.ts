@@ -1,12 +1,5 @@
 import fs from 'node:fs'
-
-export interface AgreementText {
-  title: string
-  body: string
-}
-
-/** Agreement texts by number ("1" privacy notice, "2" service agreement). */
-export type AgreementTexts = Partial<Record<'1' | '2', AgreementText>>
+import type { AgreementText, AgreementTexts } from '@lqt/contracts'
 
 /** Checks a deployment's replacement texts; anything else than two plain texts per entry is refused. */
 export function parseAgreementTexts(raw: unknown): AgreementTexts {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { PublicSettings } from '@lqt/contracts'
 import { setting, type Config } from '../config.js'
 import { providerKind, wechatSettings } from '../wechat/index.js'
 import { loadAgreementTexts } from '../domain/agreementTexts.js'
@@ -8,7 +9,7 @@ import { cardSignDaysBack } from './attendance/cardSign.js'
  * Deployment settings the app reads at start from /settings.json, so a deployment changes addresses
  * without a rebuild. Only values that may be public belong here: keys and signing secrets stay on the server.
  */
-export function publicSettings(config: Config): Record<string, unknown> {
+export function publicSettings(config: Config): PublicSettings {
   return {
     baseUrl: setting(config, 'APP_BASE_URL', ''),
     siteUrl: setting(config, 'SITE_URL', ''),
@@ -40,8 +41,12 @@ export function publicSettings(config: Config): Record<string, unknown> {
 
 export default async function settings(app: FastifyInstance) {
   const body = publicSettings(app.config)
-  app.get('/settings.json', { config: { public: true } }, async (_req, reply) => {
-    reply.header('cache-control', 'no-cache')
-    return body
-  })
+  app.get(
+    '/settings.json',
+    { config: { public: true }, schema: { response: { 200: PublicSettings } } },
+    async (_req, reply) => {
+      reply.header('cache-control', 'no-cache')
+      return body
+    },
+  )
 }

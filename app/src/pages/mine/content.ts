@@ -1,4 +1,5 @@
 /** Texts of the help and about pages; addresses and contact lines come from the deployment settings. */
+import type { PublicSettings } from '@lqt/contracts'
 import { getSettings, type Settings } from '@/config/settings'
 
 export interface HelpEntry {
@@ -13,7 +14,7 @@ export interface HelpGroup {
   list: HelpEntry[]
 }
 
-const text = (settings: Settings, key: string) => {
+const text = (settings: Settings, key: keyof PublicSettings) => {
   const value = settings.get(key)
   return typeof value === 'string' ? value.trim() : ''
 }

@@ -2,10 +2,9 @@
  * The built-in agreement texts, by number: 1 the privacy notice, 2 the service agreement. A deployment
  * replaces either through `agreementTexts` in its settings.
  */
-export interface AgreementText {
-  title: string
-  body: string
-}
+import type { AgreementText } from '@lqt/contracts'
+
+export type { AgreementText }
 
 const privacy: AgreementText = {
   title: '岚栖通个人信息隐私保护说明',

@@ -15,7 +15,7 @@ import {
   useCardSignForm,
   type CardSignForm,
 } from '../cardSign/useCardSignForm'
-import { makeSettings } from '@/config'
+import { makeSettings, type SettingsRecord } from '@/config'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -431,7 +431,7 @@ describe('card-sign form', () => {
     ['7 when the settings say nothing', {}, 7],
     ['7 when the settings hold no whole number', { cardSignDaysBack: 'many' }, 7],
   ])('reads the days back from the settings: %s', (_, record, days) => {
-    expect(cardSignDaysBack(makeSettings(record))).toBe(days)
+    expect(cardSignDaysBack(makeSettings(record as SettingsRecord))).toBe(days)
   })
 
   it('shows how many card signs remain, for the chosen day’s month', async () => {
