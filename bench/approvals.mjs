@@ -3,7 +3,7 @@
 // and PostgreSQL, plus the list queries' plans on each engine.
 import path from 'node:path'
 import { tsImport } from 'tsx/esm/api'
-import { cannon, repoRoot, startServer, summary, tokensOf, writeResults } from './lib.mjs'
+import { benchEngines, cannon, repoRoot, startServer, summary, tokensOf, writeResults } from './lib.mjs'
 
 const TOTAL = 15_000
 // The measured approver has this many steps waiting and handled; the rest belong to 200 others.
@@ -89,8 +89,7 @@ async function plan(db, engine, status) {
   return r.rows.map((row) => row.detail).join('\n')
 }
 
-const engines = [['SQLite', {}]]
-if (process.env.TEST_PG_URL) engines.push(['PostgreSQL', { DATABASE_URL: process.env.TEST_PG_URL }])
+const engines = benchEngines()
 
 const rows = []
 const plans = []

@@ -283,6 +283,14 @@ describe('the done list comes in pages, newest first; the to-do list whole', () 
     })
   })
 
+  it('answers an empty first page with a count of nought to somebody who has handled nothing', async () => {
+    const res = await t.call(token(colleague), {
+      method: 'GET',
+      url: `/prod-api/attendance/processLog/list?userName=${colleague.idNumber}&status=1`,
+    })
+    expect(res.json()).toMatchObject({ code: 200, rows: [], total: 0 })
+  })
+
   it('answers the whole to-do list whatever paging is asked', async () => {
     const open = await t.db
       .selectFrom('att_process_log')

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { ProcessLogEntry } from '@lqt/contracts'
 import '../db/tables/applications.js'
 import { engineOf, type DB } from '../db/index.js'
+import { compiledOnce } from '../db/speed/index.js'
 import type { Database } from '../db/types.js'
 import { refuse } from '../domain/refusal.js'
 import { FORM_KEYS, STATUS, STEP, toLogEntry, waitingRemark, type FormKey } from '../domain/process.js'
@@ -249,15 +250,45 @@ export async function decide(db: DB, decider: Decider, request: DecisionRequest,
   })
 }
 
+/** How many handled steps an approver has. */
+const doneCount = (ex: Kysely<Database>, userName: string) =>
+  ex
+    .selectFrom('att_process_log')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_name', '=', userName)
+    .where('status', '=', STEP.done)
+
+const openStepsQuery = (ex: Kysely<Database>, p: { userName: string }) =>
+  listedStepQuery(ex).where('l.user_name', '=', p.userName).where('l.status', '=', STEP.open).orderBy('l.id', 'desc')
+
+/**
+ * A page of handled steps with the count of all of them in the same statement. The page's ids come from the
+ * list index alone, so the rows skipped over are never read.
+ */
+const donePageQuery = (ex: Kysely<Database>, p: { userName: string; offset: number; limit: number }) =>
+  listedStepQuery(ex)
+    .select(doneCount(ex, p.userName).as('total'))
+    .where(
+      'l.id',
+      'in',
+      ex
+        .selectFrom('att_process_log')
+        .select('id')
+        .where('user_name', '=', p.userName)
+        .where('status', '=', STEP.done)
+        .orderBy('id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset),
+    )
+    .orderBy('l.id', 'desc')
+
 export function approvalsRepository(db: DB) {
+  // Both lists are read on every visit of the approval pages: built once, and named on PostgreSQL.
+  const run = compiledOnce(db)
   return {
     /** An approver's open steps, newest first: all of them, a list that empties as the approver works. */
     async openSteps(userName: string): Promise<ProcessLogEntry[]> {
-      const rows = await listedStepQuery(db)
-        .where('l.user_name', '=', userName)
-        .where('l.status', '=', STEP.open)
-        .orderBy('l.id', 'desc')
-        .execute()
+      const rows = await run(openStepsQuery, db, { userName })
       return rows.map(entryOf)
     },
     /** One page of an approver's handled steps, newest first, and how many there are: that list grows for ever. */
@@ -266,25 +297,12 @@ export function approvalsRepository(db: DB) {
       offset: number,
       limit: number,
     ): Promise<{ rows: ProcessLogEntry[]; total: number }> {
-      // The page's ids come from the list index alone, so the rows skipped over are never read.
-      const pageIds = db
-        .selectFrom('att_process_log')
-        .select('id')
-        .where('user_name', '=', userName)
-        .where('status', '=', STEP.done)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-      const [rows, count] = await Promise.all([
-        listedStepQuery(db).where('l.id', 'in', pageIds).orderBy('l.id', 'desc').execute(),
-        db
-          .selectFrom('att_process_log')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('user_name', '=', userName)
-          .where('status', '=', STEP.done)
-          .executeTakeFirstOrThrow(),
-      ])
-      return { rows: rows.map(entryOf), total: Number(count.n) }
+      const rows = await run(donePageQuery, db, { userName, offset, limit })
+      if (rows.length > 0) return { rows: rows.map(entryOf), total: Number(rows[0].total) }
+      // An empty page has no row to carry the count: past the end it is read on its own.
+      if (offset === 0) return { rows: [], total: 0 }
+      const { n } = await doneCount(db, userName).executeTakeFirstOrThrow()
+      return { rows: [], total: Number(n) }
     },
     decide: (decider: Decider, request: DecisionRequest, now: string) => decide(db, decider, request, now),
   }
