@@ -7,7 +7,7 @@ import type { ApproverRecord } from '@/services/vacation'
 import { getListExchange, type ExchangePerson, type ExchangeQuery } from '@/services/shift'
 import { useUserStore } from '@/store/user'
 import { usePagedList } from '@/utils/paging'
-import { useRecovery } from '@/components/useRecovery'
+import { useRecoverableLoad } from '@/components/useRecovery'
 import { ITEM_CLICK, selectionOf } from './selection'
 
 export interface ChoiceDeps {
@@ -29,22 +29,14 @@ export function useChoice(type: string, deps: ChoiceDeps = choiceDeps) {
 export function useDictPicker(dictName: string, deps: { getDict: typeof getDict } = { getDict }) {
   const rows = shallowRef<DictEntry[]>([])
   const empty = ref(false)
-  /** The entries could not be loaded: an error state with 重新加载. */
-  const failed = ref(false)
-  async function load() {
-    try {
-      const reply = await deps.getDict({ dictName })
-      rows.value = Array.isArray(reply.data) ? reply.data : []
-      empty.value = rows.value.length === 0
-      failed.value = false
-    } catch {
-      // The service client has told the user.
-      failed.value = true
-    }
-  }
-  onLoad(load)
-  useRecovery(() => failed.value, load)
-  return { rows, empty, failed, retry: load }
+  /** `failed`: the entries could not be loaded, an error state with 重新加载. */
+  const { failed, run } = useRecoverableLoad(async () => {
+    const reply = await deps.getDict({ dictName })
+    rows.value = Array.isArray(reply.data) ? reply.data : []
+    empty.value = rows.value.length === 0
+  })
+  onLoad(run)
+  return { rows, empty, failed, retry: run }
 }
 
 export interface ApproverPickerDeps {
@@ -70,27 +62,22 @@ export function useApproverPicker<Q>(
 ) {
   const rows = shallowRef<ApproverRecord[]>([])
   const empty = ref(false)
-  const failed = ref(false)
   let asked: Q = {} as Q
-  async function load() {
+  const { failed, run } = useRecoverableLoad(async () => {
     deps.showLoading({ title: '数据加载中...' })
     try {
       const reply = await fetch(asked)
-      deps.hideLoading()
       rows.value = Array.isArray(reply.data) ? reply.data : []
       empty.value = rows.value.length === 0
-      failed.value = false
-    } catch {
+    } finally {
       deps.hideLoading()
-      failed.value = true
     }
-  }
+  })
   onLoad((query) => {
     asked = approverQueryOf(query.item) as Q
-    return load()
+    return run()
   })
-  useRecovery(() => failed.value, load)
-  return { rows, empty, failed, retry: load }
+  return { rows, empty, failed, retry: run }
 }
 
 export const EXCHANGE_PAGE_SIZE = 15
