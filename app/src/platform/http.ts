@@ -1,5 +1,3 @@
-import axios, { type AxiosRequestConfig } from 'axios'
-
 /** Time-out of the platform for plain requests and uploads; the service client sets its own, shorter one. */
 export const PLATFORM_TIMEOUT = 60000
 
@@ -35,9 +33,6 @@ export interface UploadOptions {
   onProgress?: (percent: number) => void
 }
 
-// Every reply is handed back with its status: the caller decides what an HTTP error means.
-const client = axios.create({ validateStatus: () => true })
-
 function headersOf(raw: unknown): Record<string, string> {
   const out: Record<string, string> = {}
   if (raw && typeof raw === 'object') {
@@ -48,32 +43,76 @@ function headersOf(raw: unknown): Record<string, string> {
   return out
 }
 
+/** The body parsed when it is JSON, whatever the reply's content type says; else the text itself. */
+function bodyOf(text: string): unknown {
+  if (!text) return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function withQuery(url: string, params: Record<string, unknown>): string {
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined && value !== null) query.append(key, String(value))
+  }
+  const text = query.toString()
+  return text ? `${url}${url.includes('?') ? '&' : '?'}${text}` : url
+}
+
 /**
  * Sends one HTTP request. Rejects only when no reply came: the error's message contains "timeout"
  * after the time-out, and is "Network Error" when the connection failed.
  */
 export async function request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
   const method = (options.method ?? 'GET').toUpperCase()
-  const config: AxiosRequestConfig = {
-    url: options.url,
-    method,
-    headers: options.header,
-    timeout: options.timeout ?? PLATFORM_TIMEOUT,
+  const timeout = options.timeout ?? PLATFORM_TIMEOUT
+  const headers: Record<string, string> = { accept: 'application/json, text/plain, */*', ...options.header }
+  let url = options.url
+  let body: string | undefined
+  if (method === 'GET' && options.data && typeof options.data === 'object')
+    url = withQuery(url, options.data as Record<string, unknown>)
+  else if (options.data !== undefined) {
+    body = typeof options.data === 'string' ? options.data : JSON.stringify(options.data)
+    if (!Object.keys(headers).some((key) => key.toLowerCase() === 'content-type'))
+      headers['content-type'] = 'application/json'
   }
-  if (method === 'GET' && options.data && typeof options.data === 'object') config.params = options.data
-  else if (options.data !== undefined) config.data = options.data
-  const reply = await client.request<T>(config)
-  return { statusCode: reply.status, data: reply.data, header: headersOf(reply.headers) }
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    const reply = await fetch(url, { method, headers, body, signal: controller.signal })
+    const text = await reply.text()
+    return {
+      statusCode: reply.status,
+      data: bodyOf(text) as T,
+      header: headersOf(Object.fromEntries(reply.headers.entries())),
+    }
+  } catch {
+    throw new Error(timedOut ? `timeout of ${timeout}ms exceeded` : 'Network Error')
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** Sends `file` as a multipart form with real upload progress; same rejections as `request`. */
 export async function uploadFile<T = unknown>(options: UploadOptions): Promise<HttpResponse<T>> {
+  // Only uploads need the progress of the body sent, which fetch does not give; the client that does
+  // loads with the first upload instead of with the app.
+  const { default: axios } = await import('axios')
   const form = new FormData()
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, String(value))
   const fileName = options.fileName ?? (options.file instanceof File ? options.file.name : 'file')
   form.append(options.name, options.file, fileName)
   const { onProgress } = options
-  const reply = await client.post<T>(options.url, form, {
+  const reply = await axios.post<T>(options.url, form, {
+    // Every reply is handed back with its status: the caller decides what an HTTP error means.
+    validateStatus: () => true,
     headers: options.header,
     timeout: options.timeout ?? PLATFORM_TIMEOUT,
     onUploadProgress: onProgress
