@@ -1,7 +1,8 @@
 // The home screen: who is signed in, date and weather, the quick menu, the first open to-do, today's
 // records, news, learning articles and the course statistics.
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { location, navigateTo, reLaunch, modal, type LocationResult } from '@/platform'
+import { navigateTo, reLaunch, modal, type LocationResult } from '@/platform'
+import { location } from '@/platform/location'
 import { attRecordList, type ClockRecord } from '@/services/clock'
 import { newList, portalList, reverseGeocode, studyInfo, weatherNow, type Course, type Notice } from '@/services/portal'
 import { ApiError } from '@/services/request'

@@ -27,7 +27,8 @@ export type { GlobalData } from './app'
 export { default as tab } from './tab'
 export { default as modal } from './modal'
 export { default as PageStack } from './PageStack.vue'
-export { location, createLocation, toGcj02 } from './location'
+// The position service is imported from './location' by the pages that use it: its coordinate library
+// then loads with them, not with the first page.
 export type {
   Coordinates,
   LocationAddress,

@@ -3,7 +3,6 @@
 import { reactive, ref, shallowRef } from 'vue'
 import {
   hideLoading,
-  location,
   navigateBack,
   navigateTo,
   off,
@@ -16,6 +15,7 @@ import {
   type LocationError,
   type LocationService,
 } from '@/platform'
+import { location } from '@/platform/location'
 import type { MapCircle, MapMarker } from '@/platform/MapView.vue'
 import * as clockService from '@/services/clock'
 import type { ClockBody, ClockPlace, ClockRecord } from '@/services/clock'
