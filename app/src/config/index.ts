@@ -1,6 +1,6 @@
 import type { Agreement, Settings } from './settings'
 
-export { pages, entryPage } from './pages'
+export { pages, entryPage, homePage } from './pages'
 export { tabBar, defaultWindowTitle } from './tabbar'
 export { getSettings, loadSettings, makeSettings } from './settings'
 export type { Settings, SettingsRecord, Agreement } from './settings'

@@ -3,6 +3,9 @@ import type { PageDefinition } from '@/platform'
 /** The page the app opens at launch. */
 export const entryPage = 'pages/login'
 
+/** The page a sign-in opens. */
+export const homePage = 'pages/index'
+
 /**
  * Every page of the app: path (its file is src/<path>.vue), title bar text and flags.
  * Pages under check/ and bookcar/ load as their own chunks, like sub-packages.
