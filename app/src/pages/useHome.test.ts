@@ -35,6 +35,11 @@ const task = (taskId: string, theme: string): PortalTask => ({
   createTime: '2026-03-01 09:00:00',
 })
 
+interface Deferred {
+  answer: () => void
+  fail: (error: unknown) => void
+}
+
 function setup(over: Partial<HomeDeps> = {}) {
   const deps: HomeDeps = {
     getLocation: vi.fn(async () => ({
@@ -156,6 +161,25 @@ describe('home screen', () => {
     await flush()
     expect({ ...home.counters }).toEqual(counters)
     expect(home.courses.value).toHaveLength(courseCount)
+  })
+
+  it.each([
+    ['answer', (call: Deferred) => call.answer()],
+    ['failure', (call: Deferred) => call.fail(new Error('Network Error'))],
+  ])('shows the lists as waiting until their first %s, then what came', async (_, settle) => {
+    const calls: Deferred[] = []
+    const pending =
+      <T>(empty: T) =>
+      () =>
+        new Promise<T>((resolve, fail) => void calls.push({ answer: () => resolve(empty), fail }))
+    const { home } = setup({ newList: vi.fn(pending(paged([]))), attRecordList: vi.fn(pending(ok([]))) })
+    home.load()
+    home.show()
+    await flush()
+    expect(home.answered).toEqual({ records: false, news: false, articles: false })
+    calls.forEach(settle)
+    await flush()
+    expect(home.answered).toEqual({ records: true, news: true, articles: true })
   })
 
   it('shows the first four of five records on every show', async () => {

@@ -89,6 +89,9 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
   const news = shallowRef<Notice[]>([])
   const articles = shallowRef<Notice[]>([])
   const courses = shallowRef<Course[]>([])
+  // Until its first answer a list shows placeholder lines of the size it will take, instead of "暂无数据"
+  // and then a jump of everything below it.
+  const answered = reactive({ records: false, news: false, articles: false })
   const counters = reactive({
     dwckcs: 48 as number | string,
     ndwckcs: 0 as number | string,
@@ -129,9 +132,10 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
       },
     )
 
-  async function loadNotices(noticeType: string, pageSize: number, into: typeof news) {
+  async function loadNotices(noticeType: string, pageSize: number, list: 'news' | 'articles') {
     const reply = await track(`notices${noticeType}`, deps.newList({ pageNum: 1, pageSize, noticeType }))
-    if (reply?.code === 200) into.value = reply.rows
+    if (reply?.code === 200) (list === 'news' ? news : articles).value = reply.rows
+    answered[list] = true
   }
 
   async function loadStudy() {
@@ -147,8 +151,8 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
   /** Once per page: weather, news, articles and learning statistics. */
   function load() {
     void loadWeather()
-    void loadNotices('2', 2, news)
-    void loadNotices('3', 3, articles)
+    void loadNotices('2', 2, 'news')
+    void loadNotices('3', 3, 'articles')
     void loadStudy()
   }
 
@@ -157,19 +161,20 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
     const { idNumber } = deps.session()
     void track('records', deps.attRecordList({ ...phoneClock(deps.now()), idNumber })).then((reply) => {
       if (reply) records.value = (Array.isArray(reply.data) ? reply.data : []).slice(0, 4)
+      answered.records = true
     })
     void track('todo', deps.portalList({ pageNum: 1, pageSize: 5, taskStatus: '0', idNumber })).then((reply) => {
       if (reply?.code === 200 && reply.rows.length) todoTheme.value = reply.rows[0].theme
     })
-    if (failures.has('notices2')) void loadNotices('2', 2, news)
-    if (failures.has('notices3')) void loadNotices('3', 3, articles)
+    if (failures.has('notices2')) void loadNotices('2', 2, 'news')
+    if (failures.has('notices3')) void loadNotices('3', 3, 'articles')
   }
 
   /** 重新加载, or the connection back: everything from our server again. */
   function reload() {
     failures.clear()
-    void loadNotices('2', 2, news)
-    void loadNotices('3', 3, articles)
+    void loadNotices('2', 2, 'news')
+    void loadNotices('3', 3, 'articles')
     show()
   }
 
@@ -202,6 +207,7 @@ export function useHome(deps: HomeDeps = defaultDeps()) {
     articles,
     courses,
     counters,
+    answered,
     quickMenu,
     failed,
     load,
