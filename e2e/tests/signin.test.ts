@@ -19,7 +19,9 @@ import { formatActivationCode } from '../../server/src/domain/activation.js'
 const PLACEHOLDER = '请输入身份证号,末尾若为X请用大写X'
 const { applicant, colleague, hr, deptHead, admin } = demoUsers
 
-const server = testServer()
+// The session-end cases delete sessions behind the server's back: it asks the database on every request, so a
+// deleted session ends at once instead of after the few seconds a session found there is otherwise trusted.
+const server = testServer({ env: { SESSION_CHECK_SECONDS: '0' } })
 
 async function openLogin(page: Page) {
   await page.goto('/')
