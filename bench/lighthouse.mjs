@@ -11,6 +11,10 @@ import puppeteer from 'puppeteer-core'
 import { repoRoot, startChild, writeResults } from './lib.mjs'
 
 const RUNS = 3
+// `--reports DIR` keeps each run's full Lighthouse reports (JSON) for a closer look.
+const reportsAt = process.argv.indexOf('--reports')
+const reportsDir = reportsAt > 0 ? path.resolve(process.argv[reportsAt + 1]) : null
+if (reportsDir) fs.mkdirSync(reportsDir, { recursive: true })
 const GOALS = { performance: 95, accessibility: 100, 'best-practices': 100 }
 const flags = { logLevel: 'error', onlyCategories: Object.keys(GOALS) }
 
@@ -38,19 +42,30 @@ async function signIn(page) {
   await new Promise((r) => setTimeout(r, 1500))
 }
 
+const startedAt = new Date()
 const results = { 'sign-in': [], 'home (after 登录)': [] }
+let failedRuns = 0
 for (let i = 0; i < RUNS; i++) {
   // Each run a new profile: no cache, no service worker, no stored number.
   const context = await browser.createBrowserContext()
   const page = await context.newPage()
   const load = await navigation(page, `${origin}/`, { flags })
-  results['sign-in'].push({ perf: load.lhr, quality: load.lhr })
   const span = await startTimespan(page, { flags })
   await signIn(page)
   const tap = await span.endTimespan()
   const still = await snapshot(page, { flags })
-  results['home (after 登录)'].push({ perf: tap.lhr, quality: still.lhr })
   await context.close()
+  const reports = { 'sign-in': load.lhr, 'home-span': tap.lhr, 'home-snapshot': still.lhr }
+  // Now and then Lighthouse loses the trace of a run (NO_NAVSTART and the like): that run is made again.
+  if (Object.values(reports).some((lhr) => lhr.runtimeError) && failedRuns++ < RUNS) {
+    i--
+    continue
+  }
+  results['sign-in'].push({ perf: load.lhr, quality: load.lhr })
+  results['home (after 登录)'].push({ perf: tap.lhr, quality: still.lhr })
+  if (reportsDir)
+    for (const [name, lhr] of Object.entries(reports))
+      fs.writeFileSync(path.join(reportsDir, `${name}-${i + 1}.json`), JSON.stringify(lhr))
 }
 await browser.close()
 await server.stop()
@@ -106,5 +121,7 @@ Lighthouse ${version}, mobile preset (simulated slow 4G and a 4× slower CPU), o
 |---|---|---|---|---|---|---|---|---|
 ${rows.join('\n')}
 
-${lost.length ? `Audits that lost points or left hints:\n\n${lost.map((l) => `- ${l}`).join('\n')}\n` : 'No audit lost points.\n'}`,
+${lost.length ? `Audits that lost points or left hints:\n\n${lost.map((l) => `- ${l}`).join('\n')}\n` : 'No audit lost points.\n'}
+Run at ${startedAt.toISOString().slice(11, 16)} UTC on ${os.availableParallelism()} CPUs of its own (browser and server; the machine's load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores from other work beside).
+`,
 )
