@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp, wallClockOf } from './helpers.js'
+import { buildTestApp, engine, type TestApp, wallClockOf } from './helpers.js'
 import { demoUsers, depts } from '../src/db/seed/demo.js'
 import { shuttleRiders } from '../src/db/seed/30_shuttle.js'
 import { addDays } from '../src/domain/shuttle.js'
@@ -290,6 +291,60 @@ describe('a repeated scan', () => {
     )
     expect(new Set(outcomes.map((o) => ('log' in o ? o.log.personnelLogId : o.refusal))).size).toBe(1)
     expect((await passagesOf(suspended.idNumber)).filter((p) => p.business_code === 'RACE-1')).toHaveLength(1)
+  })
+
+  // The scan has read that there is no passage yet and waits for the rider's lock while another transaction writes
+  // one: once it has the lock it must find that passage, not write a second.
+  it.runIf(engine === 'postgres')('waiting for the rider’s lock, answers the passage written meanwhile', async () => {
+    const rider = await t.db
+      .selectFrom('sys_user')
+      .select(['user_id', 'id_number'])
+      .where('id_number', '=', epidemic.idNumber)
+      .executeTakeFirstOrThrow()
+    await register('RACE-2')
+    let release!: () => void
+    const released = new Promise<void>((r) => (release = r))
+    let lockTaken!: () => void
+    const taken = new Promise<void>((r) => (lockTaken = r))
+    const holder = t.db.transaction().execute(async (trx) => {
+      await sql`select 1 from sys_user where id_number = ${rider.id_number} for update`.execute(trx)
+      lockTaken()
+      await released
+      return trx
+        .insertInto('trk_personnel_log')
+        .values({
+          id_number: rider.id_number,
+          personnel_name: '先到的',
+          phone_number: '',
+          affiliated_unit: '',
+          department: '',
+          business_code: 'RACE-2',
+          business_type: '4',
+          car_type: '1',
+          car_area: '1',
+          activity_venue: '',
+          shuttle_route_id: null,
+          shift_type: '',
+          spare2: '',
+          spare3: '',
+          spare4: '',
+          reserve_seat_number: '',
+          track_time: stampAt(),
+          create_time: stampAt(),
+        })
+        .returning('personnel_log_id')
+        .executeTakeFirstOrThrow()
+    })
+    await taken
+    const scanning = trackRepository(t.db).scan({ userId: rider.user_id, rideDate: today(), facts: facts('RACE-2') })
+    const waiting = sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+      where wait_event_type = 'Lock' and query like '%trk_record_passage%'`
+    while ((await waiting.execute(t.db)).rows[0].n === 0) await new Promise((r) => setTimeout(r, 5))
+    release()
+    const first = await holder
+    const outcome = await scanning
+    expect('log' in outcome && outcome.log.personnelLogId).toBe(first.personnel_log_id)
+    expect((await passagesOf(rider.id_number)).filter((p) => p.business_code === 'RACE-2')).toHaveLength(1)
   })
 
   it('judged together, each scan gets its own answer and a refused one writes nothing', async () => {

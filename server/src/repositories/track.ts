@@ -1,9 +1,8 @@
 import type { PersonnelLog, ReservationRecord, ShuttleRoute } from '@lqt/contracts'
-import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { LIMIT_ONE, engineOf, isUniqueViolation, type DB } from '../db/index.js'
 import { embeddedDatabase, preparedQuery, writerThread, type PreparedQuery } from '../db/speed/index.js'
-import type { Database } from '../db/types.js'
-import { judgeScan, lowestFreeSeat, type PassageWrite, type ScanRefusal } from '../domain/shuttle.js'
+import { judgeScan, lowestFreeSeat, type ScanRefusal } from '../domain/shuttle.js'
 import '../db/tables/track.js'
 import { ownModule } from '../paths.js'
 import {
@@ -204,32 +203,18 @@ export function scanStatements(db: DB, q = scanQueries(db)): ScanStatements {
 export function trackRepository(db: DB) {
   const postgres = engineOf(db as unknown as Kysely<unknown>) === 'postgres'
   const queries = scanQueries(db)
-  const { insertUnlessRepeat, earlierPassage, markRidden, scanContextQuery } = queries
-  const insertPassage =
-    sql<LogRow>`${insertUnlessRepeat} returning ${sql.join(logColumns.map((c) => sql.ref(c)))}`.compile(db)
-
-  const run = <R>(trx: Transaction<Database>, query: CompiledQuery<R>, parameters: readonly unknown[]) =>
-    trx.executeQuery<R>({ ...query, parameters })
-
-  /** The repeat check, the insert and the reservation mark of one passage, inside the caller's transaction (PostgreSQL). */
-  async function writePassage(trx: Transaction<Database>, w: PassageWrite): Promise<PersonnelLog> {
-    const since = w.repeatSince ?? NO_WINDOW
-    const inserted = await run(trx, insertPassage, [
-      ...passageColumns.map((c) => w.passage[c]),
-      w.passage.id_number,
-      w.passage.business_code,
-      since,
-    ])
-    const row = inserted.rows[0]
-    if (!row) {
-      const [earlier] = (await run(trx, earlierPassage, [w.passage.id_number, w.passage.business_code, since])).rows
-      if (!earlier) throw new Error('the earlier passage that stopped this one is gone')
-      return toLog(earlier)
-    }
-    if (w.reservationToRide !== undefined)
-      await run(trx, markRidden, ['2', w.passage.create_time, w.reservationToRide, '0'])
-    return toLog(row)
-  }
+  const { scanContextQuery } = queries
+  // PostgreSQL: a new passage is one call of a function (migration 100) that takes the rider's lock, checks for a
+  // repeat and writes, in its own transaction. Placeholders: the passage's columns in order, the window start and
+  // the reservation to mark ridden.
+  const recordPassage = postgres
+    ? preparedQuery(db, {
+        compile: () =>
+          sql<LogRow>`select ${sql.join(logColumns.map((c) => sql.ref(c)))} from trk_record_passage(${sql.join(
+            [...passageColumns, 'since', 'reservation'].map(() => sql`${null}`),
+          )})`.compile(db),
+      })
+    : null
 
   // PostgreSQL: the same read also brings the rider's first passage with this code inside the repeat window, so a
   // repeat scan is answered from it in one round trip, without the lock and the transaction a new passage needs.
@@ -247,8 +232,8 @@ export function trackRepository(db: DB) {
   // On the embedded engine every commit is a write to the file, and scans arrive in bursts at a bus door:
   // the scans that arrive together are read, judged and written in one transaction (scanBatch.ts). On a file
   // that batch runs in a writer thread with its own connection, so the request thread goes on answering
-  // while the engine reads, writes and commits. PostgreSQL writes each scan in its own transaction under a
-  // lock on the rider (writePassage above).
+  // while the engine reads, writes and commits. PostgreSQL writes each new passage in its own transaction
+  // under a lock on the rider (recordPassage above).
   const connection = embeddedDatabase(db)
   const statements = connection && scanStatements(db, queries)
 
@@ -302,13 +287,16 @@ export function trackRepository(db: DB) {
         const verdict = judgeScan(r && contextOf(r), request.facts)
         if ('refusal' in verdict) return verdict
         if (r?.earlier) return { log: toLog(r.earlier) }
-        outcome = {
-          log: await db.transaction().execute(async (trx) => {
-            // Two scans of one rider at the same moment must not both pass the repeat check.
-            await lockPerson(trx, verdict.write.passage.id_number)
-            return writePassage(trx, verdict.write)
-          }),
-        }
+        // Two scans of one rider at the same moment must not both pass the repeat check: the function holds the
+        // rider's lock while it checks and writes.
+        const w = verdict.write
+        const [row] = await recordPassage!(
+          ...passageColumns.map((c) => w.passage[c]),
+          w.repeatSince ?? NO_WINDOW,
+          w.reservationToRide ?? null,
+        )
+        if (!row) throw new Error('the passage was neither written nor found')
+        outcome = { log: toLog(row) }
       } else {
         outcome = await (writer ? writer.run(request) : scanHere(request))
       }
