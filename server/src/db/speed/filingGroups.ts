@@ -288,11 +288,13 @@ class GroupSession {
 }
 
 /**
- * Most filings in one group, and groups on their way at once: two, so one group is read while the
- * other writes. More made no group faster and each one smaller, at more work per filing.
+ * Most filings in one group, and groups on their way at once. With two on their way, a filing that came
+ * while both were out waited for one of them to end before its own two round trips: at 10 connections a
+ * filing spent more time waiting for a place than in its group. Eight let a newcomer start at once at low
+ * concurrency; at 100 connections the groups stay large and the work per filing stays the same.
  */
 const MAX_GROUP = 64
-const MAX_RUNNING = 2
+const MAX_RUNNING = 8
 
 interface Waiting {
   request: FilingRequest
