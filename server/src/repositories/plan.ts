@@ -3,19 +3,7 @@ import '../db/tables/applications.js'
 import '../db/tables/engine.js'
 import { monthSummary, type MonthSummary, type SummaryDay } from '../domain/dayResult.js'
 import { readRows } from './namedRead.js'
-
-/** One planned day of one person, as the plan screen reads it; codes are dictionary values. */
-export interface PlanRecord {
-  id: number
-  idNumber: string
-  nickName: string
-  /** YYYY-MM-DD */
-  attDate: string
-  attMode: string
-  attResult: string
-  result: string
-  calendarDesc: string
-}
+import type { PlanRecord } from '@lqt/contracts'
 
 export interface PlanQuery {
   idNumbers: string[]

@@ -1,36 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { MonthSummaryQuery, MonthSummaryReply } from '@lqt/contracts'
+import {
+  MonthSummaryQuery,
+  MonthSummaryReply,
+  PLAN_PEOPLE_MAX,
+  PagedOf,
+  PlanRecord,
+  PlanStatusQuery,
+} from '@lqt/contracts'
 import { badRequest, forbidden, ok, paged } from '../../plugins/envelope.js'
 import { planRepository } from '../../repositories/plan.js'
 
 const BEGIN = 'params[beginAttDate]'
 const END = 'params[endAttDate]'
 const PEOPLE = 'params[idNumberList]'
-
-interface PlanStatusQuery {
-  pageNum?: number
-  pageSize?: number
-  [BEGIN]: string
-  [END]: string
-  [PEOPLE]?: string
-}
-
-const MAX_PEOPLE = 50
-
-const planStatusQuery = {
-  type: 'object',
-  properties: {
-    pageNum: { type: 'integer', minimum: 1, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 500, default: 100 },
-    total: { type: 'integer' },
-    // The app sends the first range zero-padded and later ones unpadded; both are dates.
-    [BEGIN]: { type: 'string', pattern: '^\\d{4}-\\d{1,2}-\\d{1,2}$' },
-    [END]: { type: 'string', pattern: '^\\d{4}-\\d{1,2}-\\d{1,2}$' },
-    [PEOPLE]: { type: 'string', maxLength: MAX_PEOPLE * 20 },
-  },
-  required: [BEGIN, END],
-} as const
 
 /** "2026-5-1" or "2026-05-01" → "2026-05-01"; null for a day that does not exist. */
 export function normalDate(text: string): string | null {
@@ -49,7 +32,8 @@ function isUnder(deptId: number, ancestor: number, parents: Map<number, number |
   return false
 }
 
-export default async function plan(app: FastifyInstance) {
+export default async function plan(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const plans = planRepository(app.db)
 
   /** The people whose plan the request may read: the user, or for an administrator people of their department. */
@@ -64,7 +48,7 @@ export default async function plan(app: FastifyInstance) {
       ),
     ]
     if (people.length === 0) return [self]
-    if (people.length > MAX_PEOPLE) throw badRequest(`一次最多查询${MAX_PEOPLE}人的出勤计划`)
+    if (people.length > PLAN_PEOPLE_MAX) throw badRequest(`一次最多查询${PLAN_PEOPLE_MAX}人的出勤计划`)
     const others = people.filter((p) => p !== self)
     if (others.length === 0) return people
     if (!req.user.isAdmin) throw forbidden('只能查询本人的出勤计划')
@@ -74,9 +58,9 @@ export default async function plan(app: FastifyInstance) {
     return people
   }
 
-  app.get<{ Querystring: PlanStatusQuery }>(
+  app.get(
     '/attendance/plan/planStatusList',
-    { schema: { querystring: planStatusQuery } },
+    { schema: { querystring: PlanStatusQuery, response: { 200: PagedOf(PlanRecord) } } },
     async (req) => {
       const q = req.query
       const begin = normalDate(q[BEGIN])
@@ -85,14 +69,12 @@ export default async function plan(app: FastifyInstance) {
       if (!end) throw badRequest(`结束日期无效：${q[END]}`)
       if (end < begin) throw badRequest('结束日期不能早于开始日期')
       const idNumbers = await peopleFor(req, q[PEOPLE])
-      const pageNum = q.pageNum ?? 1
-      const pageSize = q.pageSize ?? 100
       const { rows, total } = await plans.list({
         idNumbers,
         begin,
         end,
-        offset: (pageNum - 1) * pageSize,
-        limit: pageSize,
+        offset: (q.pageNum - 1) * q.pageSize,
+        limit: q.pageSize,
       })
       return paged(rows, total)
     },

@@ -17,6 +17,8 @@ const modes = [entry('DAY_SHIFT', '白班'), entry('1', '夜班')]
 const results = [entry('ATT_NORMAL', '正常'), entry('ATT_ABNORMAL', '异常')]
 
 const plan = (attDate: string, over: Partial<PlanRecord> = {}): PlanRecord => ({
+  id: 1,
+  idNumber: '999999199001010011',
   nickName: '张伟',
   attDate,
   attMode: 'DAY_SHIFT',
