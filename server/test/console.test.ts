@@ -25,9 +25,18 @@ describe('console sign-in', () => {
     expect(res.statusCode).toBe(200)
     const body = res.json()
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(body.data).toMatchObject({ userName: hr.idNumber, nickName: '王芳', deptName: '综合管理部', roles: ['hr'] })
+    // Exactly the user's own fields: nothing else of the account (its password hash above all) leaves.
+    const user = {
+      userId: expect.any(Number),
+      userName: hr.idNumber,
+      nickName: '王芳',
+      deptId: expect.any(Number),
+      deptName: '综合管理部',
+      roles: ['hr'],
+    }
+    expect(body).toEqual({ code: 200, msg: '登录成功', data: user, token: body.token })
     const me = await t.call(body.token, { method: 'GET', url: '/prod-api/admin/me' })
-    expect(me.json().data.roles).toEqual(['hr'])
+    expect(me.json()).toEqual({ code: 200, msg: '操作成功', data: { ...user, userId: body.data.userId } })
     const stored = await t.db.selectFrom('sys_session').select('kind').where('user_id', '=', body.data.userId).execute()
     expect(stored.map((s) => s.kind)).toContain('console')
   })

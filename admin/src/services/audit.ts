@@ -1,24 +1,10 @@
+import type { AuditQuery, AuditRecord } from '@lqt/contracts'
 import { page, type Page } from './http'
 
-export interface AuditRecord {
-  id: number
-  at: string
-  actorId: number
-  actorName: string
-  action: string
-  targetType: string
-  targetId: string
-  targetName: string
-  detail: unknown
-}
+export type { AuditRecord }
 
-export interface AuditFilters {
-  actor: string
-  action: string
-  targetType: string
-  from: string
-  to: string
-}
+/** The filter form's fields; an empty one filters nothing. */
+export type AuditFilters = Required<Pick<AuditQuery, 'actor' | 'action' | 'targetType' | 'from' | 'to'>>
 
-export const listAudit = (q: AuditFilters & { pageNum: number; pageSize: number }): Promise<Page<AuditRecord>> =>
+export const listAudit = (q: AuditFilters & Pick<AuditQuery, 'pageNum' | 'pageSize'>): Promise<Page<AuditRecord>> =>
   page<AuditRecord>('/admin/audit', { ...q })

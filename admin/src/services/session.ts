@@ -1,17 +1,11 @@
-import type { ConsoleRole } from '@lqt/contracts/admin/access'
+import type { ConsoleLoginBody, ConsoleMe } from '@lqt/contracts'
 import { get, call, post } from './http'
 
-export interface ConsoleMe {
-  userId: number
-  userName: string
-  nickName: string
-  deptId: number
-  deptName: string
-  roles: ConsoleRole[]
-}
+export type { ConsoleMe }
 
 export async function signIn(userName: string, password: string): Promise<{ token: string; me: ConsoleMe }> {
-  const env = await call<ConsoleMe>('POST', '/admin/login', { body: { userName, password } })
+  const body: ConsoleLoginBody = { userName, password }
+  const env = await call<ConsoleMe>('POST', '/admin/login', { body })
   return { token: env.token ?? '', me: env.data as ConsoleMe }
 }
 

@@ -33,7 +33,8 @@ export type PeopleQuery = Static<typeof PeopleQuery>
 export const PeopleExportQuery = Type.Omit(PeopleQuery, ['pageNum', 'pageSize'])
 export type PeopleExportQuery = Static<typeof PeopleExportQuery>
 
-const RoleKey = Type.Union(CONSOLE_ROLES.map((r) => Type.Literal(r)))
+/** One of the console roles. */
+export const RoleKey = Type.Union(CONSOLE_ROLES.map((r) => Type.Literal(r)))
 
 export const PersonRow = Type.Object({
   userId: Type.Integer(),

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import '../db/tables/console.js'
+import type { AuditRecord } from '@lqt/contracts'
 
 export interface AuditEntry {
   actorId: number
@@ -12,13 +13,6 @@ export interface AuditEntry {
   targetName?: string
   /** What changed; kept as JSON. */
   detail?: unknown
-}
-
-export interface AuditRecord extends Required<Omit<AuditEntry, 'actorId'>> {
-  id: number
-  /** Company wall time, "YYYY-MM-DD HH:MM:SS". */
-  at: string
-  actorId: number
 }
 
 export interface AuditQuery {

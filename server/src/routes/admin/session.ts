@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ConsoleLoginBody, ConsoleLoginReply, ConsoleMeReply, Reply } from '@lqt/contracts'
 import { intFrom } from '../../config.js'
 import { AppError, ok } from '../../plugins/envelope.js'
 import { hashPassword, verifyPassword } from '../../domain/password.js'
@@ -9,13 +11,9 @@ import { consoleRepository } from '../../repositories/console.js'
 
 const refused = () => new AppError(401, '账号或密码错误', 400)
 
-interface LoginBody {
-  userName: string
-  password: string
-}
-
 /** Console sign-in by account name and password, sign-out, and who is signed in. */
-export default async function consoleSession(app: FastifyInstance) {
+export default async function consoleSession(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const sessions = sessionRepository(app.db)
   const repo = consoleRepository(app.db)
   const limiter = signinLimiter(dbFailureStore(app.db), {
@@ -25,21 +23,9 @@ export default async function consoleSession(app: FastifyInstance) {
   // An unknown account costs as much as a wrong password, so the time of the answer tells nothing.
   let decoy: Promise<string> | undefined
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            userName: { type: 'string', minLength: 1, maxLength: 64 },
-            password: { type: 'string', minLength: 1, maxLength: 128 },
-          },
-          required: ['userName', 'password'],
-        },
-      },
-    },
+    { config: { public: true }, schema: { body: ConsoleLoginBody, response: { 200: ConsoleLoginReply } } },
     async (req) => {
       const { userName, password } = req.body
       const key = `console:${userName}`
@@ -55,29 +41,24 @@ export default async function consoleSession(app: FastifyInstance) {
       await limiter.succeeded(key)
       const token = await sessions.create(account.userId, app.config.sessionTtlHours, 'console')
       const roles = await repo.rolesOf(account.userId)
-      return {
-        ...ok(
-          {
-            userId: account.userId,
-            userName: account.userName,
-            nickName: account.nickName,
-            deptId: account.deptId,
-            deptName: account.deptName,
-            roles,
-          },
-          '登录成功',
-        ),
-        token,
+      const me = {
+        userId: account.userId,
+        userName: account.userName,
+        nickName: account.nickName,
+        deptId: account.deptId,
+        deptName: account.deptName,
+        roles,
       }
+      return { code: 200, msg: '登录成功', data: me, token }
     },
   )
 
-  app.post('/logout', { config: { access: 'signed-in' } }, async (req) => {
+  app.post('/logout', { config: { access: 'signed-in' }, schema: { response: { 200: Reply } } }, async (req) => {
     await sessions.remove(req.token)
     return ok(undefined, '退出成功')
   })
 
-  app.get('/me', { config: { access: 'signed-in' } }, async (req) => {
+  app.get('/me', { config: { access: 'signed-in' }, schema: { response: { 200: ConsoleMeReply } } }, async (req) => {
     const account = await repo.account(req.user.userName)
     return ok({
       userId: req.user.userId,
