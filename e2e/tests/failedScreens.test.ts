@@ -149,21 +149,31 @@ describe('a screen whose content could not be fetched', () => {
     }
   })
 
-  it('a shuttle picker pulled down from its top asks for its list again', async () => {
-    const { page, context } = await newPhone(server)
-    try {
-      await signedIn(page, server, applicant.idNumber)
-      const routeList = (url: URL) => url.pathname.endsWith('/prod-api/track/shuttleRouteInfo/wxList')
-      const first = page.waitForRequest((request) => routeList(new URL(request.url())))
-      await open(page, `bookcar/pages/bookcar/lineItem?item=${encodeURIComponent(officeRoutes)}`)
-      await first
-      await top(page).getByText('5号线 一号厂区—市区').waitFor()
-      const again = page.waitForRequest((request) => routeList(new URL(request.url())))
-      await pullDown(page)
-      await again
-      await top(page).getByText('5号线 一号厂区—市区').waitFor()
-    } finally {
-      await context.close()
-    }
-  })
+  const pickers: Array<[string, string, string]> = [
+    [
+      `bookcar/pages/bookcar/lineItem?item=${encodeURIComponent(officeRoutes)}`,
+      '/track/shuttleRouteInfo/wxList',
+      '5号线 一号厂区—市区',
+    ],
+    ['check/pages/launch/vacation/vacationType', '/system/dict/data/type/att_vacation_project', '年休假'],
+  ]
+  for (const [path, asked, row] of pickers) {
+    it(`the picker ${path.split('?')[0]} pulled down from its top asks for its list again`, async () => {
+      const { page, context } = await newPhone(server)
+      try {
+        await signedIn(page, server, applicant.idNumber)
+        const list = (request: { url(): string }) => new URL(request.url()).pathname.endsWith(`/prod-api${asked}`)
+        const first = page.waitForRequest(list)
+        await open(page, path)
+        await first
+        await top(page).getByText(row, { exact: true }).waitFor()
+        const again = page.waitForRequest(list)
+        await pullDown(page)
+        await again
+        await top(page).getByText(row, { exact: true }).waitFor()
+      } finally {
+        await context.close()
+      }
+    })
+  }
 })
