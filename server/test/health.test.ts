@@ -111,6 +111,7 @@ describe('metrics', () => {
 
   it('answer only the bearer of METRICS_TOKEN, with request times by route and status', async () => {
     const app = await readyApp({ METRICS_TOKEN: 'scrape-secret' })
+    faceEngine(app.app).use({ ...fakeFacePool(), workers: () => 3 })
     await app.app.inject({ method: 'GET', url: '/prod-api/system/dict/data/type/att_mode' })
     await app.app.jobs.get('day-close')!.runOnce()
     for (const authorization of [undefined, 'Bearer wrong-secret']) {
@@ -134,6 +135,7 @@ describe('metrics', () => {
     expect(res.body).toContain('lqt_job_runs_total{job="session-purge",outcome="done"} 0')
     expect(res.body).toMatch(/lqt_db_pool_connections\{state="total"\} \d/)
     expect(res.body).toContain('lqt_face_checks_in_progress 0')
+    expect(res.body).toContain('lqt_face_workers 3')
     expect(res.body).toContain('nodejs_eventloop_lag_seconds')
   })
 

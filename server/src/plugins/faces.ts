@@ -19,6 +19,8 @@ export interface FaceEngine {
   modelState(): ModelState
   /** Photos waiting for or being analysed, for the metrics. */
   readonly analysing: number
+  /** Model threads running now (the pool grows under load and shrinks when idle); 0 before it starts. */
+  readonly workers: number
   /** Called with the seconds each analysis took (metrics). */
   onAnalysed?: (seconds: number) => void
 }
@@ -106,6 +108,9 @@ export function faceEngine(app: FastifyInstance): FaceEngine {
     },
     get analysing() {
       return analysing
+    },
+    get workers() {
+      return pool?.workers?.() ?? 0
     },
   }
   engines.set(app.config, engine)

@@ -86,6 +86,14 @@ async function metrics(app: FastifyInstance) {
       this.set(faces.analysing)
     },
   })
+  new Gauge({
+    name: 'lqt_face_workers',
+    help: 'Face model threads running (loaded or loading): the warm ones while idle, more while photos wait',
+    registers: [registry],
+    collect() {
+      this.set(faces.workers)
+    },
+  })
   const faceDuration = new Histogram({
     name: 'lqt_face_check_duration_seconds',
     help: 'Time of one face analysis, queue included',
