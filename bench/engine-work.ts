@@ -13,6 +13,7 @@ import { shiftSpan, wallText, dayAfter, type Shift } from '../server/src/domain/
 import { dayResultsRepository } from '../server/src/repositories/dayResults.js'
 import { shiftsByMode } from '../server/src/repositories/shifts.js'
 import { sessionRepository } from '../server/src/repositories/sessions.js'
+import { clockRepository } from '../server/src/repositories/clock.js'
 
 const PEOPLE = Number(process.env.BENCH_PEOPLE ?? 10_000)
 const DAYS = Number(process.env.BENCH_DAYS ?? 365)
@@ -218,13 +219,52 @@ const spread = await db
   .groupBy('att_result')
   .execute()
 
-// The recompute a clock adds: one person's days around a receive time on the close day, many times.
-const timings: number[] = []
-for (let i = 0; i < 3000; i++) {
+// The recompute a clock adds: one person's days around a receive time on the close day, many times. Each
+// round stores a clock as the route does, alone, then followed by its recompute, then with the recompute's
+// read sent beside the insert (as the route runs it); the three take turns, each with other people.
+const clocks = clockRepository(db)
+const storeClock = (idNumber: string, receiveTime: string, n: number) =>
+  clocks.insertClock({
+    idNumber,
+    clockTime: receiveTime,
+    receiveTime,
+    clockType: '',
+    clockAddress: '',
+    clockBaseAddress: '门岗',
+    clockLocationId: null,
+    locationResult: '0',
+    outPerk: '0',
+    deviceId: 'bench',
+    sourceType: 'USER',
+    latitude: 30.25,
+    longitude: 120.16,
+    accuracy: 10,
+    distanceM: 20,
+    photoFile: '',
+    photoHash: `bench-recompute-${n}`,
+    faceResult: 'match',
+    faceDistance: 0.3,
+  })
+const ways = {
+  alone: (p: string, at: string, n: number) => storeClock(p, at, n),
+  after: async (p: string, at: string, n: number) => {
+    await storeClock(p, at, n)
+    await results.afterClock(p, at)
+  },
+  beside: async (p: string, at: string, n: number) => {
+    const recompute = results.besideClock(p, at)
+    await storeClock(p, at, n)
+    await recompute.stored()
+  },
+}
+const timings: Record<keyof typeof ways, number[]> = { alone: [], after: [], beside: [] }
+const order = Object.keys(ways) as Array<keyof typeof ways>
+for (let i = 0; i < 4500; i++) {
   const person = idOf(1 + ((i * 7919) % PEOPLE))
+  const way = order[i % order.length]
   const t = performance.now()
-  await results.afterClock(person, `${CLOSE_DAY} 16:0${i % 10}:00`)
-  if (i >= 500) timings.push(performance.now() - t)
+  await ways[way](person, `${CLOSE_DAY} 16:0${i % 10}:00`, i)
+  if (i >= 600) timings[way].push(performance.now() - t)
 }
 // For scale on this machine: one bare round trip to the database.
 const trips: number[] = []
@@ -234,8 +274,8 @@ for (let i = 0; i < (config.engine === 'postgres' ? 2000 : 0); i++) {
   trips.push(performance.now() - t)
 }
 trips.sort((a, b) => a - b)
-timings.sort((a, b) => a - b)
-const at = (q: number, list = timings) => Number(list[Math.floor(q * (list.length - 1))].toFixed(3))
+for (const list of Object.values(timings)) list.sort((a, b) => a - b)
+const at = (q: number, list: number[]) => Number(list[Math.floor(q * (list.length - 1))].toFixed(3))
 
 console.log(
   `FIGURES ${JSON.stringify({
@@ -247,7 +287,9 @@ console.log(
     firstRun: { ms: first.ms, stallMs: first.stallMs, ...first.value, settled: Number(settled.n) },
     secondRun: { ms: second.ms, stallMs: second.stallMs, ...second.value },
     spread: Object.fromEntries(spread.map((s) => [s.att_result || '(none)', Number(s.n)])),
-    recompute: { median: at(0.5), p99: at(0.99) },
+    recompute: Object.fromEntries(
+      order.map((way) => [way, { median: at(0.5, timings[way]), p99: at(0.99, timings[way]) }]),
+    ),
     roundTrip: trips.length ? at(0.5, trips) : undefined,
   })}`,
 )

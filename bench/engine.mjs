@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { cannon, repoRoot, startChild, writeResults } from './lib.mjs'
+import { cannon, partial, repoRoot, startChild, writeResults } from './lib.mjs'
 
 const entry = path.join(repoRoot, 'bench/engine-work.ts')
 
@@ -82,7 +82,7 @@ async function run(engine) {
 }
 
 const rows = []
-for (const engine of ['sqlite', 'postgres']) {
+for (const engine of ['sqlite', 'postgres'].filter((e) => partial.engine === undefined || partial.engine === e)) {
   const r = await run(engine)
   if (r) rows.push(r)
   console.log(JSON.stringify(r))
@@ -93,7 +93,7 @@ writeResults(
   'engine',
   `### Attendance engine
 
-${rows[0]?.people.toLocaleString('en')} employees with a year of plan days (${rows[0]?.planDays.toLocaleString('en')} rows), ${os.cpus().length} CPUs. **The machine is shared: other engineers' builds and tests ran beside these figures, so they vary from run to run.**
+${rows[0]?.people.toLocaleString('en')} employees with a year of plan days (${rows[0]?.planDays.toLocaleString('en')} rows), ${os.availableParallelism()} dedicated cores (10-14) while other engineers' tests ran on the others.
 
 Day close of one day (${rows[0]?.closeDay.days.toLocaleString('en')} plan days, ${rows[0]?.closeDay.clocks.toLocaleString('en')} clocks: most on time, some late, early, with one clock or none), in batches (100 days on SQLite, 500 on PostgreSQL), each in its own transaction, the event loop handed back between them; the longest event-loop stall is measured by a 1 ms ticker and the loop-delay histogram during the run (targets: < 2 s, no stall over 50 ms):
 
@@ -105,13 +105,19 @@ Results of the closed day: ${Object.entries(rows[0]?.spread ?? {})
     .map(([k, v]) => `${k} ${v}`)
     .join(', ')}.
 
-Recompute one person's days inside a clock (what the clock route runs after storing a clock, measured in the server process, 2,500 clocks on the data above; target: < 1 ms added to the clock's median):
+What working out one person's days adds to a clock (measured in the server process on the data above, 3,900 clocks taking turns between three ways: the clock's record stored alone; stored, then its days worked out; and as the clock route runs it, the days' read sent beside the record's insert and the write after it; target: < 1 ms added to the clock's median). A clock here changes three days (the two before it were written by hand above, not by the engine), so each recompute writes:
 
-| engine | median ms | p99 ms | one bare round trip (\`select 1\`), median ms |
-|---|---|---|---|
-${rows.map((r) => `| ${name(r.engine)} | ${r.recompute.median} | ${r.recompute.p99} | ${r.roundTrip ?? '–'} |`).join('\n')}
+| engine | record alone, median ms | then worked out: median ms (added) | read beside the insert: median ms (added) | its p99 ms | one bare round trip (\`select 1\`), median ms |
+|---|---|---|---|---|---|
+${rows
+  .map((r) => {
+    const { alone, after, beside } = r.recompute
+    const added = (x) => `${x.median} (+${(x.median - alone.median).toFixed(3)})`
+    return `| ${name(r.engine)} | ${alone.median} | ${added(after)} | ${added(beside)} | ${beside.p99} | ${r.roundTrip ?? '–'} |`
+  })
+  .join('\n')}
 
-A clock's recompute is one read of the person's days and inputs (a named statement on PostgreSQL) and, when the day changed, one write, outside a transaction. On SQLite that is well under a millisecond; on PostgreSQL the read and the write are two statements the server plans and runs (the bare round trip beside them is small), which on this loaded machine comes to more than the millisecond the target allows.
+A clock's recompute is one read of the person's days and inputs and, when a day changed, one write of every changed day, outside a transaction; on PostgreSQL both are named statements, which each connection plans once. The read needs nothing from the insert (the new clock is added to what it brings, a clock counted twice changing nothing), so the clock route sends it beside the photo's and the record's writes and waits only for the write after them. Before, each changed day with a different result was its own update: three round trips here after the read.
 
 \`GET /prod-api/attendance/plan/monthSummary\` of 300 employees in turn, four months, 10 connections, 10 s (target: p99 < 10 ms):
 

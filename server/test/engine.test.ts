@@ -308,6 +308,29 @@ describe('a clock works out its day in the same request', () => {
       .executeTakeFirstOrThrow()
     expect(planned).toEqual({ att_result: 'ATT_NORMAL', result: 'ATT_NORMAL', settled: 0 })
   })
+
+  // The clock's recompute reads the day while the record is written: whichever comes first, the day counts it.
+  it.each([
+    ['read before the record is in', true],
+    ['record in before the read', false],
+  ])('works out the day from the new clock, %s', async (_, readFirst) => {
+    await clockAt(`${DAY} 07:55:00`)
+    await t.db
+      .updateTable('att_plan')
+      .set({ att_result: '', result: '', settled: 0 })
+      .where('id_number', '=', person)
+      .where('att_date', '=', DAY)
+      .execute()
+    const receiveTime = `${DAY} 16:02:00`
+    const results = dayResultsRepository(t.db)
+    let recompute = readFirst ? results.besideClock(person, receiveTime) : undefined
+    // Lets a read already sent come back before the record is written.
+    if (recompute) await new Promise((resolve) => setTimeout(resolve, 50))
+    await clockAt(receiveTime)
+    recompute ??= results.besideClock(person, receiveTime)
+    await recompute.stored()
+    expect(await planDay()).toMatchObject({ att_result: 'ATT_NORMAL', result: 'ATT_NORMAL', settled: 0 })
+  })
 })
 
 describe("approvals and the day's result", () => {

@@ -110,16 +110,53 @@ export async function recomputeDays(ex: Executor, days: PersonDay[], options: Re
     await lockPlan(ex, people, first, last)
     const inputs = await loadInputs(ex, people, first, last, !shifts)
     shifts ??= inputs.shifts!
-    const changed: ChangedDay[] = []
-    for (const stored of inputs.plan) {
-      if (!wanted.has(keyOf(stored.id_number, stored.att_date))) continue
-      const write = workOut(stored, inputs, shifts, options.now)
-      if (!sameDay(stored, write)) changed.push({ id: stored.id, write })
-    }
-    for (const part of chunks(changed, DAYS_PER_WRITE)) await writeDays(ex, part)
-    written += changed.length
+    written += await settle(ex, inputs, wanted, shifts, options.now)
   }
   return written
+}
+
+/** Works out the wanted days of the inputs and writes those that changed; returns how many. */
+async function settle(
+  ex: Executor,
+  inputs: Inputs,
+  wanted: Set<string>,
+  shifts: Map<string, Shift>,
+  now: string,
+): Promise<number> {
+  const changed: ChangedDay[] = []
+  for (const stored of inputs.plan) {
+    if (!wanted.has(keyOf(stored.id_number, stored.att_date))) continue
+    const write = workOut(stored, inputs, shifts, now)
+    if (!sameDay(stored, write)) changed.push({ id: stored.id, write })
+  }
+  for (const part of chunks(changed, DAYS_PER_WRITE)) await writeDays(ex, part)
+  return changed.length
+}
+
+/** A clock's recompute whose read went out beside the clock's insert; `stored` finishes it once the clock is in. */
+export interface ClockRecompute {
+  stored(): Promise<number>
+}
+
+/**
+ * Reads the days a clock about to be stored may count for, while its insert is under way, so the clock
+ * waits for one round trip of the recompute (its write) instead of two. The read may or may not see the
+ * new clock; `stored` adds it either way, as a clock counted twice changes nothing.
+ */
+function recomputeBesideClock(db: Executor, idNumber: string, receiveTime: string): ClockRecompute {
+  const days = daysTouchedBy(idNumber, receiveTime)
+  const [first, last] = rangeOf(days.map((d) => d.attDate))
+  const reading = loadInputs(db, [idNumber], first, last, true)
+  // Should the insert fail first, nobody waits for the read: its failure must not go unhandled.
+  reading.catch(() => undefined)
+  return {
+    async stored() {
+      const inputs = await reading
+      push(inputs.clocks, idNumber, receiveTime)
+      const wanted = new Set(days.map((d) => keyOf(d.idNumber, d.attDate)))
+      return settle(db, inputs, wanted, inputs.shifts!, receiveTime)
+    },
+  }
 }
 
 interface ChangedDay {
@@ -520,6 +557,9 @@ export function dayResultsRepository(db: DB) {
      */
     afterClock: (idNumber: string, receiveTime: string) =>
       recomputeDays(db, daysTouchedBy(idNumber, receiveTime), { now: receiveTime }),
+
+    /** The same recompute with its read sent beside the clock's insert: call before the insert, then `stored`. */
+    besideClock: (idNumber: string, receiveTime: string) => recomputeBesideClock(db, idNumber, receiveTime),
 
     /** Works out every unsettled day whose window has closed; what the day-close job runs. */
     settleDue: (now: string, batchDays = batchDaysFor(db)) => recomputeInBatches(db, due(now), now, batchDays),

@@ -200,8 +200,10 @@ export default async function clock(fastify: FastifyInstance) {
       const decision = decideFace(engine.policy, await faceOutcome(req, engine, library, photo))
       if (!decision.accept) throw new AppError(decision.refusal!.status, decision.refusal!.msg)
 
-      const photoFile = await engine.photos.put('clock', photo, photoFormat(photo)!)
       const receiveTime = localDateTime(now, zone)
+      // The day's inputs are read while the photo and the record are written.
+      const recompute = dayResults.besideClock(user.idNumber, receiveTime)
+      const photoFile = await engine.photos.put('clock', photo, photoFormat(photo)!)
       const id = await clocks.insertClock({
         idNumber: user.idNumber,
         clockTime,
@@ -230,7 +232,7 @@ export default async function clock(fastify: FastifyInstance) {
         return ok({ id: first?.id, locationResult: first?.locationResult ?? verdict.locationResult }, '打卡成功')
       }
       try {
-        await dayResults.afterClock(user.idNumber, receiveTime)
+        await recompute.stored()
       } catch (err) {
         // The clock is stored; the day-close job works the day out once its window closes.
         req.log.error({ err }, 'working out the day after a clock failed')
