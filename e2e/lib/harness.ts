@@ -200,6 +200,17 @@ async function watchSecurityPolicy(context: BrowserContext): Promise<void> {
   })
 }
 
+/** The context's first page, with the console errors and uncaught errors it reports from now on. */
+async function withErrors(context: BrowserContext): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { context, page, errors }
+}
+
 export interface Phone {
   context: BrowserContext
   page: Page
@@ -243,13 +254,7 @@ export async function newPhone(
     },
     `e2e${randomBytes(8).toString('hex')}`,
   )
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
-  page.on('pageerror', (e) => errors.push(String(e)))
-  return { context, page, errors }
+  return withErrors(context)
 }
 
 export interface Desktop {
@@ -273,13 +278,7 @@ export async function newDesktop(server: TestServer, opts: { acceptDownloads?: b
   })
   await fakedClock(context)
   await watchSecurityPolicy(context)
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
-  page.on('pageerror', (e) => errors.push(String(e)))
-  return { context, page, errors }
+  return withErrors(context)
 }
 
 /** A new desktop window, signed in to the console with the demo password (at `at`, the console's start by default). */

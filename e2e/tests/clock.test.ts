@@ -44,6 +44,20 @@ async function openPunchCardFromHome(page: Page) {
   await waitForPath(page, 'check/pages/punchcard/punchcard')
 }
 
+/** The punch button says the phone is inside a clock place. */
+const inRange = (page: Page) =>
+  page.waitForFunction(
+    () => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true',
+  )
+
+/** Taps 打卡 and takes the photo once the camera shows. */
+async function punchAndShoot(page: Page) {
+  await page.getByTestId('punch-button').click()
+  await waitForPath(page, 'check/pages/face/cameraIndex')
+  await cameraShowing(page)
+  await page.getByTestId('shutter').click()
+}
+
 /** The fake camera has started and shows frames. */
 const cameraShowing = (page: Page) => page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0)
 
@@ -65,18 +79,13 @@ describe('clocking on the punch-card screen', () => {
     const { page, context } = await newPhone(server, { geolocation: southGate, camera: { y4m: camera.y4m } })
     await openPunchCard(page, demoUsers.applicant.idNumber)
     const button = page.getByTestId('punch-button')
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true',
-    )
+    await inRange(page)
     assert.equal(await button.evaluate((b) => getComputedStyle(b).backgroundColor), 'rgb(25, 190, 107)')
     await page.getByText('已进入考勤范围：一号厂区南门').waitFor()
     await page.getByText('经度:120.1600,纬度:30.2500').waitFor()
     await page.getByTestId('map-view').waitFor()
 
-    await button.click()
-    await waitForPath(page, 'check/pages/face/cameraIndex')
-    await cameraShowing(page)
-    await page.getByTestId('shutter').click()
+    await punchAndShoot(page)
     await page.getByText('打卡成功').waitFor({ timeout: 20_000 })
     await waitForPath(page, 'check/pages/punchcard/punchcard')
     await page.getByRole('button', { name: '确定' }).click()
@@ -101,13 +110,8 @@ describe('clocking on the punch-card screen', () => {
   it('tells an employee without a library face to upload one, instead of a bare "no permission"', async () => {
     const { page, context } = await newPhone(server, { geolocation: southGate, camera: { y4m: camera.y4m } })
     await openPunchCard(page, demoUsers.deptHead.idNumber)
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true',
-    )
-    await page.getByTestId('punch-button').click()
-    await waitForPath(page, 'check/pages/face/cameraIndex')
-    await cameraShowing(page)
-    await page.getByTestId('shutter').click()
+    await inRange(page)
+    await punchAndShoot(page)
     await page.getByText('您还没有录入人脸照片，请先在“头像上传”中上传本人照片').waitFor({ timeout: 20_000 })
     assert.equal(await page.getByText('当前操作没有权限').count(), 0)
     assert.equal((await clocksOf(demoUsers.deptHead.idNumber)).length, 0)
@@ -131,10 +135,7 @@ describe('clocking on the punch-card screen', () => {
     const { page, context } = await newPhone(server, { geolocation: faraway, camera: { y4m: camera.y4m } })
     await openPunchCard(page, demoUsers.deptHead2.idNumber)
     await page.getByText('经度:120.2046').waitFor()
-    await page.getByTestId('punch-button').click()
-    await waitForPath(page, 'check/pages/face/cameraIndex')
-    await cameraShowing(page)
-    await page.getByTestId('shutter').click()
+    await punchAndShoot(page)
     await page.getByText('打卡成功').waitFor({ timeout: 20_000 })
     const [row] = await clocksOf(demoUsers.deptHead2.idNumber)
     assert.deepEqual(row, { location_result: '1', clock_base_address: '', face_result: 'match' })
@@ -154,13 +155,8 @@ describe('clocking on the punch-card screen', () => {
       await route.abort('connectionreset')
     })
     await openPunchCard(page, who)
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true',
-    )
-    await page.getByTestId('punch-button').click()
-    await waitForPath(page, 'check/pages/face/cameraIndex')
-    await cameraShowing(page)
-    await page.getByTestId('shutter').click()
+    await inRange(page)
+    await punchAndShoot(page)
     await page.getByText('打卡成功').waitFor({ timeout: 30_000 })
     assert.equal(posts, 2)
     assert.equal((await clocksOf(who)).length, before + 1)
@@ -250,9 +246,7 @@ describe('a company clock in another zone than the phone', () => {
       await enrol(demoUsers.applicant.idNumber, utc)
       const { page, context } = await newPhone(utc, { geolocation: southGate, camera: { y4m: camera.y4m } })
       await openPunchCard(page, demoUsers.applicant.idNumber, utc)
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="punch-button"]')?.getAttribute('data-in-range') === 'true',
-      )
+      await inRange(page)
       await page.getByTestId('punch-button').click()
       await waitForPath(page, 'check/pages/face/cameraIndex')
       await cameraShowing(page)
