@@ -10,6 +10,7 @@ import {
   type CardSignQuota,
 } from '@/services/cardSign'
 import { cardSignBounds, markedDay, type CalendarBounds } from '../shared/dates'
+import { useRecovery } from '@/components/useRecovery'
 import { fieldErrors, type FieldRule } from '../shared/rules'
 import { ITEM_CLICK, chosenRow, textOf } from '../shared/selection'
 import { confirmAndSend, formDeps, type FormDeps } from '../shared/useSubmit'
@@ -96,19 +97,27 @@ export function useCardSignForm(overrides: Partial<CardSignFormDeps> = {}) {
   const submitted = ref(false)
   const errors = computed(() => (submitted.value ? fieldErrors(form, cardSignRules) : {}))
   let latestQuota = 0
+  let quotaDay: string | undefined
+  let quotaFailed = false
 
   async function loadQuota(attDate?: string) {
     const ticket = ++latestQuota
+    quotaDay = attDate
     try {
       const reply = await deps.getCardSignQuota(
         attDate ? { idNumber: form.idNumber, attDate } : { idNumber: form.idNumber },
       )
-      if (ticket === latestQuota) quota.value = reply.data ?? null
+      if (ticket === latestQuota) [quota.value, quotaFailed] = [reply.data ?? null, false]
     } catch {
-      // Without the count the form still works; the server checks the limit.
+      // Without the count the form still works (the server checks the limit); it is asked again later.
+      if (ticket === latestQuota) quotaFailed = true
     }
   }
   onLoad(() => loadQuota())
+  useRecovery(
+    () => quotaFailed,
+    () => loadQuota(quotaDay),
+  )
 
   usePageEvent(ITEM_CLICK, (payload) => {
     const chosen = chosenRow(payload, ['cardSignType', 'cardSignResult', 'approver'] as const)

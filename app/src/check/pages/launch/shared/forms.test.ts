@@ -444,6 +444,22 @@ describe('card-sign form', () => {
     expect(result.quotaLine.value).toBe('2月剩余签卡次数：1')
   })
 
+  it('asks again for the count of the chosen day once the connection is back, when it could not be fetched', async () => {
+    const { result, load, getCardSignQuota } = open(1)
+    await load()
+    getCardSignQuota.mockRejectedValueOnce(new Error('Network Error'))
+    result.confirmDay('2026-02-27')
+    await flush()
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(getCardSignQuota).toHaveBeenCalledTimes(3)
+    expect(getCardSignQuota).toHaveBeenLastCalledWith({ idNumber: user().idNumber, attDate: '2026-02-27' })
+    expect(result.quotaLine.value).toBe('2月剩余签卡次数：1')
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(getCardSignQuota).toHaveBeenCalledTimes(3)
+  })
+
   it.each([
     ['no count yet', null, ''],
     ['this month', { month: '2026-03', limit: 3, used: 3, remaining: 0 }, '本月剩余签卡次数：0'],
