@@ -237,7 +237,12 @@ describe('WeChat binding and activation codes', () => {
     const res = await call(hrToken, 'POST', `/people/${userId}/activation-code`)
     expect(res.statusCode, res.body).toBe(200)
     const { code } = res.json().data
-    expect(code).toMatch(/^\S{4}-\S{4}$/)
+    expect(res.json().data).toEqual({
+      code: expect.stringMatching(/^\S{4}-\S{4}$/),
+      expiresAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+      nickName: applicant.nickName,
+      idNumber: applicant.idNumber,
+    })
     expect(await takeActivationCode(t.db, userId, code)).toBe(true)
     const audit = await lastAudit()
     expect(audit).toMatchObject({ action: 'person.activation', target_id: String(userId) })

@@ -185,7 +185,9 @@ describe('rota', () => {
       })
     const preview = await upload('/rota/import/preview')
     expect(preview.json().data.errors).toEqual([{ line: row.number, message: '4日：未知班次「早班」' }])
-    expect((await upload('/rota/import')).statusCode).toBe(400)
+    const refused = await upload('/rota/import')
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json()).toEqual({ code: 400, msg: '排班表有1处错误，未导入任何排班：4日：未知班次「早班」' })
     expect((await planOf(applicant.idNumber, '2025-11-01', '2025-11-01'))['11-01'].split('/')[0]).toBe('DAY_SHIFT')
 
     row.getCell(6).value = '白班'

@@ -1,5 +1,13 @@
 import type { ConsoleRole } from '@lqt/contracts/admin/access'
-import type { DeptRow, ImportPreview, PersonCreate, PersonRow, PersonUpdate } from '@lqt/contracts'
+import type {
+  ActivationCode,
+  DeptRow,
+  ImportDone,
+  ImportPreview,
+  PersonCreate,
+  PersonRow,
+  PersonUpdate,
+} from '@lqt/contracts'
 import { call, download, get, page, post, put, upload, type Page } from './http'
 import type { ListQuery } from '../composables/useListPage'
 
@@ -36,10 +44,7 @@ function fileForm(file: File): FormData {
   return form
 }
 export const previewImport = (file: File) => upload<ImportPreview>('/admin/people/import/preview', fileForm(file))
-export const runImport = (file: File) => upload<{ imported: number }>('/admin/people/import', fileForm(file))
+export const runImport = (file: File) => upload<ImportDone>('/admin/people/import', fileForm(file))
 
-export const issueActivationCode = (userId: number) =>
-  post<{ code: string; expiresAt: string; nickName: string; idNumber: string }>(
-    `/admin/people/${userId}/activation-code`,
-  )
+export const issueActivationCode = (userId: number) => post<ActivationCode>(`/admin/people/${userId}/activation-code`)
 export const resetBinding = (userId: number) => call<void>('POST', `/admin/people/${userId}/reset-binding`)

@@ -1,4 +1,4 @@
-import type { OutPeriodRow, PlaceBody, PlaceRow } from '@lqt/contracts'
+import type { OutPeriodBody, OutPeriodCreated, OutPeriodRow, PlaceBody, PlaceRow } from '@lqt/contracts'
 import { del, get, page, post, put, type Page } from './http'
 import type { ListQuery } from '../composables/useListPage'
 
@@ -15,8 +15,7 @@ export interface OutFilters {
 }
 export const listOutPeriods = (q: OutFilters & ListQuery): Promise<Page<OutPeriodRow>> =>
   page<OutPeriodRow>('/admin/out-periods', { ...q })
-export const addOutPeriod = (body: { idNumber: string; startDate: string; endDate: string; reason: string }) =>
-  post<{ id: number }>('/admin/out-periods', body)
+export const addOutPeriod = (body: OutPeriodBody) => post<OutPeriodCreated>('/admin/out-periods', body)
 export const endOutPeriod = (id: number) => post<void>(`/admin/out-periods/${id}/end`)
 
 /** Public deployment settings the app reads too (map tiles). */

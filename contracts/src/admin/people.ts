@@ -100,3 +100,19 @@ export const ImportPreview = Type.Object({
 })
 export type ImportPreview = Static<typeof ImportPreview>
 export const ImportPreviewReply = DataReply(ImportPreview)
+
+export const ImportDone = Type.Object({ imported: Type.Integer() })
+export type ImportDone = Static<typeof ImportDone>
+export const ImportDoneReply = DataReply(ImportDone)
+
+/** An employee's first-sign-in code, shown to HR in this reply only. */
+export const ActivationCode = Type.Object({
+  /** Grouped for reading aloud, e.g. "ABCD-EFGH". */
+  code: Type.String(),
+  /** ISO instant. */
+  expiresAt: Type.String(),
+  nickName: Type.String(),
+  idNumber: Type.String(),
+})
+export type ActivationCode = Static<typeof ActivationCode>
+export const ActivationCodeReply = DataReply(ActivationCode)

@@ -17,6 +17,7 @@ export const PlaceRow = Type.Object({
 })
 export type PlaceRow = Static<typeof PlaceRow>
 export const PlaceList = DataReply(Type.Array(PlaceRow))
+export const PlaceReply = DataReply(PlaceRow)
 export const PlaceQuery = Type.Object({ deptId: Type.Optional(Id) })
 
 export const PlaceBody = Type.Object(
@@ -65,3 +66,6 @@ export const OutPeriodBody = Type.Object(
   { additionalProperties: false },
 )
 export type OutPeriodBody = Static<typeof OutPeriodBody>
+export const OutPeriodCreated = Type.Object({ id: Type.Integer() })
+export type OutPeriodCreated = Static<typeof OutPeriodCreated>
+export const OutPeriodCreatedReply = DataReply(OutPeriodCreated)

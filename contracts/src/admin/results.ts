@@ -65,11 +65,11 @@ export const ClockParams = Type.Object({ clockId: Id })
 export const ReportQuery = Type.Object({ deptId: Id, month: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }) })
 export const ReportRow = Type.Composite([Type.Omit(MonthSummary, ['month']), Type.Object({ deptName: Type.String() })])
 export type ReportRow = Static<typeof ReportRow>
-export const ReportReply = DataReply(
-  Type.Object({
-    deptName: Type.String(),
-    month: Type.String(),
-    generatedAt: Type.String(),
-    rows: Type.Array(ReportRow),
-  }),
-)
+export const MonthReport = Type.Object({
+  deptName: Type.String(),
+  month: Type.String(),
+  generatedAt: Type.String(),
+  rows: Type.Array(ReportRow),
+})
+export type MonthReport = Static<typeof MonthReport>
+export const ReportReply = DataReply(MonthReport)

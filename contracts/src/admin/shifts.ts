@@ -30,7 +30,9 @@ export const ShiftCreate = Type.Object(
   { attMode: Type.String({ pattern: '^[A-Z][A-Z0-9_]{1,31}$' }), ...ShiftFields },
   { additionalProperties: false },
 )
+export type ShiftCreate = Static<typeof ShiftCreate>
 export const ShiftUpdate = Type.Object(ShiftFields, { additionalProperties: false })
+export type ShiftUpdate = Static<typeof ShiftUpdate>
 export const AttModeParams = Type.Object({ attMode: Type.String({ maxLength: 32 }) })
 
 export const RotaQuery = Type.Object({ deptId: Id, month: Month })
@@ -83,6 +85,13 @@ export const FillBody = Type.Object(
 export type FillBody = Static<typeof FillBody>
 
 export const CopyBody = Type.Object({ deptId: Id, month: Month }, { additionalProperties: false })
+export type CopyBody = Static<typeof CopyBody>
+
+/** How many rota cells a save, fill, copy or import changed. */
+export const RotaChanged = Type.Object({ changed: Type.Integer() })
+export type RotaChanged = Static<typeof RotaChanged>
+export const RotaChangedReply = DataReply(RotaChanged)
+
 export const RotaImportQuery = Type.Object({ deptId: Id, month: Month })
 
 export const RotaImportPreview = Type.Object({
@@ -90,6 +99,7 @@ export const RotaImportPreview = Type.Object({
   errors: Type.Array(Type.Object({ line: Type.Integer(), message: Type.String() })),
 })
 export type RotaImportPreview = Static<typeof RotaImportPreview>
+export const RotaImportPreviewReply = DataReply(RotaImportPreview)
 
 export const YearQuery = Type.Object({ year: Type.Integer({ minimum: 2000, maximum: 2100 }) })
 export const HolidayList = DataReply(Type.Array(HolidayRow))
@@ -98,3 +108,4 @@ export const HolidayBody = Type.Object(
   { kind: Type.Union([Type.Literal('holiday'), Type.Literal('workday')]), name: Text({ maxLength: 20 }) },
   { additionalProperties: false },
 )
+export type HolidayBody = Static<typeof HolidayBody>

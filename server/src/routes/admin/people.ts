@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
+  ActivationCodeReply,
   DeptList,
   IMPORT_COLUMNS,
   IMPORT_MAX_ROWS,
   IMPORT_REQUIRED,
+  ImportDoneReply,
   ImportPreviewReply,
   MoveBody,
   PeopleExportQuery,
@@ -13,6 +15,7 @@ import {
   PersonCreate,
   PersonReply,
   PersonUpdate,
+  Reply,
   RolesBody,
   SEX_LABELS,
   UserIdParams,
@@ -182,7 +185,7 @@ export default async function people(fastify: FastifyInstance) {
 
   app.post(
     '/people/:userId/move',
-    { config: { access: 'people.write' }, schema: { params: UserIdParams, body: MoveBody } },
+    { config: { access: 'people.write' }, schema: { params: UserIdParams, body: MoveBody, response: { 200: Reply } } },
     async (req) => {
       const before = await person(req, req.params.userId)
       await knownDept(req.body.deptId)
@@ -211,7 +214,7 @@ export default async function people(fastify: FastifyInstance) {
   ] as const) {
     app.post(
       `/people/:userId/${path}`,
-      { config: { access: 'people.write' }, schema: { params: UserIdParams } },
+      { config: { access: 'people.write' }, schema: { params: UserIdParams, response: { 200: Reply } } },
       async (req) => {
         const before = await person(req, req.params.userId)
         if (status === '1' && before.userId === req.user.userId) throw forbidden('不能停用自己的账号')
@@ -237,7 +240,7 @@ export default async function people(fastify: FastifyInstance) {
   // The code is shown once, in this reply only; the store keeps its hash and the log only that one was issued.
   app.post(
     '/people/:userId/activation-code',
-    { config: { access: 'people.write' }, schema: { params: UserIdParams } },
+    { config: { access: 'people.write' }, schema: { params: UserIdParams, response: { 200: ActivationCodeReply } } },
     async (req) => {
       const p = await person(req, req.params.userId)
       if (p.status !== '0') throw badRequest('该人员已停用')
@@ -269,7 +272,7 @@ export default async function people(fastify: FastifyInstance) {
 
   app.post(
     '/people/:userId/reset-binding',
-    { config: { access: 'people.write' }, schema: { params: UserIdParams } },
+    { config: { access: 'people.write' }, schema: { params: UserIdParams, response: { 200: Reply } } },
     async (req) => {
       const p = await person(req, req.params.userId)
       const reset = await resetBinding(app.db, p.idNumber)
@@ -292,7 +295,7 @@ export default async function people(fastify: FastifyInstance) {
 
   app.put(
     '/people/:userId/roles',
-    { config: { access: 'roles.write' }, schema: { params: UserIdParams, body: RolesBody } },
+    { config: { access: 'roles.write' }, schema: { params: UserIdParams, body: RolesBody, response: { 200: Reply } } },
     async (req) => {
       const before = await person(req, req.params.userId)
       const roles = [...req.body.roles].sort()
@@ -358,41 +361,41 @@ export default async function people(fastify: FastifyInstance) {
 
     // The file is sent again and judged again: nothing is kept between preview and write, and a file
     // with any bad line writes nothing at all.
-    scope.post('/people/import', { config: { access: 'people.write' } }, async (req, reply) => {
-      const { rows, errorCount } = await judgeFile(req)
-      if (errorCount > 0) {
-        return reply
-          .status(400)
-          .send({ code: 400, msg: `有${errorCount}行数据不正确，未导入任何人员，请修改后重新导入` })
-      }
-      const records = rows.map((r) => ({
-        idNumber: r.idNumber,
-        nickName: r.nickName,
-        phonenumber: r.phonenumber,
-        sex: r.sexCode,
-        deptId: r.deptId!,
-        postName: r.postName,
-        operationArea: '',
-        enableOutsideCheck: '0',
-      }))
-      try {
-        await change.run(req, async (trx, log) => {
-          await repo.insert(trx, records, change.now())
-          await log({
-            action: 'person.import',
-            targetType: 'person',
-            targetId: '',
-            targetName: `${records.length}人`,
-            detail: { 人数: records.length },
+    scope.post(
+      '/people/import',
+      { config: { access: 'people.write' }, schema: { response: { 200: ImportDoneReply } } },
+      async (req) => {
+        const { rows, errorCount } = await judgeFile(req)
+        if (errorCount > 0) throw badRequest(`有${errorCount}行数据不正确，未导入任何人员，请修改后重新导入`)
+        const records = rows.map((r) => ({
+          idNumber: r.idNumber,
+          nickName: r.nickName,
+          phonenumber: r.phonenumber,
+          sex: r.sexCode,
+          deptId: r.deptId!,
+          postName: r.postName,
+          operationArea: '',
+          enableOutsideCheck: '0',
+        }))
+        try {
+          await change.run(req, async (trx, log) => {
+            await repo.insert(trx, records, change.now())
+            await log({
+              action: 'person.import',
+              targetType: 'person',
+              targetId: '',
+              targetName: `${records.length}人`,
+              detail: { 人数: records.length },
+            })
           })
-        })
-      } catch (err) {
-        // Someone added one of these numbers between the check and the write.
-        if (/unique|duplicate/i.test(String((err as Error).message)))
-          throw new AppError(409, '导入期间有身份证号已被录入，未导入任何人员，请重新导入')
-        throw err
-      }
-      return ok({ imported: records.length }, `成功导入${records.length}人`)
-    })
+        } catch (err) {
+          // Someone added one of these numbers between the check and the write.
+          if (/unique|duplicate/i.test(String((err as Error).message)))
+            throw new AppError(409, '导入期间有身份证号已被录入，未导入任何人员，请重新导入')
+          throw err
+        }
+        return ok({ imported: records.length }, `成功导入${records.length}人`)
+      },
+    )
   })
 }

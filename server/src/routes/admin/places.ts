@@ -3,11 +3,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
   IdParams,
   OutPeriodBody,
+  OutPeriodCreatedReply,
   OutPeriodPage,
   OutPeriodQuery,
   PlaceBody,
   PlaceList,
   PlaceQuery,
+  PlaceReply,
+  Reply,
 } from '@lqt/contracts'
 import { badRequest, notFound, ok, paged } from '../../plugins/envelope.js'
 import { consolePlacesRepository } from '../../repositories/consolePlaces.js'
@@ -34,27 +37,34 @@ export default async function places(fastify: FastifyInstance) {
     async (req) => ok(await repo.list(req.query.deptId)),
   )
 
-  app.post('/places', { config: { access: 'places.write' }, schema: { body: PlaceBody } }, async (req) => {
-    const shr = await shrDeptOf(req.body.deptId)
-    const body = { ...req.body, locationName: req.body.locationName.trim() }
-    if (!body.locationName) throw badRequest('请输入地点名称')
-    const id = await change.run(req, async (trx, log) => {
-      const newId = await repo.insert(trx, shr, body)
-      await log({
-        action: 'place.create',
-        targetType: 'place',
-        targetId: String(newId),
-        targetName: body.locationName,
-        detail: body,
+  app.post(
+    '/places',
+    { config: { access: 'places.write' }, schema: { body: PlaceBody, response: { 200: PlaceReply } } },
+    async (req) => {
+      const shr = await shrDeptOf(req.body.deptId)
+      const body = { ...req.body, locationName: req.body.locationName.trim() }
+      if (!body.locationName) throw badRequest('请输入地点名称')
+      const id = await change.run(req, async (trx, log) => {
+        const newId = await repo.insert(trx, shr, body)
+        await log({
+          action: 'place.create',
+          targetType: 'place',
+          targetId: String(newId),
+          targetName: body.locationName,
+          detail: body,
+        })
+        return newId
       })
-      return newId
-    })
-    return ok(await repo.byId(id), '新增成功')
-  })
+      return ok(await repo.byId(id), '新增成功')
+    },
+  )
 
   app.put(
     '/places/:id',
-    { config: { access: 'places.write' }, schema: { params: IdParams, body: PlaceBody } },
+    {
+      config: { access: 'places.write' },
+      schema: { params: IdParams, body: PlaceBody, response: { 200: PlaceReply } },
+    },
     async (req) => {
       const before = await repo.byId(req.params.id)
       if (!before) throw notFound('考勤地点不存在')
@@ -78,21 +88,25 @@ export default async function places(fastify: FastifyInstance) {
     },
   )
 
-  app.delete('/places/:id', { config: { access: 'places.write' }, schema: { params: IdParams } }, async (req) => {
-    const before = await repo.byId(req.params.id)
-    if (!before) throw notFound('考勤地点不存在')
-    await change.run(req, async (trx, log) => {
-      await repo.remove(trx, before.id)
-      await log({
-        action: 'place.delete',
-        targetType: 'place',
-        targetId: String(before.id),
-        targetName: before.locationName,
-        detail: before,
+  app.delete(
+    '/places/:id',
+    { config: { access: 'places.write' }, schema: { params: IdParams, response: { 200: Reply } } },
+    async (req) => {
+      const before = await repo.byId(req.params.id)
+      if (!before) throw notFound('考勤地点不存在')
+      await change.run(req, async (trx, log) => {
+        await repo.remove(trx, before.id)
+        await log({
+          action: 'place.delete',
+          targetType: 'place',
+          targetId: String(before.id),
+          targetName: before.locationName,
+          detail: before,
+        })
       })
-    })
-    return ok(undefined, '删除成功')
-  })
+      return ok(undefined, '删除成功')
+    },
+  )
 
   app.get(
     '/out-periods',
@@ -111,33 +125,37 @@ export default async function places(fastify: FastifyInstance) {
     },
   )
 
-  app.post('/out-periods', { config: { access: 'places.write' }, schema: { body: OutPeriodBody } }, async (req) => {
-    const b = { ...req.body, reason: req.body.reason.trim() }
-    if (!isDate(b.startDate) || !isDate(b.endDate)) throw badRequest('日期格式应为YYYY-MM-DD')
-    if (b.endDate < b.startDate) throw badRequest('结束日期不能早于开始日期')
-    const person = await app.db
-      .selectFrom('sys_user')
-      .select(['nick_name'])
-      .where('id_number', '=', b.idNumber)
-      .executeTakeFirst()
-    if (!person) throw badRequest('人员不存在')
-    const id = await change.run(req, async (trx, log) => {
-      const newId = await repo.addOutPeriod(trx, b, change.now())
-      await log({
-        action: 'out.create',
-        targetType: 'out',
-        targetId: String(newId),
-        targetName: person.nick_name,
-        detail: { 开始: b.startDate, 结束: b.endDate, 事由: b.reason },
+  app.post(
+    '/out-periods',
+    { config: { access: 'places.write' }, schema: { body: OutPeriodBody, response: { 200: OutPeriodCreatedReply } } },
+    async (req) => {
+      const b = { ...req.body, reason: req.body.reason.trim() }
+      if (!isDate(b.startDate) || !isDate(b.endDate)) throw badRequest('日期格式应为YYYY-MM-DD')
+      if (b.endDate < b.startDate) throw badRequest('结束日期不能早于开始日期')
+      const person = await app.db
+        .selectFrom('sys_user')
+        .select(['nick_name'])
+        .where('id_number', '=', b.idNumber)
+        .executeTakeFirst()
+      if (!person) throw badRequest('人员不存在')
+      const id = await change.run(req, async (trx, log) => {
+        const newId = await repo.addOutPeriod(trx, b, change.now())
+        await log({
+          action: 'out.create',
+          targetType: 'out',
+          targetId: String(newId),
+          targetName: person.nick_name,
+          detail: { 开始: b.startDate, 结束: b.endDate, 事由: b.reason },
+        })
+        return newId
       })
-      return newId
-    })
-    return ok({ id }, '新增成功')
-  })
+      return ok({ id }, '新增成功')
+    },
+  )
 
   app.post(
     '/out-periods/:id/end',
-    { config: { access: 'places.write' }, schema: { params: IdParams } },
+    { config: { access: 'places.write' }, schema: { params: IdParams, response: { 200: Reply } } },
     async (req) => {
       const before = await repo.outPeriod(req.params.id)
       if (!before) throw notFound('外出记录不存在')

@@ -5,6 +5,7 @@ import {
   CorrectionBody,
   CorrectionClearQuery,
   DayQuery,
+  Reply,
   DayReply,
   ReportQuery,
   ReportReply,
@@ -130,7 +131,7 @@ export default async function results(fastify: FastifyInstance) {
 
   app.put(
     '/results/correction',
-    { config: { access: 'results.write' }, schema: { body: CorrectionBody } },
+    { config: { access: 'results.write' }, schema: { body: CorrectionBody, response: { 200: Reply } } },
     async (req) => {
       const b = req.body
       const problem = correctionReasonProblem(b.reason)
@@ -169,7 +170,7 @@ export default async function results(fastify: FastifyInstance) {
 
   app.delete(
     '/results/correction',
-    { config: { access: 'results.write' }, schema: { querystring: CorrectionClearQuery } },
+    { config: { access: 'results.write' }, schema: { querystring: CorrectionClearQuery, response: { 200: Reply } } },
     async (req) => {
       const { idNumber, attDate } = req.query
       await assertPerson(req, idNumber)

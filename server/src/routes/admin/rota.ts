@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
   AttModeParams,
+  Reply,
   CopyBody,
   DayParams,
   FillBody,
@@ -9,6 +10,8 @@ import {
   HolidayList,
   IMPORT_MAX_ROWS,
   RotaCellsBody,
+  RotaChangedReply,
+  RotaImportPreviewReply,
   RotaImportQuery,
   RotaQuery,
   RotaReply,
@@ -112,15 +115,22 @@ export default async function rota(fastify: FastifyInstance) {
     if (before) await results.recomputeMode(shift.attMode, now.slice(0, 10), now)
   }
 
-  app.post('/shifts', { config: { access: 'rota.write' }, schema: { body: ShiftCreate } }, async (req) => {
-    if ((await shiftMap()).has(req.body.attMode)) throw conflict('该班次编码已存在')
-    await saveShift(req, req.body, undefined)
-    return ok(undefined, '新增成功')
-  })
+  app.post(
+    '/shifts',
+    { config: { access: 'rota.write' }, schema: { body: ShiftCreate, response: { 200: Reply } } },
+    async (req) => {
+      if ((await shiftMap()).has(req.body.attMode)) throw conflict('该班次编码已存在')
+      await saveShift(req, req.body, undefined)
+      return ok(undefined, '新增成功')
+    },
+  )
 
   app.put(
     '/shifts/:attMode',
-    { config: { access: 'rota.write' }, schema: { params: AttModeParams, body: ShiftUpdate } },
+    {
+      config: { access: 'rota.write' },
+      schema: { params: AttModeParams, body: ShiftUpdate, response: { 200: Reply } },
+    },
     async (req) => {
       const before = (await shiftMap()).get(req.params.attMode)
       if (!before) throw notFound('班次不存在')
@@ -151,44 +161,56 @@ export default async function rota(fastify: FastifyInstance) {
     },
   )
 
-  app.put('/rota/cells', { config: { access: 'rota.write' }, schema: { body: RotaCellsBody } }, async (req) => {
-    const n = await writeCells(req, req.body.deptId, req.body.cells, 'rota.edit', {})
-    return ok({ changed: n }, '排班已保存')
-  })
+  app.put(
+    '/rota/cells',
+    { config: { access: 'rota.write' }, schema: { body: RotaCellsBody, response: { 200: RotaChangedReply } } },
+    async (req) => {
+      const n = await writeCells(req, req.body.deptId, req.body.cells, 'rota.edit', {})
+      return ok({ changed: n }, '排班已保存')
+    },
+  )
 
-  app.post('/rota/fill', { config: { access: 'rota.write' }, schema: { body: FillBody } }, async (req) => {
-    const problem = fillProblem(req.body, new Set((await shiftMap()).keys()))
-    if (problem) throw badRequest(problem)
-    const holidays = new Map((await repo.holidays(req.body.startDate, req.body.endDate)).map((h) => [h.day, h]))
-    const cells = fillCells(req.body, holidays)
-    const n = await writeCells(req, req.body.deptId, cells, 'rota.fill', {
-      日期: `${req.body.startDate}~${req.body.endDate}`,
-      规律: req.body.pattern.join('、'),
-      节假日休息: req.body.skipHolidays,
-    })
-    return ok({ changed: n }, `已排${n}个班`)
-  })
+  app.post(
+    '/rota/fill',
+    { config: { access: 'rota.write' }, schema: { body: FillBody, response: { 200: RotaChangedReply } } },
+    async (req) => {
+      const problem = fillProblem(req.body, new Set((await shiftMap()).keys()))
+      if (problem) throw badRequest(problem)
+      const holidays = new Map((await repo.holidays(req.body.startDate, req.body.endDate)).map((h) => [h.day, h]))
+      const cells = fillCells(req.body, holidays)
+      const n = await writeCells(req, req.body.deptId, cells, 'rota.fill', {
+        日期: `${req.body.startDate}~${req.body.endDate}`,
+        规律: req.body.pattern.join('、'),
+        节假日休息: req.body.skipHolidays,
+      })
+      return ok({ changed: n }, `已排${n}个班`)
+    },
+  )
 
-  app.post('/rota/copy-last-month', { config: { access: 'rota.write' }, schema: { body: CopyBody } }, async (req) => {
-    const days = monthDays(req.body.month)
-    const last = monthDays(previousMonth(req.body.month))
-    const people = await peopleOfDept(req, req.body.deptId)
-    const before = await repo.modes(
-      people.map((p) => p.idNumber),
-      last[0],
-      last[last.length - 1],
-    )
-    // Day by day number; days the last month did not have stay as they are.
-    const cells = before
-      .filter((c) => c.attMode !== '')
-      .map((c) => ({ ...c, attDate: `${req.body.month}-${c.attDate.slice(8)}` }))
-      .filter((c) => days.includes(c.attDate))
-    if (cells.length === 0) throw badRequest('上月没有排班可复制')
-    const n = await writeCells(req, req.body.deptId, cells, 'rota.copy', {
-      月份: `${previousMonth(req.body.month)} → ${req.body.month}`,
-    })
-    return ok({ changed: n }, `已复制${n}个班`)
-  })
+  app.post(
+    '/rota/copy-last-month',
+    { config: { access: 'rota.write' }, schema: { body: CopyBody, response: { 200: RotaChangedReply } } },
+    async (req) => {
+      const days = monthDays(req.body.month)
+      const last = monthDays(previousMonth(req.body.month))
+      const people = await peopleOfDept(req, req.body.deptId)
+      const before = await repo.modes(
+        people.map((p) => p.idNumber),
+        last[0],
+        last[last.length - 1],
+      )
+      // Day by day number; days the last month did not have stay as they are.
+      const cells = before
+        .filter((c) => c.attMode !== '')
+        .map((c) => ({ ...c, attDate: `${req.body.month}-${c.attDate.slice(8)}` }))
+        .filter((c) => days.includes(c.attDate))
+      if (cells.length === 0) throw badRequest('上月没有排班可复制')
+      const n = await writeCells(req, req.body.deptId, cells, 'rota.copy', {
+        月份: `${previousMonth(req.body.month)} → ${req.body.month}`,
+      })
+      return ok({ changed: n }, `已复制${n}个班`)
+    },
+  )
 
   app.get(
     '/rota/export',
@@ -246,7 +268,10 @@ export default async function rota(fastify: FastifyInstance) {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>()
     scope.post(
       '/rota/import/preview',
-      { config: { access: 'rota.write' }, schema: { querystring: RotaImportQuery } },
+      {
+        config: { access: 'rota.write' },
+        schema: { querystring: RotaImportQuery, response: { 200: RotaImportPreviewReply } },
+      },
       async (req) => {
         const { cells, errors } = await judgeRotaFile(req, req.query.deptId, req.query.month)
         return ok({ changes: cells.length, errors })
@@ -254,13 +279,13 @@ export default async function rota(fastify: FastifyInstance) {
     )
     scope.post(
       '/rota/import',
-      { config: { access: 'rota.write' }, schema: { querystring: RotaImportQuery } },
-      async (req, reply) => {
+      {
+        config: { access: 'rota.write' },
+        schema: { querystring: RotaImportQuery, response: { 200: RotaChangedReply } },
+      },
+      async (req) => {
         const { cells, errors } = await judgeRotaFile(req, req.query.deptId, req.query.month)
-        if (errors.length)
-          return reply
-            .status(400)
-            .send({ code: 400, msg: `排班表有${errors.length}处错误，未导入任何排班：${errors[0].message}` })
+        if (errors.length) throw badRequest(`排班表有${errors.length}处错误，未导入任何排班：${errors[0].message}`)
         if (cells.length === 0) throw badRequest('表中没有排班')
         const n = await writeCells(req, req.query.deptId, cells, 'rota.import', { 月份: req.query.month })
         return ok({ changed: n }, `已导入${n}个班`)
@@ -274,25 +299,29 @@ export default async function rota(fastify: FastifyInstance) {
     async (req) => ok(await repo.holidays(`${req.query.year}-01-01`, `${req.query.year}-12-31`)),
   )
 
-  app.post('/holidays/prefill', { config: { access: 'rota.write' }, schema: { body: YearQuery } }, async (req) => {
-    const days = statutoryHolidays(req.body.year)
-    if (days.length === 0) throw badRequest(`日历库中还没有${req.body.year}年的法定节假日，请逐日添加`)
-    await change.run(req, async (trx, log) => {
-      await repo.replaceYear(trx, req.body.year, days)
-      await log({
-        action: 'holiday.prefill',
-        targetType: 'holiday',
-        targetId: String(req.body.year),
-        targetName: `${req.body.year}年`,
-        detail: { 天数: days.length },
+  app.post(
+    '/holidays/prefill',
+    { config: { access: 'rota.write' }, schema: { body: YearQuery, response: { 200: HolidayList } } },
+    async (req) => {
+      const days = statutoryHolidays(req.body.year)
+      if (days.length === 0) throw badRequest(`日历库中还没有${req.body.year}年的法定节假日，请逐日添加`)
+      await change.run(req, async (trx, log) => {
+        await repo.replaceYear(trx, req.body.year, days)
+        await log({
+          action: 'holiday.prefill',
+          targetType: 'holiday',
+          targetId: String(req.body.year),
+          targetName: `${req.body.year}年`,
+          detail: { 天数: days.length },
+        })
       })
-    })
-    return ok(await repo.holidays(`${req.body.year}-01-01`, `${req.body.year}-12-31`), `已填入${days.length}天`)
-  })
+      return ok(await repo.holidays(`${req.body.year}-01-01`, `${req.body.year}-12-31`), `已填入${days.length}天`)
+    },
+  )
 
   app.put(
     '/holidays/:day',
-    { config: { access: 'rota.write' }, schema: { params: DayParams, body: HolidayBody } },
+    { config: { access: 'rota.write' }, schema: { params: DayParams, body: HolidayBody, response: { 200: Reply } } },
     async (req) => {
       const day = { day: req.params.day, kind: req.body.kind, name: req.body.name.trim() }
       if (!monthDays(day.day.slice(0, 7)).includes(day.day)) throw badRequest('日期格式应为YYYY-MM-DD')
@@ -310,16 +339,20 @@ export default async function rota(fastify: FastifyInstance) {
     },
   )
 
-  app.delete('/holidays/:day', { config: { access: 'rota.write' }, schema: { params: DayParams } }, async (req) => {
-    await change.run(req, async (trx, log) => {
-      await repo.removeDay(trx, req.params.day)
-      await log({
-        action: 'holiday.delete',
-        targetType: 'holiday',
-        targetId: req.params.day,
-        targetName: req.params.day,
+  app.delete(
+    '/holidays/:day',
+    { config: { access: 'rota.write' }, schema: { params: DayParams, response: { 200: Reply } } },
+    async (req) => {
+      await change.run(req, async (trx, log) => {
+        await repo.removeDay(trx, req.params.day)
+        await log({
+          action: 'holiday.delete',
+          targetType: 'holiday',
+          targetId: req.params.day,
+          targetName: req.params.day,
+        })
       })
-    })
-    return ok(undefined, '删除成功')
-  })
+      return ok(undefined, '删除成功')
+    },
+  )
 }
