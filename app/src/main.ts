@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { ignoreReportedRejections, setupRouter } from '@/platform'
 import { subscribeUpdates } from '@/platform/update'
+import { whenSettled } from '@/platform/idle'
 import { defaultWindowTitle, homePage, pages, tabBar } from '@/config'
 import { startTodoBadge } from '@/pages/check/todoBadge'
 import { launch } from './launch'
@@ -20,17 +21,11 @@ app.mount('#app')
 launch({ pinia, subscribeUpdates, startBadges: () => void startTodoBadge() })
   // The home page's code comes while the user types the number, so 登录 opens it without another wait;
   // a failure here shows when the page is opened.
+  .then(() => whenSettled())
   .then(() =>
-    whenIdle(() =>
-      pages
-        .find((page) => page.path === homePage)
-        ?.load()
-        .catch(() => undefined),
-    ),
+    pages
+      .find((page) => page.path === homePage)
+      ?.load()
+      .catch(() => undefined),
   )
   .catch((error) => console.error('[launch] failed', error))
-
-function whenIdle(run: () => void) {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
-  else setTimeout(run, 1000)
-}

@@ -1,4 +1,5 @@
 import { registerSW } from 'virtual:pwa-register'
+import { whenSettled } from './idle'
 import { watchUpdateDownloads } from './updateWatch'
 
 export interface UpdateHandlers {
@@ -8,10 +9,18 @@ export interface UpdateHandlers {
   onUpdateFailed: () => void
 }
 
-/** Subscribes to the update service (service worker); a browser without one simply never calls back. */
+/**
+ * Subscribes to the update service (service worker); a browser without one simply never calls back. The worker
+ * starts once the first page has come: its first download of the whole app would share a slow line with it.
+ */
 export function subscribeUpdates(handlers: UpdateHandlers): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  void whenSettled().then(() => register(handlers))
+}
+
+function register(handlers: UpdateHandlers) {
   const updateSW = registerSW({
+    immediate: true,
     onNeedRefresh: () => handlers.onNeedRefresh(() => updateSW(true)),
     onRegisteredSW: (_url, registration) => {
       if (registration)
