@@ -22,7 +22,7 @@ import { rotaRepository } from '../../repositories/rota.js'
 import { shiftRepository } from '../../repositories/shifts.js'
 import { dictRepository } from '../../repositories/dict.js'
 import { filePhotoStore } from '../../repositories/photoStore.js'
-import { dayAfter, shiftSpan, wallText } from '../../domain/dayResult.js'
+import { dayAfter, monthSummary, shiftSpan, wallText } from '../../domain/dayResult.js'
 import { XLSX_TYPE, attachment, xlsxStream } from '../../sheets/index.js'
 import { assertDepartment } from './guard.js'
 import { changes } from './changes.js'
@@ -211,23 +211,11 @@ export default async function results(fastify: FastifyInstance) {
     )
     const rows: ReportRow[] = people.map((p) => {
       const s = summaries.get(p.idNumber)
-      const zero = {
-        workingDays: 0,
-        normalDays: 0,
-        lateDays: 0,
-        earlyDays: 0,
-        missingDays: 0,
-        absentDays: 0,
-        leaveDays: 0,
-        outDays: 0,
-        lateMinutes: 0,
-      }
       return {
         idNumber: p.idNumber,
         nickName: p.nickName,
         deptName: names.get(depts.get(p.idNumber) ?? -1) ?? '',
-        ...zero,
-        ...(s ?? {}),
+        ...(s ?? monthSummary([])),
       }
     })
     return { deptName, month, generatedAt: change.now(), rows }
