@@ -3,6 +3,7 @@ import type { Config, Engine } from '../config.js'
 import type { Database } from './types.js'
 import { openEmbedded } from './speed/embedded.js'
 import { registerPostgres } from './speed/handles.js'
+import { readLanes } from './speed/lanes.js'
 import { pgDriver } from './pgDriver.js'
 
 /** The connection pool under a PostgreSQL database (its gauges); undefined on SQLite. */
@@ -19,8 +20,15 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
     pool.on('error', (err) => {
       process.emitWarning(`idle database connection lost: ${err.message}`)
     })
+    const lanes = readLanes({ connectionString: config.databaseUrl })
+    // Closing the database (Kysely ends the pool) closes the read lanes too.
+    const endPool = pool.end.bind(pool)
+    pool.end = (async () => {
+      await lanes.end()
+      await endPool()
+    }) as typeof pool.end
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    registerPostgres(db, pool)
+    registerPostgres(db, pool, lanes)
     return db
   }
   return openEmbedded(config.sqliteFile)

@@ -11,6 +11,7 @@ export function dictRepository(db: DB) {
       .where('dict_type', '=', '')
       .orderBy('dict_sort')
       .orderBy('dict_code'),
+    { pipelined: true },
   )
   return {
     async entries(dictType: string): Promise<DictEntry[]> {

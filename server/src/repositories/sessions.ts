@@ -74,6 +74,7 @@ export function sessionRepository(db: DB, options: SessionOptions = {}) {
       .where('s.expires_at', '>', '')
       // A deactivated person's sessions are deleted as well; this keeps one that slipped through from working.
       .where('u.status', '=', sql.lit('0')),
+    { pipelined: true },
   )
   return {
     /** Opens a session and hands back the only copy of its token. */

@@ -226,7 +226,7 @@ export function trackRepository(db: DB) {
   )
   // Typed as the batch module reads it, so a column the query stops selecting fails here.
   const readContext: PreparedQuery<ContextRow & { earlier: LogRow | null }> | null = postgres
-    ? preparedQuery(db, repeatContextQuery)
+    ? preparedQuery(db, repeatContextQuery, { pipelined: true })
     : null
 
   // On the embedded engine every commit is a write to the file, and scans arrive in bursts at a bus door:

@@ -1,5 +1,6 @@
 import type Sqlite from 'better-sqlite3'
 import type pg from 'pg'
+import type { ReadLanes } from './lanes.js'
 
 // What createDb opened under each database, so the machinery here can reach past Kysely to it.
 
@@ -13,14 +14,16 @@ export interface EmbeddedFile {
 const embedded = new WeakMap<object, Sqlite.Database>()
 const files = new WeakMap<object, EmbeddedFile>()
 const pools = new WeakMap<object, pg.Pool>()
+const lanesOf = new WeakMap<object, ReadLanes>()
 
 export function registerEmbedded(db: object, database: Sqlite.Database, file: EmbeddedFile | undefined): void {
   embedded.set(db, database)
   if (file) files.set(db, file)
 }
 
-export function registerPostgres(db: object, pool: pg.Pool): void {
+export function registerPostgres(db: object, pool: pg.Pool, lanes: ReadLanes): void {
   pools.set(db, pool)
+  lanesOf.set(db, lanes)
 }
 
 /**
@@ -35,3 +38,6 @@ export const embeddedFile = (db: object): EmbeddedFile | undefined => files.get(
 
 /** The connection pool under a PostgreSQL database, for a path that runs its own named statements. */
 export const postgresPool = (db: object): pg.Pool | undefined => pools.get(db)
+
+/** The pipelined connections for short reads under a PostgreSQL database (lanes.ts). */
+export const readLanesOf = (db: object): ReadLanes | undefined => lanesOf.get(db)

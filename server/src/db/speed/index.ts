@@ -2,7 +2,9 @@
  * The speed machinery, behind this one door. None of it changes what a request answers; it changes how
  * often the engine is asked and who waits for it:
  * - prepared statements kept per SQL text and queries compiled once (statements.ts): a small read costs
- *   half as much as through the query builder each time;
+ *   half as much as through the query builder each time; on PostgreSQL the short reads every request makes
+ *   go down a few pipelined connections (lanes.ts), where the driver's and the socket's work per read is
+ *   about half what it is through the pool;
  * - filings grouped per engine (filings.ts, filingGroups.ts): one transaction per burst on the embedded
  *   file, two round trips per group on PostgreSQL instead of eight per filing;
  * - a writer thread for boarding scans and a checkpointer on the embedded file (writerThread.ts,

@@ -1,7 +1,7 @@
 import type Sqlite from 'better-sqlite3'
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Executor } from '../types.js'
-import { embeddedDatabase, postgresPool } from './handles.js'
+import { embeddedDatabase, postgresPool, readLanesOf } from './handles.js'
 
 /** Kysely prepares every query anew; reusing prepared statements by SQL text halves the cost of small reads. */
 export function withStatementCache(database: Sqlite.Database, onClose: () => void): Sqlite.Database {
@@ -46,10 +46,23 @@ export interface PreparedQuery<R> {
 
 let namedStatements = 0
 
-export function preparedQuery<R>(db: Kysely<any>, query: { compile(): CompiledQuery<R> }): PreparedQuery<R> {
+export interface PreparedOptions {
+  /**
+   * A short indexed read that every request makes: on PostgreSQL outside a transaction it goes down a
+   * pipelined read lane (lanes.ts) instead of the pool. Never a write or a read that may wait for a lock.
+   */
+  pipelined?: boolean
+}
+
+export function preparedQuery<R>(
+  db: Kysely<any>,
+  query: { compile(): CompiledQuery<R> },
+  options: PreparedOptions = {},
+): PreparedQuery<R> {
   const compiled = query.compile()
   const sqlite = embeddedDatabase(db)
   const pool = postgresPool(db)
+  const lanes = options.pipelined ? readLanesOf(db) : undefined
   const viaKysely =
     (ex: Kysely<any>) =>
     async (...parameters: unknown[]) =>
@@ -63,7 +76,10 @@ export function preparedQuery<R>(db: Kysely<any>, query: { compile(): CompiledQu
     on = (ex) =>
       ex.isTransaction
         ? viaKysely(ex)
-        : async (...parameters) => (await pool.query<R & object>({ name, text: compiled.sql, values: parameters })).rows
+        : lanes
+          ? (...parameters) => lanes.rows<R>(name, compiled.sql, parameters)
+          : async (...parameters) =>
+              (await pool.query<R & object>({ name, text: compiled.sql, values: parameters })).rows
   }
   if (sqlite) {
     // On the embedded engine the statement runs straight on its prepared form, but only when no transaction
