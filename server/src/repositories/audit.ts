@@ -31,23 +31,39 @@ export interface AuditQuery {
 export const contains = (column: string, text: string) =>
   sql<boolean>`${sql.ref(column)} like ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`
 
+/** What a change logs; who made it is added by `logged`. */
+export type AuditChange = Omit<AuditEntry, 'actorId' | 'actorName'>
+
+type Actor = Pick<AuditEntry, 'actorId' | 'actorName'>
+
+async function write(ex: Kysely<Database>, at: string, e: AuditEntry): Promise<void> {
+  await ex
+    .insertInto('sys_audit_log')
+    .values({
+      at,
+      actor_id: e.actorId,
+      actor_name: e.actorName,
+      action: e.action,
+      target_type: e.targetType,
+      target_id: e.targetId,
+      target_name: e.targetName ?? '',
+      detail: JSON.stringify(e.detail ?? {}),
+    })
+    .execute()
+}
+
 export function auditRepository(db: DB) {
   return {
-    /** Written inside the change's own transaction, so a change and its log line stand or fall together. */
-    async write(ex: Kysely<Database>, at: string, e: AuditEntry): Promise<void> {
-      await ex
-        .insertInto('sys_audit_log')
-        .values({
-          at,
-          actor_id: e.actorId,
-          actor_name: e.actorName,
-          action: e.action,
-          target_type: e.targetType,
-          target_id: e.targetId,
-          target_name: e.targetName ?? '',
-          detail: JSON.stringify(e.detail ?? {}),
-        })
-        .execute()
+    /** Written inside the change's own transaction (see `logged`). */
+    write,
+
+    /** Runs a change and its log lines in one transaction, so they stand or fall together. */
+    async logged<T>(
+      at: string,
+      actor: Actor,
+      work: (trx: Kysely<Database>, log: (c: AuditChange) => Promise<void>) => Promise<T>,
+    ): Promise<T> {
+      return db.transaction().execute((trx) => work(trx, (c) => write(trx, at, { ...c, ...actor })))
     },
 
     async list(q: AuditQuery): Promise<{ rows: AuditRecord[]; total: number }> {

@@ -55,6 +55,12 @@ export function consoleRepository(db: DB) {
           .execute()
     },
 
+    /** Every department's name by its id. */
+    async departmentNames(): Promise<Map<number, string>> {
+      const rows = await db.selectFrom('sys_dept').select(['dept_id', 'dept_name']).execute()
+      return new Map(rows.map((r) => [r.dept_id, r.dept_name]))
+    },
+
     /** The department and every department under it. */
     async departmentAndBelow(deptId: number): Promise<number[]> {
       const rows = await db.selectFrom('sys_dept').select(['dept_id', 'parent_id']).execute()

@@ -168,6 +168,11 @@ export function peopleRepository(db: DB) {
       return r ? (await withRoles([r]))[0] : undefined
     },
 
+    async nameOf(idNumber: string): Promise<string | undefined> {
+      return (await db.selectFrom('sys_user').select('nick_name').where('id_number', '=', idNumber).executeTakeFirst())
+        ?.nick_name
+    },
+
     async idNumbersOnFile(idNumbers: string[]): Promise<Set<string>> {
       const found = new Set<string>()
       for (let i = 0; i < idNumbers.length; i += 500) {

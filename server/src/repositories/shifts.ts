@@ -58,7 +58,10 @@ export function shiftRepository(db: DB) {
 
     byMode: () => shiftsByMode(db),
 
-    /** Creates or replaces the shift of `shift.attMode`; check it with `shiftProblem` first. */
+    /**
+     * Creates or replaces the shift of `shift.attMode`; check it with `shiftProblem` first.
+     * The app shows a day's mode by the att_mode dictionary, so the shift's name becomes its label there.
+     */
     async save(shift: Shift, now: string): Promise<void> {
       const row = {
         att_mode: shift.attMode,
@@ -81,6 +84,11 @@ export function shiftRepository(db: DB) {
         .insertInto('att_shift')
         .values(row)
         .onConflict((oc) => oc.column('att_mode').doUpdateSet(changes))
+        .execute()
+      await db
+        .insertInto('sys_dict_data')
+        .values({ dict_type: 'att_mode', dict_value: shift.attMode, dict_label: shift.shiftName, dict_sort: 50 })
+        .onConflict((oc) => oc.columns(['dict_type', 'dict_value']).doUpdateSet({ dict_label: shift.shiftName }))
         .execute()
     },
   }

@@ -3,9 +3,7 @@ import type { Kysely } from 'kysely'
 import { companyZone } from '../../config.js'
 import { localDateTime } from '../../domain/clockTime.js'
 import type { Database } from '../../db/types.js'
-import { auditRepository, type AuditEntry } from '../../repositories/audit.js'
-
-export type Change = Omit<AuditEntry, 'actorId' | 'actorName'>
+import { auditRepository, type AuditChange } from '../../repositories/audit.js'
 
 /**
  * Runs a console change and its audit line in one transaction: either both are written or neither.
@@ -19,14 +17,9 @@ export function changes(app: FastifyInstance) {
     now,
     async run<T>(
       req: FastifyRequest,
-      work: (trx: Kysely<Database>, log: (c: Change) => Promise<void>) => Promise<T>,
+      work: (trx: Kysely<Database>, log: (c: AuditChange) => Promise<void>) => Promise<T>,
     ): Promise<T> {
-      const at = now()
-      return app.db
-        .transaction()
-        .execute(async (trx) =>
-          work(trx, (c) => audit.write(trx, at, { ...c, actorId: req.user.userId, actorName: req.user.nickName })),
-        )
+      return audit.logged(now(), { actorId: req.user.userId, actorName: req.user.nickName }, work)
     },
   }
 }

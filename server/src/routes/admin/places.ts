@@ -14,6 +14,7 @@ import {
 } from '@lqt/contracts'
 import { badRequest, notFound, ok, paged } from '../../plugins/envelope.js'
 import { consolePlacesRepository } from '../../repositories/consolePlaces.js'
+import { peopleRepository } from '../../repositories/people.js'
 import { isDate } from '../../domain/clockTime.js'
 import { endingOf, periodState } from '../../domain/outPeriod.js'
 import { changes, diff } from './changes.js'
@@ -22,6 +23,7 @@ import { pageOf } from './paging.js'
 export default async function places(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const repo = consolePlacesRepository(app.db)
+  const people = peopleRepository(app.db)
   const change = changes(app)
   const today = () => change.now().slice(0, 10)
 
@@ -132,19 +134,15 @@ export default async function places(fastify: FastifyInstance) {
       const b = { ...req.body, reason: req.body.reason.trim() }
       if (!isDate(b.startDate) || !isDate(b.endDate)) throw badRequest('日期格式应为YYYY-MM-DD')
       if (b.endDate < b.startDate) throw badRequest('结束日期不能早于开始日期')
-      const person = await app.db
-        .selectFrom('sys_user')
-        .select(['nick_name'])
-        .where('id_number', '=', b.idNumber)
-        .executeTakeFirst()
-      if (!person) throw badRequest('人员不存在')
+      const personName = await people.nameOf(b.idNumber)
+      if (personName === undefined) throw badRequest('人员不存在')
       const id = await change.run(req, async (trx, log) => {
         const newId = await repo.addOutPeriod(trx, b, change.now())
         await log({
           action: 'out.create',
           targetType: 'out',
           targetId: String(newId),
-          targetName: person.nick_name,
+          targetName: personName,
           detail: { 开始: b.startDate, 结束: b.endDate, 事由: b.reason },
         })
         return newId

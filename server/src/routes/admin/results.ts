@@ -199,16 +199,9 @@ export default async function results(fastify: FastifyInstance) {
       monthDates[0],
       monthDates[monthDates.length - 1],
     )
-    const deptName =
-      (await app.db.selectFrom('sys_dept').select('dept_name').where('dept_id', '=', deptId).executeTakeFirst())
-        ?.dept_name ?? ''
     const depts = await rota.deptsOf(people.map((p) => p.idNumber))
-    const names = new Map(
-      (await app.db.selectFrom('sys_dept').select(['dept_id', 'dept_name']).execute()).map((d) => [
-        d.dept_id,
-        d.dept_name,
-      ]),
-    )
+    const names = await consoleRepo.departmentNames()
+    const deptName = names.get(deptId) ?? ''
     const rows: ReportRow[] = people.map((p) => {
       const s = summaries.get(p.idNumber)
       return {

@@ -35,7 +35,6 @@ import { statutoryHolidays } from '../../domain/statutoryHolidays.js'
 import { judgeRotaSheet } from '../../domain/rotaSheet.js'
 import { readTable, SheetUnreadable, XLSX_TYPE, attachment, xlsxStream } from '../../sheets/index.js'
 import { withUploads } from '../../plugins/uploads.js'
-import type { DB } from '../../db/index.js'
 import { assertDepartment } from './guard.js'
 import { changes, diff } from './changes.js'
 import { uploadedFile } from './uploadFile.js'
@@ -96,13 +95,7 @@ export default async function rota(fastify: FastifyInstance) {
     if (problem) throw badRequest(problem)
     const now = change.now()
     await change.run(req, async (trx, log) => {
-      await shiftRepository(trx as unknown as DB).save(shift, now)
-      // The app shows a day's mode by the att_mode dictionary; a shift's name is its label there.
-      await trx
-        .insertInto('sys_dict_data')
-        .values({ dict_type: 'att_mode', dict_value: shift.attMode, dict_label: shift.shiftName, dict_sort: 50 })
-        .onConflict((oc) => oc.columns(['dict_type', 'dict_value']).doUpdateSet({ dict_label: shift.shiftName }))
-        .execute()
+      await shiftRepository(trx).save(shift, now)
       await log({
         action: before ? 'shift.update' : 'shift.create',
         targetType: 'shift',
