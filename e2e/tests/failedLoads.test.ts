@@ -1,22 +1,15 @@
 // A failed first load never leaves a blank screen: an error state with 重新加载, which also goes
 // away by itself once the connection is back or the app comes back to the foreground.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeAll, newPhone, phoneToday, signedIn, startServer, waitForPath, type TestServer } from '../lib/harness.js'
+import { newPhone, phoneToday, signedIn, testServer, waitForPath } from '../lib/harness.js'
 import { open, top } from '../lib/pages.js'
 import { backToForeground, cutOff, pullDown, reconnect } from '../lib/network.js'
 import { demoUsers } from '../../server/src/db/seed/demo.js'
 
 const { applicant, deptHead2 } = demoUsers
 
-let server: TestServer
-before(async () => {
-  server = await startServer()
-})
-after(async () => {
-  await closeAll()
-  await server.stop()
-})
+const server = testServer()
 
 function phoneDay(days: number): string {
   const { y, m, d } = phoneToday()
