@@ -66,6 +66,7 @@ const listQuery = (status) => sql`
   select l.id, l.process_id, l.form_key, l.form_id, l.current_node, l.is_end_node, l.fidcardno, l.user_name, l.status,
          l.audit_status, l.audit_opinion, l.create_time, l.handle_time, p.process_name, p.node_chain
          , v.nick_name, v.start_date, v.end_date, s.applicant_name, s.start_date, s.end_date, c.nick_name, c.att_date
+         ${status === 1 ? sql`, (select count(*) from att_process_log where user_name = ${approver} and status = 1) as total` : sql``}
   from att_process_log as l inner join att_process as p on p.id = l.process_id
   left join att_vacation as v on v.id = l.form_id and l.form_key = 'att_vacation'
   left join att_switch_class_approve as s on s.id = l.form_id and l.form_key = 'att_switch_class_approve'
@@ -81,8 +82,19 @@ async function plan(db, engine, status) {
   if (engine === 'PostgreSQL') {
     // As autovacuum leaves a table that has settled: statistics and the visibility map (index-only scans).
     await sql`vacuum analyze att_process_log`.execute(db)
-    const r = await sql`explain (analyze, costs off, timing off, summary off) ${listQuery(status)}`.execute(db)
-    return r.rows.map((row) => row['QUERY PLAN']).join('\n')
+    // The plan the server keeps for its named statement: one made for any approver, not for this one.
+    const compiled = listQuery(status).compile(db)
+    const values = compiled.parameters.map((v) => (typeof v === 'number' ? String(v) : `'${v}'`)).join(', ')
+    return db.connection().execute(async (c) => {
+      await sql`set plan_cache_mode = force_generic_plan`.execute(c)
+      await sql.raw(`prepare list_plan as ${compiled.sql}`).execute(c)
+      const r = await sql
+        .raw(`explain (analyze, costs off, timing off, summary off) execute list_plan(${values})`)
+        .execute(c)
+      await sql`deallocate list_plan`.execute(c)
+      await sql`reset plan_cache_mode`.execute(c)
+      return r.rows.map((row) => row['QUERY PLAN']).join('\n')
+    })
   }
   await sql`analyze`.execute(db)
   const r = await sql`explain query plan ${listQuery(status)}`.execute(db)
@@ -131,13 +143,15 @@ writeResults(
   'approvals',
   `### Approvals\n\n` +
     `\`GET /prod-api/attendance/processLog/list\` of one approver (${OPEN} waiting, ${DONE} handled steps: a busy approver's year) with ${TOTAL} process-log ` +
-    `entries in the database (the rest spread over ${OTHERS} other approvers), 10 connections, 8 s after a 2 s warm-up. ` +
+    `entries in the database (the rest spread over ${OTHERS} other approvers), 10 connections, 8 s after a 2 s warm-up, on 5 dedicated cores (10-14) while other engineers' tests ran on the others. ` +
     `The to-do list is answered whole, the done list ${PAGE_SIZE} at a time, newest first, with the count of all its entries ` +
     `(target: p99 < 20 ms; before paging, the done list of 961 entries answered in one reply had p99 192 ms):\n\n` +
     `| engine | list | log entries | rows answered | req/s | p50 ms | p99 ms | errors |\n|---|---|---|---|---|---|---|---|\n${table}\n\n` +
     `Plans of the list queries (index \`att_process_log_list\` on user_name, status, id; the done list's last page):\n\n${planText}\n\n` +
-    `A page's ids are read from the list index alone and only its ${PAGE_SIZE} rows are then read and joined, so a deep page costs about what the first does. ` +
-    `Here every step of the measured approver is older than the others' (they were written first), which is why PostgreSQL walks the primary key backwards past them; with steps spread over the year it meets the approver's within a few rows.\n\n` +
+    `A page's ids are read from the list index alone and only its ${PAGE_SIZE} rows are then read and joined, so a deep page costs about what the first does; the count of all the entries comes in the same statement, read once. ` +
+    `Both lists are statements built once: on PostgreSQL named, so each connection plans them once, and the plan it keeps reads the list index for the page and the count alike. ` +
+    `Before, the page and the count were two statements built anew on every request (two round trips on PostgreSQL, each planned again); on the same cores the done list's first page gave 1078 req/s with p99 16 ms on PostgreSQL (last page 1337 req/s, p99 19 ms) and 1876 req/s with p99 10 ms on SQLite. ` +
+    `PostgreSQL's plans above are the ones it keeps for the named statements, made for any approver: planned for this one by name, it would walk the primary key backwards for the first page and read the whole table for the count, since here the measured approver holds a third of the log and every step of theirs is older than the others' (they were written first).\n\n` +
     `The other lists the server answers, looked at for the same fault: the trip history, reservations, exchange colleagues, attendance plan, notices and portal tasks are paged; ` +
     `the clock records are one day's; dictionaries, routes, approvers and clock places are settings that do not grow with use; ` +
     `the to-do list holds only the steps still waiting. A person's own leave, shift-exchange and card-sign lists come whole, as the app shows them: they hold that person's own filings, tens a year.\n`,
