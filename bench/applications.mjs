@@ -120,15 +120,20 @@ writeResults(
     `with a small JSON body costs ≈ 60 µs on its own.\n\n` +
     `On PostgreSQL a filing of its own waited for eight round trips in turn (begin, lock on the applicant, three reads, two ` +
     `inserts, commit), with the driver's work for each on the event loop: ≈ 6 % of hello-world and ≈ 1070 µs of server CPU ` +
-    `per filing. Now the filings that arrive together are checked and written as a group (at most two groups on their way ` +
+    `per filing. Now the filings that arrive together are checked and written as a group (at most eight groups on their way ` +
     `at once, a person in one of them at a time), in two messages: the first opens the transaction, locks all the ` +
     `applicants' user rows and reads every fact their checks ask for in one statement; the second writes the applications ` +
     `with their first steps (one statement per kind) and commits. A message of several statements cannot carry bound ` +
     `parameters, so each statement is prepared once per connection and run by \`execute\` with its values as literals the ` +
     `driver escapes. The planner is told to keep their generic plans: it had planned each run anew for its literal lists ` +
     `(≈ 0.75 ms, more than running them). That brings the server's CPU per filing to ≈ 145–185 µs at 100 connections, where ` +
-    `groups are large and a filing meets the target. At 10 connections a group holds ≈ 3 filings and each waits for its ` +
-    `group's two messages (≈ 0.6–0.9 ms each on this machine under load; a bare round trip is ≈ 0.2 ms) and for a free ` +
-    `place: ≈ 15–18 % there. The repository spends ≈ 5–10 µs more per filing on SQLite than before this change (the checks ` +
+    `groups are large. At 10 connections a group holds ≈ 2–3 filings, and with at most two groups on their way a ` +
+    `filing that came while both were out waited for one of them to end before its own two round trips; with eight it ` +
+    `starts at once: on the same 5 cores, 10% (3,800 filings/s) became 12% (5,300/s) at 10 connections with the same CPU ` +
+    `per filing (≈ 200 µs), and 100 connections stayed as they were. What remains per filing is the work of its two ` +
+    `messages (their texts with the values as literals, the facts' rows as JSON) and the POST itself. The request and reply ` +
+    `schemas of the applications routes (TypeBox contracts) cost nothing measurable here: on the same cores just before and ` +
+    `after that change, 10% and 10% against 10% and 9% at 10 connections, 221 and 213 µs against 212 and 210 µs per filing. ` +
+    `The repository spends ≈ 5–10 µs more per filing on SQLite than before this change (the checks ` +
     `ask their facts together, which is what lets a PostgreSQL group read them in one statement).\n`,
 )

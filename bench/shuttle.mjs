@@ -332,16 +332,24 @@ writeResults(
     `to a fifth within a minute. A repeat scan writes nothing: the joined read, the insert that meets the earlier passage, ` +
     `and the read of that passage (with \`limit 1\` written into the statement: SQLite prepares a statement with a bound ` +
     `limit again on every run).\n\n` +
-    `Where the time of a scan goes on PostgreSQL (profiled on the same machine): every statement is a round trip, and each ` +
-    `costs the server process the driver's messages, a socket write (\`writev\`: a quarter of the busy time of the request ` +
-    `thread), the read and parse of the answer, and Kysely's handling of the query and its connection. A repeat scan made six ` +
-    `of them (the joined read, begin, the lock on the rider, the insert that met the earlier passage, the read of that ` +
-    `passage, commit), ≈ 1,370 µs of CPU per scan; and as every scan of this run is one rider's, the scans also queued for ` +
-    `that rider's lock, held across four round trips. Now the joined read that starts every scan also brings the rider's ` +
-    `first passage with the code inside the window (one subquery through the repeat-check index), and a repeat is answered ` +
-    `from it: one round trip, no lock, no transaction. A new passage keeps its transaction under the rider's lock (two scans ` +
-    `of one rider at the same moment must not both pass the repeat check). The reads built once (session, dictionary, scan ` +
-    `context) run as named statements straight on the pool: each connection parses and plans them once, then only binds and ` +
-    `runs them, without Kysely's acquire and release around each. The two engines keep two scan paths: on SQLite the scans ` +
-    `share transactions in a writer thread, which is what a file's commit needs; on PostgreSQL each scan commits on its own.\n`,
+    `Where the time of a scan goes on PostgreSQL (profiled on the same machine): every round trip costs the server process ` +
+    `the driver's messages, a socket write and a read, and on this virtual machine the write that wakes the database's ` +
+    `process is the largest single item (a third to a half of the busy time in a profile, most of it the wake-up). A repeat ` +
+    `scan is answered from the joined read that starts every scan, which also brings the rider's first passage with the ` +
+    `code inside the window (one subquery through the repeat-check index): one round trip, no lock, no transaction (it was ` +
+    `six round trips and ≈ 1,370 µs of CPU). A new passage takes one more round trip: a database function (migration 100) ` +
+    `that takes the rider's lock, checks for a repeat with a read of its own (so a passage that another scan of the rider ` +
+    `committed while it waited is found), writes the passage and marks the reservation ridden, one statement in its own ` +
+    `transaction. It was five round trips through the query builder's transaction (begin, lock, insert, mark, commit), ` +
+    `≈ 290 µs of CPU per scan. The short reads every request makes (session, dictionary, scan context) are named statements ` +
+    `that go down two connections in the driver's pipeline mode instead of the pool: a read is written without waiting for ` +
+    `those before it on its connection, so one wake of the database answers several and the socket reads are shared ` +
+    `(≈ 20 µs of CPU per read in a bare loop against ≈ 35–40 µs through the pool). Writes, and anything that may wait for a ` +
+    `lock, stay on the pool, where they hold up no one: on a lane they would stall the reads behind them. The security ` +
+    `headers are worked out once at start-up: the helmet plugin built them on every request, parsing the policy each time ` +
+    `(≈ 20 µs of every reply on either engine). What a signed-in read on PostgreSQL spends beyond SQLite is now its round ` +
+    `trip. Before these changes, on the same 5 cores at 09:41: dictionary 20% (92 µs of CPU per request), new passage 6% ` +
+    `(289 µs), repeat scan 15% (129 µs), hello-world 17–18 µs. The two engines keep two scan write paths: on SQLite the ` +
+    `scans share transactions in a writer thread, which is what a file's commit needs; on PostgreSQL each new passage is one ` +
+    `function call committed on its own.\n`,
 )
