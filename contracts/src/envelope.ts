@@ -16,6 +16,22 @@ export const Paged = <T extends TSchema>(row: T) =>
 /** A value the database may hold as NULL. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
+/** The envelope as the server writes it: `code` and `msg` always, the rest as the reply carries them. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+  rows?: unknown[]
+  total?: number
+  token?: string
+}
+
+/** One page of a list as a client keeps it. */
+export interface PageOf<R> {
+  rows: R[]
+  total: number
+}
+
 /** What a client reads from any reply: the envelope with `data` of its own type. */
 export interface ApiResult<T = unknown> {
   /** 200 is success; an absent or zero code counts as 200. */

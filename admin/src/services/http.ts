@@ -1,20 +1,9 @@
+import type { Envelope, PageOf } from '@lqt/contracts'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 
-/** The service envelope of every backend reply. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data?: T
-  rows?: unknown[]
-  total?: number
-  token?: string
-}
-
-export interface Page<R> {
-  rows: R[]
-  total: number
-}
+export type { Envelope }
+export type Page<R> = PageOf<R>
 
 /** A failed call; the user has been shown `message` already. */
 export class ApiError extends Error {

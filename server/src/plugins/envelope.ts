@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import fp from 'fastify-plugin'
-import { NUL_FREE } from '@lqt/contracts'
+import { NUL_FREE, type Envelope } from '@lqt/contracts'
 import { Refusal, type RefusalKind } from '../domain/refusal.js'
 
 /** A refusal the user should read: HTTP status plus the envelope's `code` and `msg`. */
@@ -28,15 +28,6 @@ export const conflict = (msg: string) => new AppError(409, msg)
  */
 export const REFUSED = 422
 export const refused = (msg: string) => new AppError(REFUSED, msg)
-
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data?: T
-  rows?: unknown[]
-  total?: number
-  token?: string
-}
 
 export function ok<T>(data?: T, msg = '操作成功'): Envelope<T> {
   return data === undefined ? { code: 200, msg } : { code: 200, msg, data }
