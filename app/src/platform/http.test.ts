@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { request, uploadFile } from './http'
 
 let server: Server
@@ -95,5 +95,23 @@ describe('uploadFile', () => {
     expect(sent.body).toMatch(/name="idNumber"\r\n\r\nX1/)
     expect(sent.body).toMatch(/name="avatarfile"; filename="a.png"/)
     expect(sent.body).toContain('PNGDATA')
+  })
+})
+
+describe('uploadFile without its client loaded', () => {
+  it('fails with "Network Error" when the client cannot be fetched, as a lost connection does', async () => {
+    vi.resetModules()
+    vi.doMock('axios', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      const http = await import('./http')
+      await expect(http.uploadFile({ url: `${base}/upload`, file: new Blob(['x']), name: 'file' })).rejects.toThrow(
+        /^Network Error$/,
+      )
+    } finally {
+      vi.doUnmock('axios')
+      vi.resetModules()
+    }
   })
 })

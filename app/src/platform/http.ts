@@ -103,8 +103,11 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Htt
 /** Sends `file` as a multipart form with real upload progress; same rejections as `request`. */
 export async function uploadFile<T = unknown>(options: UploadOptions): Promise<HttpResponse<T>> {
   // Only uploads need the progress of the body sent, which fetch does not give; the client that does
-  // loads with the first upload instead of with the app.
-  const { default: axios } = await import('axios')
+  // loads with the first upload instead of with the app. Offline before it was ever fetched, that load
+  // fails like the upload itself would, so callers retry and word it as a lost connection.
+  const { default: axios } = await import('axios').catch(() => {
+    throw new Error('Network Error')
+  })
   const form = new FormData()
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, String(value))
   const fileName = options.fileName ?? (options.file instanceof File ? options.file.name : 'file')
