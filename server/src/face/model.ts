@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import { fuseDetector } from './fusedDetector.js'
 import type { DetectedFace } from './protocol.js'
 
 type FaceApi = typeof import('@vladmandic/face-api/dist/face-api.node-wasm.js')
@@ -14,9 +15,12 @@ interface WasmBackendControls {
 export interface FaceModel {
   /** Finds every face above `minConfidence` with its 128-value descriptor. */
   detect(pixels: Uint8Array, width: number, height: number, minConfidence: number): Promise<DetectedFace[]>
+  /** Runs each net once, so the first photo does not pay for setting up their memory and kernels. */
+  warmUp(): Promise<void>
 }
 
 const require = createRequire(import.meta.url)
+const WARM_SIDE = 256
 
 /** Loads detector, landmarks and descriptor nets from the installed package: no network needed. */
 export async function loadFaceModel(): Promise<FaceModel> {
@@ -34,8 +38,23 @@ export async function loadFaceModel(): Promise<FaceModel> {
     faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir),
     faceapi.nets.faceRecognitionNet.loadFromDisk(modelDir),
   ])
+  fuseDetector(faceapi.tf as unknown as typeof import('@tensorflow/tfjs'), faceapi.nets.ssdMobilenetv1)
 
   return {
+    async warmUp() {
+      const grey = faceapi.tf.fill([WARM_SIDE, WARM_SIDE, 3], 128, 'int32') as Parameters<
+        typeof faceapi.detectAllFaces
+      >[0]
+      try {
+        await faceapi.detectAllFaces(grey, new faceapi.SsdMobilenetv1Options({ minConfidence: 0.5 }))
+        // A grey picture holds no face, so the landmark and descriptor nets are run on it directly.
+        await faceapi.nets.faceLandmark68Net.detectLandmarks(grey)
+        await faceapi.nets.faceRecognitionNet.computeFaceDescriptor(grey)
+      } finally {
+        ;(grey as { dispose(): void }).dispose()
+      }
+    },
+
     async detect(pixels, width, height, minConfidence) {
       const input = faceapi.tf.tensor3d(pixels, [height, width, 3], 'int32')
       try {

@@ -8,9 +8,8 @@ if (!port) throw new Error('the face worker must run as a worker thread')
 
 const model = await loadFaceModel()
 const send = (message: WorkerMessage) => port.postMessage(message)
-// The first run of the detector sets up its memory and kernels: do it before the first photo waits for it.
-const WARM_SIDE = 256
-await model.detect(new Uint8Array(WARM_SIDE * WARM_SIDE * 3).fill(128), WARM_SIDE, WARM_SIDE, 0.5)
+// The first run of each net sets up its memory and kernels: do it before the first photo waits for it.
+await model.warmUp()
 
 port.on('message', async (request: AnalyzeRequest) => {
   try {
