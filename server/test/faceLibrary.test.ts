@@ -62,6 +62,17 @@ describe('face photo upload', () => {
     expect((await filesUnder('upload/')).some((f) => f.endsWith(path.basename(fileName)))).toBe(false)
   })
 
+  it('hands the photo to the model as a library photo, so waiting clocks go before it', async () => {
+    const pool = fakeFacePool()
+    faceEngine(t.app).use(pool)
+    try {
+      expect((await upload(me, await colourPhoto(people.self))).json().code).toBe(200)
+      expect(pool.kinds).toEqual(['library'])
+    } finally {
+      faceEngine(t.app).use(fakeFacePool())
+    }
+  })
+
   it.each([
     ['a picture without a face', () => colourPhoto(people.noFace), '照片中未检测到人脸，请上传本人正脸照片'],
     ['a picture of several people', () => colourPhoto(people.group), '照片中有多张人脸，请上传本人单人照片'],

@@ -55,11 +55,11 @@ export function faceEngine(app: FastifyInstance): FaceEngine {
     serving: () => (inner.serving ?? inner.ready).call(inner),
     compare: (a, b) => inner.compare(a, b),
     close: () => inner.close(),
-    async analyze(image) {
+    async analyze(image, kind) {
       analysing++
       const started = performance.now()
       try {
-        return await inner.analyze(image)
+        return await inner.analyze(image, kind)
       } finally {
         analysing--
         engine.onAnalysed?.((performance.now() - started) / 1000)
