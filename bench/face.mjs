@@ -10,6 +10,11 @@ const { groupPhoto, recompressed, singleFaces } = await tsImport('../server/test
 const { faceDefaults } = await tsImport('../server/src/face/settings.ts', import.meta.url)
 
 const ROUNDS = 4
+// Tried and measured by hand, kept with the figures so nobody repeats it.
+const NOTES =
+  `Tried and not used: the detector at a smaller input, its anchor boxes kept at their size in pixels: at 416 px a one-face crop took ≈ 25% less time, but the same-person distance grew (largest 0.112 → 0.174, and up to 0.216 against a library face described at 512 px) and at 384 px one of the three faces of a group photo went unfound, so a photo of two people could pass as one. ` +
+  `The package's lighter detector (threshold 0.3): at 11 of its 13 input sizes from 224 to 608 px it missed one to three of the six demo faces, at the other two it scored some as low as 0.38 and found a second face in one crop, and its boxes moved the descriptor by 0.03–0.59 from the one the main detector's box gives, so it cannot serve as a first look either. ` +
+  `The wasm backend's threaded build: the backend turns it off in Node, and forced on it fails to start its helper threads (it makes them from in-memory scripts, which Node's worker threads refuse).\n`
 const IN_FLIGHT = 24
 const POOL_SIZES = [...new Set([1, 2, 4, faceDefaults.workers])]
 
@@ -32,6 +37,16 @@ const kinds = [
   ['one face, 1280 px photo', phoneSized],
   ['group photo, 1920 px', groups],
 ]
+
+// The first photo of a worker just loaded (as one started under load gets it).
+const firstPhoto = []
+for (let i = 0; i < 3; i++) {
+  const fresh = createFacePool({ size: 1 })
+  await fresh.ready()
+  firstPhoto.push(await timed(() => fresh.analyze(crops[i])))
+  await fresh.close()
+}
+firstPhoto.sort((a, b) => a - b)
 
 // Latency: one photo at a time, so each figure is the cost of one request on an idle pool.
 const rssBefore = process.memoryUsage().rss
@@ -81,16 +96,21 @@ for (const size of POOL_SIZES) {
   )
 }
 
+const cores = os.availableParallelism()
+const where = cores < os.cpus().length ? `${cores} of the machine's ${os.cpus().length} CPUs` : `${cores} CPUs`
 writeResults(
   'face',
   `### Face matching\n\n` +
-    `Detector + landmarks + descriptor on the wasm backend, in worker threads (${os.cpus().length} CPUs). ` +
+    `Detector + landmarks + descriptor on the wasm backend (SIMD on; its threaded build does not run in Node), in worker threads (${where}). ` +
     `Start-up of one worker (backend + model load): ${ms(startup)} ms; memory of one worker after the runs ≈ ${Math.round(rssPerWorker)} MB. ` +
-    `Photos are scaled to 1024 px on the longer side before the model sees them; each worker runs the detector once before it takes photos. ` +
-    `The detector (SSD MobileNet, fixed 512 × 512 input) is ≈ 80% of a photo's time, nearly all of it convolutions; the package's lighter detector (416 px input) takes a third of the time but found no single face in 2 of the 6 demo faces and 1 of the 3 faces of one group photo, so it is not used.\n\n` +
+    `Photos are scaled to 1024 px on the longer side before the model sees them. ` +
+    `The detector (SSD MobileNet, 512 × 512 input) is most of a photo's time, nearly all of it convolutions. It runs each convolution with its batch norm, bias and clipping as one fused kernel (the package runs three or four kernels, each a pass over the feature map; same scores and boxes to 1e-4), ` +
+    `and the landmark and descriptor nets run only for the one face a photo is accepted for, so a refused photo (several faces, none, too small) costs the detector alone. ` +
+    `Each worker runs all three nets once before it takes photos; the first photo of a worker just loaded took ${ms(firstPhoto[1])} ms (median of 3).\n\n` +
     `Time per photo, one at a time on an idle worker:\n\n` +
     `| photo | photos | median ms | p95 ms |\n|---|---|---|---|\n${latencyRows.join('\n')}\n\n` +
     `Distances between descriptors of the ${crops.length} demo faces (match threshold ${faceDefaults.matchThreshold}): same person, the face against itself resent at 70% size and JPEG quality 60: median ${d(same[Math.floor(same.length / 2)])}, largest ${d(same.at(-1))}; different people (${different.length} pairs): smallest ${d(different[0])}, mean ${d(mean(different))}.\n\n` +
     `Throughput with ${IN_FLIGHT} (or three per worker) single-face photos sent at once (time from sending to answer, queue included):\n\n` +
-    `| workers | photos | photos/s | median ms | p95 ms |\n|---|---|---|---|---|\n${throughputRows.join('\n')}\n`,
+    `| workers | photos | photos/s | median ms | p95 ms |\n|---|---|---|---|---|\n${throughputRows.join('\n')}\n\n` +
+    NOTES,
 )

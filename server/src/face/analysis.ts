@@ -1,4 +1,4 @@
-import type { DetectedFace, FaceBox } from './protocol.js'
+import type { DetectedFace, FaceBox, FoundFace } from './protocol.js'
 
 export type FaceRejection = 'not-an-image' | 'no-face' | 'several-faces' | 'face-too-small' | 'low-score'
 
@@ -21,7 +21,14 @@ export interface FaceRules {
   minFaceSize: number
 }
 
-const shorterSide = (face: DetectedFace) => Math.min(face.box.width, face.box.height)
+const shorterSide = (face: FoundFace) => Math.min(face.box.width, face.box.height)
+
+/** The one face a photo is usable for, or undefined when the rules refuse the photo. */
+export function acceptedFace<T extends FoundFace>(found: T[], rules: FaceRules): T | undefined {
+  // Small faces in the background do not spoil a photo; a second face of usable size does.
+  const large = found.filter((face) => shorterSide(face) >= rules.minFaceSize)
+  return large.length === 1 && large[0].score >= rules.minScore ? large[0] : undefined
+}
 
 /** Decides whether the faces found make a usable face photo. */
 export function judgeFaces(found: DetectedFace[], rules: FaceRules): FaceAnalysis {
@@ -36,5 +43,7 @@ export function judgeFaces(found: DetectedFace[], rules: FaceRules): FaceAnalysi
   }
   const [face] = large
   if (face.score < rules.minScore) return { faces, score: face.score, box: face.box, reason: 'low-score' }
+  // The model describes the face these rules accept; without it the photo cannot be matched at all.
+  if (!face.descriptor) throw new Error('the face model gave no descriptor for the accepted face')
   return { faces, score: face.score, box: face.box, descriptor: face.descriptor }
 }

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fuseDetector } from './fusedDetector.js'
-import type { DetectedFace } from './protocol.js'
+import type { DetectedFace, FoundFace } from './protocol.js'
 
 type FaceApi = typeof import('@vladmandic/face-api/dist/face-api.node-wasm.js')
 
@@ -13,8 +13,17 @@ interface WasmBackendControls {
 }
 
 export interface FaceModel {
-  /** Finds every face above `minConfidence` with its 128-value descriptor. */
-  detect(pixels: Uint8Array, width: number, height: number, minConfidence: number): Promise<DetectedFace[]>
+  /**
+   * Finds every face above `minConfidence`. The 128-value descriptor, the costly part after the detector,
+   * is worked out only for the face `describe` picks from those found (none unless given).
+   */
+  detect(
+    pixels: Uint8Array,
+    width: number,
+    height: number,
+    minConfidence: number,
+    describe?: (found: FoundFace[]) => FoundFace | undefined,
+  ): Promise<DetectedFace[]>
   /** Runs each net once, so the first photo does not pay for setting up their memory and kernels. */
   warmUp(): Promise<void>
 }
@@ -55,18 +64,26 @@ export async function loadFaceModel(): Promise<FaceModel> {
       }
     },
 
-    async detect(pixels, width, height, minConfidence) {
+    async detect(pixels, width, height, minConfidence, describe) {
       const input = faceapi.tf.tensor3d(pixels, [height, width, 3], 'int32')
       try {
-        const found = await faceapi
-          .detectAllFaces(input, new faceapi.SsdMobilenetv1Options({ minConfidence }))
-          .withFaceLandmarks()
-          .withFaceDescriptors()
-        return found.map(({ detection, descriptor }) => ({
+        const detections = await faceapi.detectAllFaces(input, new faceapi.SsdMobilenetv1Options({ minConfidence }))
+        const found: DetectedFace[] = detections.map((detection) => ({
           score: detection.score,
           box: { x: detection.box.x, y: detection.box.y, width: detection.box.width, height: detection.box.height },
-          descriptor: Array.from(descriptor),
         }))
+        const chosen = describe?.(found)
+        const index = chosen ? found.indexOf(chosen) : -1
+        if (index >= 0) {
+          // The package's own steps for one face: landmarks on its box, then the descriptor of the aligned face.
+          const described = await new faceapi.DetectSingleFaceLandmarksTask(
+            Promise.resolve({ detection: detections[index] }),
+            input,
+            false,
+          ).withFaceDescriptor()
+          if (described) found[index].descriptor = Array.from(described.descriptor)
+        }
+        return found
       } finally {
         input.dispose()
       }

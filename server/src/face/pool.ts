@@ -279,7 +279,7 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
         void slot.worker.terminate()
       }, timeoutMs)
       const { pixels, width, height } = job.photo
-      const request: AnalyzeRequest = { id: job.id, pixels, width, height, minConfidence }
+      const request: AnalyzeRequest = { id: job.id, pixels, width, height, minConfidence, rules }
       slot.worker.postMessage(request, [pixels.buffer])
     }
   }

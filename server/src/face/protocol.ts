@@ -1,3 +1,5 @@
+import type { FaceRules } from './analysis.js'
+
 /** Messages between the face pool and its worker threads. */
 
 export interface FaceBox {
@@ -7,11 +9,15 @@ export interface FaceBox {
   height: number
 }
 
-/** One face as the model found it, in the pixels of the picture it was given. */
-export interface DetectedFace {
+/** A face the detector found, in the pixels of the picture it was given. */
+export interface FoundFace {
   score: number
   box: FaceBox
-  descriptor: number[]
+}
+
+/** A found face, with its descriptor when it was worked out. */
+export interface DetectedFace extends FoundFace {
+  descriptor?: number[]
 }
 
 export interface AnalyzeRequest {
@@ -21,6 +27,8 @@ export interface AnalyzeRequest {
   width: number
   height: number
   minConfidence: number
+  /** The rules a usable photo meets: only the face they accept gets a descriptor. */
+  rules: FaceRules
 }
 
 export type WorkerMessage =

@@ -1,4 +1,5 @@
 import { parentPort } from 'node:worker_threads'
+import { acceptedFace } from './analysis.js'
 import { loadFaceModel } from './model.js'
 import type { AnalyzeRequest, WorkerMessage } from './protocol.js'
 
@@ -13,7 +14,8 @@ await model.warmUp()
 
 port.on('message', async (request: AnalyzeRequest) => {
   try {
-    const faces = await model.detect(request.pixels, request.width, request.height, request.minConfidence)
+    const { pixels, width, height, minConfidence, rules } = request
+    const faces = await model.detect(pixels, width, height, minConfidence, (found) => acceptedFace(found, rules))
     send({ type: 'result', id: request.id, faces })
   } catch (err) {
     send({ type: 'failed', id: request.id, message: err instanceof Error ? err.message : String(err) })
