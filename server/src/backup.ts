@@ -4,7 +4,7 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import Sqlite from 'better-sqlite3'
+import { openSqlite } from './db/sqliteDriver.js'
 import type { Config } from './config.js'
 import { STORE_AREAS } from './storage/files.js'
 
@@ -22,7 +22,7 @@ export async function backup(config: Config, archive: string): Promise<{ archive
   if (!existsSync(config.sqliteFile)) throw new Error(`no database at ${config.sqliteFile}`)
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'lqt-backup-'))
   try {
-    const source = new Sqlite(config.sqliteFile, { readonly: true, fileMustExist: true })
+    const source = openSqlite(config.sqliteFile, { readonly: true, fileMustExist: true })
     try {
       source.pragma('busy_timeout = 5000')
       await source.backup(path.join(work, DB_NAME))
@@ -81,7 +81,7 @@ async function copyStored(from: string, to: string): Promise<number> {
 /** Whether a process other than this one has the database file open (a running server). */
 function inUse(file: string): boolean {
   if (!existsSync(file)) return false
-  const db = new Sqlite(file, { fileMustExist: true })
+  const db = openSqlite(file, { fileMustExist: true })
   try {
     db.pragma('busy_timeout = 0')
     db.pragma('locking_mode = exclusive')
@@ -106,7 +106,7 @@ export async function restore(config: Config, archive: string, now = new Date())
     await run('tar', ['--extract', '--gzip', '--file', path.resolve(archive), '--directory', work, '--no-same-owner'])
     const restored = path.join(work, DB_NAME)
     if (!existsSync(restored)) throw new Error(`${archive} holds no database`)
-    const check = new Sqlite(restored, { readonly: true, fileMustExist: true })
+    const check = openSqlite(restored, { readonly: true, fileMustExist: true })
     try {
       const result = check.pragma('integrity_check', { simple: true })
       if (result !== 'ok') throw new Error(`the database in ${archive} is damaged: ${String(result)}`)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Sqlite from 'better-sqlite3'
+import { openSqlite } from '../src/db/sqliteDriver.js'
 import { afterEach, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { backup, restore } from '../src/backup.js'
@@ -62,7 +62,7 @@ it.skipIf(engine !== 'sqlite' || onFile)(
     const fresh = tempDir()
     const config = loadConfig({ DATA_DIR: fresh })
     expect(await restore(config, archive)).toEqual({ keptIn: null })
-    const db = new Sqlite(config.sqliteFile, { readonly: true })
+    const db = openSqlite(config.sqliteFile, { readonly: true })
     try {
       const rows = db.prepare('select id, photo_file from att_clock_record').all() as Array<{
         id: number
@@ -107,7 +107,7 @@ it.skipIf(engine !== 'sqlite' || onFile)(
 it.skipIf(engine !== 'sqlite' || onFile)('skips a stored file that goes while the files are copied', async () => {
   const dataDir = tempDir()
   const config = loadConfig({ DATA_DIR: dataDir })
-  new Sqlite(config.sqliteFile).exec('create table t (x)').close()
+  openSqlite(config.sqliteFile).exec('create table t (x)').close()
   const gone = path.join(dataDir, 'face', 'clock', 'refused.jpg')
   fs.mkdirSync(path.dirname(gone), { recursive: true })
   fs.writeFileSync(gone, 'photo of a refused clock')

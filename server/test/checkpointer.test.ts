@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { createDb } from '../src/db/index.js'
 import { restartLog } from '../src/db/speed/embedded.js'
-import Sqlite from 'better-sqlite3'
+import { openSqlite, type SqliteConnection } from '../src/db/sqliteDriver.js'
 import { KEPT_LOG_BYTES, startCheckpointer } from '../src/db/speed/checkpointer.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { scanStatements } from '../src/repositories/track.js'
@@ -42,7 +42,7 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpo
   it('keeps the log short under writes that never pause', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-wal-'))
     const file = path.join(dir, 'db.sqlite')
-    const db = new Sqlite(file)
+    const db = openSqlite(file)
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = NORMAL')
     db.pragma('busy_timeout = 5000')
@@ -111,7 +111,7 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpo
       expect(fs.readdirSync(dir)).toEqual([])
       // The last connection closed put every commit into the file itself.
       fs.writeFileSync(file, copy)
-      const again = new Sqlite(file, { readonly: true })
+      const again = openSqlite(file, { readonly: true })
       expect(again.prepare('select body from t').all()).toEqual([{ body: 'kept' }])
       again.close()
     } finally {
@@ -125,7 +125,7 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('write-ahead log checkpo
 describe.skipIf(process.env.TEST_ENGINE === 'postgres')('transactions beside another connection to the file', () => {
   let dir: string
   let db: ReturnType<typeof createDb>
-  let other: Sqlite.Database
+  let other: SqliteConnection
   /** The other connection's write, trying once without waiting; answers whether it got through. */
   const otherWrites = () => {
     try {
@@ -142,7 +142,7 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('transactions beside ano
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-locks-'))
     db = createDb({ engine: 'sqlite', sqliteFile: path.join(dir, 'db.sqlite'), databaseUrl: '' })
     await migrateToLatest(db)
-    other = new Sqlite(path.join(dir, 'db.sqlite'))
+    other = openSqlite(path.join(dir, 'db.sqlite'))
     other.pragma('busy_timeout = 0')
   })
   afterEach(async () => {
@@ -190,7 +190,7 @@ describe.skipIf(process.env.TEST_ENGINE === 'postgres')('transactions beside ano
     // The batch's own connection, as the writer thread has it, with the other connection trying to write
     // at the moment the rider is read.
     const statements = scanStatements(db)
-    const conn = new Sqlite(path.join(dir, 'db.sqlite'))
+    const conn = openSqlite(path.join(dir, 'db.sqlite'))
     let got: boolean | undefined
     const watched = new Proxy(conn, {
       get(target, prop) {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Sqlite from 'better-sqlite3'
+import { openSqlite } from '../src/db/sqliteDriver.js'
 import { sql } from 'kysely'
 import { afterAll, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
@@ -61,7 +61,7 @@ it.skipIf(!onFile)('starts two processes at once on an empty SQLite file, both r
   const dir = fs.mkdtempSync(path.join(dataDir, 'file-'))
   const runs = await Promise.all([0, 1].map(() => prepareInProcess({ DATA_DIR: dir })))
   for (const run of runs) expect(run, run.out).toMatchObject({ code: 0 })
-  const file = new Sqlite(path.join(dir, 'lanqitong.sqlite'), { readonly: true })
+  const file = openSqlite(path.join(dir, 'lanqitong.sqlite'), { readonly: true })
   try {
     const row = file.prepare('select count(*) as users, count(distinct id_number) as people from sys_user').get() as {
       users: number

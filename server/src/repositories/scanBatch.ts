@@ -1,4 +1,4 @@
-import type Sqlite from 'better-sqlite3'
+import type { SqliteConnection } from '../db/sqliteDriver.js'
 import type { PersonnelLog } from '@lqt/contracts'
 import type { PersonnelLogTable } from '../db/tables/track.js'
 // Runs in the writer thread too, so it takes only this piece of the machinery, not the whole door.
@@ -181,7 +181,7 @@ export interface ScanStatements {
  * bad scan does not fail the others.
  */
 export function scanBatchRunner(
-  conn: Sqlite.Database,
+  conn: SqliteConnection,
   statements: ScanStatements,
 ): (batch: ScanRequest[]) => ScanOutcome[] {
   const context = conn.prepare(statements.context)

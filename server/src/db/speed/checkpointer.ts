@@ -1,9 +1,11 @@
-import type Sqlite from 'better-sqlite3'
 import { Worker } from 'node:worker_threads'
 import { createRequire } from 'node:module'
+import { sqliteDriver, type SqliteConnection } from '../sqliteDriver.js'
 import { DONE, RUNNING, STARTING, newThreadState, stopThread } from './threadState.js'
 
-const sqliteModule = createRequire(import.meta.url).resolve('better-sqlite3')
+// The worker's connection comes from the binding the request thread uses (sqliteDriver.ts), by module path.
+const driverModule = () =>
+  sqliteDriver === 'node:sqlite' ? sqliteDriver : createRequire(import.meta.url).resolve('better-sqlite3')
 
 // Runs in the worker: its own connection copies the write-ahead log into the database file. The shared
 // state word (threadState.ts) says where the worker stands, so that stopping can wait for it.
@@ -17,20 +19,26 @@ if (Atomics.compareExchange(state, 0, ${STARTING}, ${RUNNING}) !== ${STARTING}) 
   finish()
   parentPort.close()
 } else {
-  let db
+  let db, checkpoint
   try {
-    const Database = require(workerData.module)
     // The caller made the file; one that is gone must not come back empty.
-    db = new Database(workerData.file, { fileMustExist: true })
-    db.pragma('busy_timeout = 1000')
-    db.pragma('journal_size_limit = ' + workerData.keepBytes)
+    if (workerData.module === 'node:sqlite') {
+      const url = require('node:url').pathToFileURL(workerData.file)
+      url.searchParams.set('mode', 'rw')
+      db = new (require('node:sqlite').DatabaseSync)(url, { timeout: 5000 })
+    } else {
+      db = new (require(workerData.module))(workerData.file, { fileMustExist: true })
+    }
+    db.exec('pragma busy_timeout = 1000')
+    db.exec('pragma journal_size_limit = ' + workerData.keepBytes)
+    checkpoint = db.prepare('pragma wal_checkpoint(PASSIVE)')
   } catch (error) {
     finish()
     throw error
   }
   const tick = () => {
     try {
-      const [s] = db.pragma('wal_checkpoint(PASSIVE)')
+      const s = checkpoint.get()
       if (s && s.log > workerData.restartFrames) parentPort.postMessage('long')
     } catch {}
   }
@@ -69,7 +77,7 @@ export const KEPT_LOG_BYTES = 64 * 1024 * 1024
  * thread's and a writer thread's. On a file, the checkpointer thread copies the log, so commits must not,
  * and a commit that starts the log over cuts it back to KEPT_LOG_BYTES.
  */
-export function useWritingSettings(conn: Sqlite.Database, onFile: boolean): void {
+export function useWritingSettings(conn: SqliteConnection, onFile: boolean): void {
   conn.pragma('synchronous = NORMAL')
   conn.pragma('foreign_keys = ON')
   conn.pragma('busy_timeout = 5000')
@@ -85,7 +93,7 @@ export function startCheckpointer(file: string, onLost: () => void, options: Che
     eval: true,
     workerData: {
       file,
-      module: sqliteModule,
+      module: driverModule(),
       intervalMs,
       restartFrames,
       keepBytes: KEPT_LOG_BYTES,

@@ -1,4 +1,4 @@
-import Sqlite from 'better-sqlite3'
+import { openSqlite, type SqliteConnection } from '../sqliteDriver.js'
 import fs from 'node:fs'
 import path from 'node:path'
 import { CompiledQuery, Kysely, SqliteDialect, type Driver } from 'kysely'
@@ -22,7 +22,7 @@ import {
  */
 export function openEmbedded(sqliteFile: string): Kysely<Database> {
   if (sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(sqliteFile), { recursive: true })
-  const database = new Sqlite(sqliteFile)
+  const database = openSqlite(sqliteFile)
   database.pragma('journal_mode = WAL')
   let checkpointer: { stop(): void } | undefined
   const file: EmbeddedFile | undefined =
@@ -68,7 +68,7 @@ export function writerThread<I, O>(
  * Copies what is left of the log and makes the next write start it over. Skipped while a request's
  * transaction is open or the file is busy: the worker asks again after its next checkpoint.
  */
-export function restartLog(database: Sqlite.Database, gate?: Int32Array): void {
+export function restartLog(database: SqliteConnection, gate?: Int32Array): void {
   if (!database.open || database.inTransaction) return
   if (gate && !tryEnterGate(gate)) return
   try {
@@ -93,7 +93,7 @@ export function restartLog(database: Sqlite.Database, gate?: Int32Array): void {
 class WritingSqliteDialect extends SqliteDialect {
   constructor(
     config: ConstructorParameters<typeof SqliteDialect>[0],
-    private readonly database: Sqlite.Database,
+    private readonly database: SqliteConnection,
     /** Shared with the file's writer threads; a transaction here holds it from begin to its end. */
     private readonly gate?: Int32Array,
   ) {

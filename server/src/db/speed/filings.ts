@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type Sqlite from 'better-sqlite3'
+import type { SqliteConnection } from '../sqliteDriver.js'
 import type { Database } from '../types.js'
 import type { FilingRequest, JudgeFacts, JudgedFiling } from '../../domain/filing.js'
 import type { FormKey } from '../../domain/process.js'
@@ -18,7 +18,7 @@ const sharedTransactions = new WeakMap<object, (filing: Filing) => Promise<{ id:
  */
 function sharedTransaction(
   db: Kysely<Database>,
-  connection: Sqlite.Database,
+  connection: SqliteConnection,
 ): (filing: Filing) => Promise<{ id: number }> {
   const known = sharedTransactions.get(db)
   if (known) return known

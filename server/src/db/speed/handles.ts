@@ -1,4 +1,4 @@
-import type Sqlite from 'better-sqlite3'
+import type { SqliteConnection } from '../sqliteDriver.js'
 import type pg from 'pg'
 import type { ReadLanes } from './lanes.js'
 
@@ -11,12 +11,12 @@ export interface EmbeddedFile {
   writers: Array<{ stop(): void }>
 }
 
-const embedded = new WeakMap<object, Sqlite.Database>()
+const embedded = new WeakMap<object, SqliteConnection>()
 const files = new WeakMap<object, EmbeddedFile>()
 const pools = new WeakMap<object, pg.Pool>()
 const lanesOf = new WeakMap<object, ReadLanes>()
 
-export function registerEmbedded(db: object, database: Sqlite.Database, file: EmbeddedFile | undefined): void {
+export function registerEmbedded(db: object, database: SqliteConnection, file: EmbeddedFile | undefined): void {
   embedded.set(db, database)
   if (file) files.set(db, file)
 }
@@ -31,7 +31,7 @@ export function registerPostgres(db: object, pool: pg.Pool, lanes: ReadLanes): v
  * statements; undefined on PostgreSQL. Use it only while `inTransaction` is false: a transaction open
  * there belongs to another request.
  */
-export const embeddedDatabase = (db: object): Sqlite.Database | undefined => embedded.get(db)
+export const embeddedDatabase = (db: object): SqliteConnection | undefined => embedded.get(db)
 
 /** The embedded database's file; undefined on PostgreSQL and for a database in memory. */
 export const embeddedFile = (db: object): EmbeddedFile | undefined => files.get(db)

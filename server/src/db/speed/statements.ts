@@ -1,11 +1,11 @@
-import type Sqlite from 'better-sqlite3'
+import type { SqliteConnection, SqliteStatement } from '../sqliteDriver.js'
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Executor } from '../types.js'
 import { embeddedDatabase, postgresPool, readLanesOf } from './handles.js'
 
 /** Kysely prepares every query anew; reusing prepared statements by SQL text halves the cost of small reads. */
-export function withStatementCache(database: Sqlite.Database, onClose: () => void): Sqlite.Database {
-  const cache = new Map<string, Sqlite.Statement>()
+export function withStatementCache(database: SqliteConnection, onClose: () => void): SqliteConnection {
+  const cache = new Map<string, SqliteStatement>()
   const prepare = database.prepare.bind(database)
   return new Proxy(database, {
     get(target, prop, receiver) {

@@ -1,4 +1,4 @@
-import Sqlite from 'better-sqlite3'
+import { openSqlite, type SqliteConnection } from '../sqliteDriver.js'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -189,7 +189,7 @@ export function startWriterThread<I, O>(options: WriterThreadOptions<I, O>): Wri
  * The thread's side: opens its connection, lets `open` prepare what it runs, and answers each batch with
  * `open`'s function, holding the gate for the batch. Call it from the thread's module.
  */
-export function serveWriterThread<I, O>(open: (conn: Sqlite.Database, data: unknown) => (batch: I[]) => O[]): void {
+export function serveWriterThread<I, O>(open: (conn: SqliteConnection, data: unknown) => (batch: I[]) => O[]): void {
   if (isMainThread || !parentPort) throw new Error('serveWriterThread runs in a writer thread')
   const port = parentPort
   const { file, data } = workerData as { file: string; data: unknown }
@@ -203,11 +203,11 @@ export function serveWriterThread<I, O>(open: (conn: Sqlite.Database, data: unkn
     port.close()
     return
   }
-  let conn: Sqlite.Database
+  let conn: SqliteConnection
   let run: (batch: I[]) => O[]
   try {
     // The request thread made the file; one that is gone must not come back empty.
-    conn = new Sqlite(file, { fileMustExist: true })
+    conn = openSqlite(file, { fileMustExist: true })
     useWritingSettings(conn, true)
     run = open(conn, data)
   } catch (error) {
