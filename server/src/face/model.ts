@@ -4,6 +4,7 @@ import { fuseDetector } from './fusedDetector.js'
 import type { DetectedFace, FoundFace } from './protocol.js'
 
 type FaceApi = typeof import('@vladmandic/face-api/dist/face-api.node-wasm.js')
+type FaceLandmarks68 = import('@vladmandic/face-api/dist/face-api.node-wasm.js').FaceLandmarks68
 
 /** The backend switches the bundled tf exposes but its type declarations leave out. */
 interface WasmBackendControls {
@@ -49,6 +50,44 @@ export async function loadFaceModel(): Promise<FaceModel> {
   ])
   fuseDetector(faceapi.tf as unknown as typeof import('@tensorflow/tfjs'), faceapi.nets.ssdMobilenetv1)
 
+  type Detection = Awaited<ReturnType<typeof faceapi.detectAllFaces>>[number]
+  type Region = ReturnType<Detection['box']['clipAtImageBorders']>
+  type NetTensor = Parameters<typeof faceapi.nets.faceLandmark68Net.detectLandmarks>[0]
+
+  /**
+   * The pixels of a region, clipped and floored to whole pixels as the package does, copied row by row:
+   * the package cuts regions out with a slice kernel that walks every value in script, ≈ 10 ms a face.
+   */
+  const cut = (pixels: Uint8Array, width: number, height: number, region: Region) => {
+    const box = region.clipAtImageBorders(width, height)
+    const values = new Int32Array(box.width * box.height * 3)
+    const rowLength = box.width * 3
+    for (let row = 0; row < box.height; row++) {
+      const from = ((box.y + row) * width + box.x) * 3
+      values.set(pixels.subarray(from, from + rowLength), row * rowLength)
+    }
+    return faceapi.tf.tensor3d(values, [box.height, box.width, 3], 'int32')
+  }
+
+  /** The package's steps for one face: landmarks in its box, then the descriptor of the face aligned by them. */
+  async function describeFace(detection: Detection, pixels: Uint8Array, width: number, height: number) {
+    const face = cut(pixels, width, height, detection.forSize(width, height).box)
+    let landmarks
+    try {
+      landmarks = await faceapi.nets.faceLandmark68Net.detectLandmarks(face as unknown as NetTensor)
+    } finally {
+      face.dispose()
+    }
+    const located = faceapi.extendWithFaceLandmarks({ detection }, landmarks as FaceLandmarks68)
+    const aligned = cut(pixels, width, height, located.landmarks.align(null, { useDlibAlignment: true }))
+    try {
+      const descriptor = await faceapi.nets.faceRecognitionNet.computeFaceDescriptor(aligned as unknown as NetTensor)
+      return Array.from(descriptor as Float32Array)
+    } finally {
+      aligned.dispose()
+    }
+  }
+
   return {
     async warmUp() {
       const grey = faceapi.tf.fill([WARM_SIDE, WARM_SIDE, 3], 128, 'int32') as Parameters<
@@ -74,15 +113,7 @@ export async function loadFaceModel(): Promise<FaceModel> {
         }))
         const chosen = describe?.(found)
         const index = chosen ? found.indexOf(chosen) : -1
-        if (index >= 0) {
-          // The package's own steps for one face: landmarks on its box, then the descriptor of the aligned face.
-          const described = await new faceapi.DetectSingleFaceLandmarksTask(
-            Promise.resolve({ detection: detections[index] }),
-            input,
-            false,
-          ).withFaceDescriptor()
-          if (described) found[index].descriptor = Array.from(described.descriptor)
-        }
+        if (index >= 0) found[index].descriptor = await describeFace(detections[index], pixels, width, height)
         return found
       } finally {
         input.dispose()
