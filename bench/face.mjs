@@ -12,6 +12,7 @@ const { faceDefaults } = await tsImport('../server/src/face/settings.ts', import
 const ROUNDS = 4
 // Tried and measured by hand, kept with the figures so nobody repeats it.
 const NOTES =
+  `Before the fused detector and the describe-one step, on the same 5 benchmark cores: 391 / 517 / 691 ms median (crop / 1280 px photo / group photo) and 9.0 photos/s with 4 workers; on the whole machine before that: 345 / 424 / 615 ms. Same-person and different-people distances are unchanged (the detector's scores and boxes are the same to 1e-4, the descriptor is the package's own for that face).\n\n` +
   `Tried and not used: the detector at a smaller input, its anchor boxes kept at their size in pixels: at 416 px a one-face crop took ≈ 25% less time, but the same-person distance grew (largest 0.112 → 0.174, and up to 0.216 against a library face described at 512 px) and at 384 px one of the three faces of a group photo went unfound, so a photo of two people could pass as one. ` +
   `The package's lighter detector (threshold 0.3): at 11 of its 13 input sizes from 224 to 608 px it missed one to three of the six demo faces, at the other two it scored some as low as 0.38 and found a second face in one crop, and its boxes moved the descriptor by 0.03–0.59 from the one the main detector's box gives, so it cannot serve as a first look either. ` +
   `The wasm backend's threaded build: the backend turns it off in Node, and forced on it fails to start its helper threads (it makes them from in-memory scripts, which Node's worker threads refuse).\n`
@@ -112,5 +113,6 @@ writeResults(
     `Distances between descriptors of the ${crops.length} demo faces (match threshold ${faceDefaults.matchThreshold}): same person, the face against itself resent at 70% size and JPEG quality 60: median ${d(same[Math.floor(same.length / 2)])}, largest ${d(same.at(-1))}; different people (${different.length} pairs): smallest ${d(different[0])}, mean ${d(mean(different))}.\n\n` +
     `Throughput with ${IN_FLIGHT} (or three per worker) single-face photos sent at once (time from sending to answer, queue included):\n\n` +
     `| workers | photos | photos/s | median ms | p95 ms |\n|---|---|---|---|---|\n${throughputRows.join('\n')}\n\n` +
+    `Run at ${new Date().toISOString().slice(11, 16)} UTC${cores < os.cpus().length ? ` on ${cores} dedicated cores while other work ran on the rest` : ''}.\n\n` +
     NOTES,
 )
