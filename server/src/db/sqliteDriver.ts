@@ -58,10 +58,26 @@ export const sqliteDriver: SqliteDriverName =
 
 const load = createRequire(import.meta.url)
 
+let betterSqliteModule: typeof BetterSqlite | undefined
+
+function betterSqlite(): typeof BetterSqlite {
+  try {
+    return (betterSqliteModule ??= load('better-sqlite3') as typeof BetterSqlite)
+  } catch (error) {
+    // An optional dependency: the install goes on when it cannot be built, and only this Node needs it.
+    throw new Error(
+      `the embedded database needs better-sqlite3 on Node ${process.versions.node}, and it is not installed or not built for this Node (run npm install again, use Node 24 or later, or set DATABASE_URL): ${String(error)}`,
+      { cause: error },
+    )
+  }
+}
+
 export function openSqlite(file: string, options: SqliteOpenOptions = {}): SqliteConnection {
   if (sqliteDriver === 'better-sqlite3') {
-    const Database = load('better-sqlite3') as typeof BetterSqlite
-    return new Database(file, { readonly: options.readonly ?? false, fileMustExist: options.fileMustExist ?? false })
+    return new (betterSqlite())(file, {
+      readonly: options.readonly ?? false,
+      fileMustExist: options.fileMustExist ?? false,
+    })
   }
   return new NodeSqliteConnection(file, options)
 }
