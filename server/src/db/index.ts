@@ -4,6 +4,7 @@ import type { Database } from './types.js'
 import { openEmbedded } from './speed/embedded.js'
 import { registerPostgres } from './speed/handles.js'
 import { readLanes } from './speed/lanes.js'
+import { changeNotices, localWrites, type NoticeTiming } from './speed/notices.js'
 import { pgDriver } from './pgDriver.js'
 
 /** The connection pool under a PostgreSQL database (its gauges); undefined on SQLite. */
@@ -12,7 +13,10 @@ export { postgresPool } from './speed/handles.js'
 export type DB = Kysely<Database>
 export type { Executor } from './types.js'
 
-export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databaseUrl'>): DB {
+export function createDb(
+  config: Pick<Config, 'engine' | 'sqliteFile' | 'databaseUrl'>,
+  options: { notices?: NoticeTiming } = {},
+): DB {
   if (config.engine === 'postgres') {
     const pool = new (pgDriver().Pool)({ connectionString: config.databaseUrl, max: 20 })
     // An idle connection the database drops (restart, failover, administrator) must not take the process
@@ -21,14 +25,15 @@ export function createDb(config: Pick<Config, 'engine' | 'sqliteFile' | 'databas
       process.emitWarning(`idle database connection lost: ${err.message}`)
     })
     const lanes = readLanes({ connectionString: config.databaseUrl })
-    // Closing the database (Kysely ends the pool) closes the read lanes too.
+    const notices = changeNotices({ connectionString: config.databaseUrl }, options.notices)
+    // Closing the database (Kysely ends the pool) closes the read lanes and the notice connection too.
     const endPool = pool.end.bind(pool)
     pool.end = (async () => {
-      await lanes.end()
+      await Promise.all([lanes.end(), notices.end()])
       await endPool()
     }) as typeof pool.end
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    registerPostgres(db, pool, lanes)
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [localWrites(notices)] })
+    registerPostgres(db, pool, lanes, notices)
     return db
   }
   return openEmbedded(config.sqliteFile)

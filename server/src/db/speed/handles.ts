@@ -1,6 +1,7 @@
 import type { SqliteConnection } from '../sqliteDriver.js'
 import type pg from 'pg'
 import type { ReadLanes } from './lanes.js'
+import type { ChangeNotices } from './notices.js'
 
 // What createDb opened under each database, so the machinery here can reach past Kysely to it.
 
@@ -15,15 +16,17 @@ const embedded = new WeakMap<object, SqliteConnection>()
 const files = new WeakMap<object, EmbeddedFile>()
 const pools = new WeakMap<object, pg.Pool>()
 const lanesOf = new WeakMap<object, ReadLanes>()
+const noticesOf = new WeakMap<object, ChangeNotices>()
 
 export function registerEmbedded(db: object, database: SqliteConnection, file: EmbeddedFile | undefined): void {
   embedded.set(db, database)
   if (file) files.set(db, file)
 }
 
-export function registerPostgres(db: object, pool: pg.Pool, lanes: ReadLanes): void {
+export function registerPostgres(db: object, pool: pg.Pool, lanes: ReadLanes, notices: ChangeNotices): void {
   pools.set(db, pool)
   lanesOf.set(db, lanes)
+  noticesOf.set(db, notices)
 }
 
 /**
@@ -41,3 +44,6 @@ export const postgresPool = (db: object): pg.Pool | undefined => pools.get(db)
 
 /** The pipelined connections for short reads under a PostgreSQL database (lanes.ts). */
 export const readLanesOf = (db: object): ReadLanes | undefined => lanesOf.get(db)
+
+/** The change notices of a PostgreSQL database (notices.ts); undefined on SQLite. */
+export const changeNoticesOf = (db: object): ChangeNotices | undefined => noticesOf.get(db)

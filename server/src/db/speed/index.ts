@@ -8,7 +8,9 @@
  * - filings grouped per engine (filings.ts, filingGroups.ts): one transaction per burst on the embedded
  *   file, two round trips per group on PostgreSQL instead of eight per filing;
  * - a writer thread for boarding scans and a checkpointer on the embedded file (writerThread.ts,
- *   checkpointer.ts): the engine's writes and the log's copying run beside the request thread.
+ *   checkpointer.ts): the engine's writes and the log's copying run beside the request thread;
+ * - the dictionaries remembered per instance on PostgreSQL and dropped on the database's change notices
+ *   (remembered.ts, notices.ts): a signed-in dictionary read then makes no round trip at all.
  * Repositories import from here only; routes never do. The scripts under bench/ measure what each buys.
  */
 export {
@@ -23,3 +25,4 @@ export { filingQueue, type FilingParts } from './filings.js'
 export { writerThread } from './embedded.js'
 export { serveWriterThread } from './writerThread.js'
 export { embeddedDatabase } from './handles.js'
+export { rememberedTable, type RememberedTable } from './remembered.js'
