@@ -89,8 +89,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       schemas.compileRest((err) => app.log.error({ err }, 'a route schema does not compile'))
     })
   }
-  app.addHook('onRequest', async (req) => {
-    if (req.url.length > MAX_URL_LENGTH) throw new AppError(414, '请求地址过长')
+  app.addHook('onRequest', (req, _reply, done) => {
+    done(req.url.length > MAX_URL_LENGTH ? new AppError(414, '请求地址过长') : undefined)
   })
 
   await app.register(fieldRules)

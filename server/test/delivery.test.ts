@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers.js'
@@ -82,5 +85,49 @@ describe('delivery of the app and the API replies', () => {
     const small = await get('/prod-api/system/user/profile', 'br')
     expect(small.statusCode).toBe(401)
     expect(small.headers['content-encoding']).toBeUndefined()
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['deflate', undefined],
+  ])('answers an API reply to Accept-Encoding %s as %s, whole and with its length', async (accept, encoding) => {
+    const token = await t.signIn(demoUsers.applicant.idNumber)
+    const news = '/prod-api/system/notice/portalList?pageNum=1&pageSize=10&noticeType=2'
+    const plain = await get(news, undefined, token)
+    // Asked twice: the second answer comes from the remembered choice for that header.
+    for (const res of [await get(news, accept, token), await get(news, accept, token)]) {
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      const unpack =
+        encoding === 'br' ? zlib.brotliDecompressSync : encoding === 'gzip' ? zlib.gunzipSync : (b: Buffer) => b
+      expect(JSON.parse(unpack(res.rawPayload).toString())).toEqual(plain.json())
+      if (encoding) expect(res.headers.vary).toMatch(/accept-encoding/i)
+    }
+  })
+})
+
+describe('a reply too large to compress in one piece', () => {
+  let t: TestApp
+  // The agreement texts are the deployment's own and may be long: /settings.json then passes 64 KB.
+  const body = '第一条 用户应当遵守本协议。'.repeat(6000)
+  beforeAll(async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lqt-agreements-')), 'texts.json')
+    fs.writeFileSync(file, JSON.stringify({ 1: { title: '隐私政策', body } }))
+    t = await buildTestApp({ seed: false, env: { AGREEMENT_TEXTS_FILE: file } })
+  })
+  afterAll(async () => t?.close())
+
+  it('still goes out compressed', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/settings.json', headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('br')
+    const settings = JSON.parse(zlib.brotliDecompressSync(res.rawPayload).toString())
+    expect(settings.agreementTexts['1'].body).toBe(body)
+    expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(body) / 10)
   })
 })

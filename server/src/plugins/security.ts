@@ -1,3 +1,4 @@
+import tls from 'node:tls'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import helmet from 'helmet'
@@ -89,17 +90,22 @@ async function security(app: FastifyInstance) {
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     }),
   )
+  // HTTPS here or at the reverse proxy (X-Forwarded-Proto, with the proxy trusted). Only behind a trusted proxy
+  // can it differ from one request to the next; otherwise the socket decides, the same for every request.
+  const overTls = app.server instanceof tls.Server
+  if (overTls && !config.trustProxy) headers['strict-transport-security'] = HSTS
   // The headers never vary by request, so they are worked out once: building them per request (parsing the
   // policy's directives each time) cost about a tenth of a small signed-in read.
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers)
     done()
   })
-  // HTTPS here or at the reverse proxy (X-Forwarded-Proto, with the proxy trusted).
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
-    done(null, payload)
-  })
+  if (config.trustProxy) {
+    app.addHook('onSend', (req, reply, payload, done) => {
+      if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
+      done(null, payload)
+    })
+  }
 }
 
 export default fp(security, { name: 'security', dependencies: ['db'] })
