@@ -7,6 +7,7 @@ import { repoRoot } from './lib.mjs'
 const order = [
   'startup',
   'foundation',
+  'overhead',
   'signin',
   'clock',
   'face',
