@@ -128,7 +128,7 @@ writeResults(
     `within the noise of those above (public GET +6, signed-in GET +7, signed-in POST +13, with logs +37 µs); the first run after them, at 13:14, gave the compressed list 10,415 req/s, 27%, 98 µs. ` +
     `\`bench/foundation.mjs\` before and after, one engine at a time back to back: signed-in dictionary GET on SQLite ` +
     `48% / 39% of hello-world at 10 / 100 connections (20,957 / 21,347 req/s) before, 53% / 51% (24,863 / 24,790) after; ` +
-    `on PostgreSQL 33% / 33% (13,278 / 14,071) before, 25% / 34% (13,167 / 15,267) after, beside a hello-world that ` +
+    `on PostgreSQL (dictionaries then still read from the database) 33% / 33% (13,278 / 14,071) before, 25% / 34% (13,167 / 15,267) after, beside a hello-world that ` +
     `moved from 39.8k to 52.8k req/s: no change beyond the noise, as expected, since a dictionary reply is under 1 KB and ` +
     `the benchmark's client asks for no compression.\n\n` +
     `Run at ${new Date().toISOString().slice(11, 16)} UTC on the 5 benchmark cores (10-14, under the benchmark lock) ` +
