@@ -285,16 +285,19 @@ describe('a repeated scan', () => {
       .where('id_number', '=', suspended.idNumber)
       .executeTakeFirstOrThrow()
     await register('RACE-1')
-    const repo = trackRepository(t.db)
+    // Two repositories stand for two server instances: each sends its scans together, both at once.
+    const repos = [trackRepository(t.db), trackRepository(t.db)]
     const outcomes = await Promise.all(
-      Array.from({ length: 8 }, () => repo.scan({ userId: user.user_id, rideDate: today(), facts: facts('RACE-1') })),
+      Array.from({ length: 8 }, (_, n) =>
+        repos[n % 2].scan({ userId: user.user_id, rideDate: today(), facts: facts('RACE-1') }),
+      ),
     )
     expect(new Set(outcomes.map((o) => ('log' in o ? o.log.personnelLogId : o.refusal))).size).toBe(1)
     expect((await passagesOf(suspended.idNumber)).filter((p) => p.business_code === 'RACE-1')).toHaveLength(1)
   })
 
-  // The scan has read that there is no passage yet and waits for the rider's lock while another transaction writes
-  // one: once it has the lock it must find that passage, not write a second.
+  // The scan has read that there is no passage yet and waits for the lock on the rider and code while another
+  // transaction writes one: once it has the lock it must find that passage, not write a second.
   it.runIf(engine === 'postgres')('waiting for the rider’s lock, answers the passage written meanwhile', async () => {
     const rider = await t.db
       .selectFrom('sys_user')
@@ -307,7 +310,8 @@ describe('a repeated scan', () => {
     let lockTaken!: () => void
     const taken = new Promise<void>((r) => (lockTaken = r))
     const holder = t.db.transaction().execute(async (trx) => {
-      await sql`select 1 from sys_user where id_number = ${rider.id_number} for update`.execute(trx)
+      // The lock every scan of this rider and code takes before its repeat check.
+      await sql`select pg_advisory_xact_lock(trk_passage_lock_key(${rider.id_number}, 'RACE-2'))`.execute(trx)
       lockTaken()
       await released
       return trx

@@ -1,9 +1,9 @@
 import type { PersonnelLog, ReservationRecord, ShuttleRoute } from '@lqt/contracts'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import { LIMIT_ONE, engineOf, isUniqueViolation, type DB } from '../db/index.js'
-import { embeddedDatabase, preparedQuery, writerThread, type PreparedQuery } from '../db/speed/index.js'
-import { judgeScan, lowestFreeSeat, type ScanRefusal } from '../domain/shuttle.js'
-import '../db/tables/track.js'
+import { embeddedDatabase, groupedCalls, preparedQuery, writerThread, type PreparedQuery } from '../db/speed/index.js'
+import { judgeScan, lowestFreeSeat, type PassageWrite, type ScanRefusal } from '../domain/shuttle.js'
+import type { ReservationTable } from '../db/tables/track.js'
 import { ownModule } from '../paths.js'
 import {
   contextOf,
@@ -95,20 +95,7 @@ const reservationColumns = [
   'create_time',
 ] as const
 
-function toReservation(r: {
-  route_reservation_record_id: number
-  id_number: string
-  nick_name: string
-  shuttle_route_id: number
-  shuttle_route_name: string
-  shuttle_route_type: string
-  area_code: string
-  area_name: string
-  reservation_time: string
-  seat_no: number
-  reservation_status: string
-  create_time: string
-}): ReservationRecord {
+function toReservation(r: Omit<Selectable<ReservationTable>, 'update_time'>): ReservationRecord {
   return {
     routeReservationRecordId: r.route_reservation_record_id,
     idNumber: r.id_number,
@@ -204,17 +191,26 @@ export function trackRepository(db: DB) {
   const postgres = engineOf(db as unknown as Kysely<unknown>) === 'postgres'
   const queries = scanQueries(db)
   const { scanContextQuery } = queries
-  // PostgreSQL: a new passage is one call of a function (migration 100) that takes the rider's lock, checks for a
-  // repeat and writes, in its own transaction. Placeholders: the passage's columns in order, the window start and
-  // the reservation to mark ridden.
-  const recordPassage = postgres
-    ? preparedQuery(db, {
-        compile: () =>
-          sql<LogRow>`select ${sql.join(logColumns.map((c) => sql.ref(c)))} from trk_record_passage(${sql.join(
-            [...passageColumns, 'since', 'reservation'].map(() => sql`${null}`),
-          )})`.compile(db),
+  // PostgreSQL: the new passages of scans that arrive together are one call of a function (migration 120) that
+  // takes their locks, checks each for a repeat and writes, in one transaction. Each goes as its passage, its
+  // window start and the reservation it rides; only the new id comes back, or the earlier passage.
+  const recordPassages = postgres
+    ? preparedQuery<{ scan_at: number; log_id: number; earlier: LogRow | null }>(db, {
+        compile: () => sql<never>`select scan_at, log_id, earlier from trk_record_passages(${null})`.compile(db),
       })
     : null
+  const recordPassage =
+    recordPassages &&
+    groupedCalls(async (writes: PassageWrite[]): Promise<PersonnelLog[]> => {
+      const rows = await recordPassages(
+        JSON.stringify(writes.map((w) => [w.passage, w.repeatSince ?? NO_WINDOW, w.reservationToRide ?? null])),
+      )
+      const logs: PersonnelLog[] = new Array(writes.length)
+      for (const r of rows)
+        logs[r.scan_at - 1] = toLog(r.earlier ?? { ...writes[r.scan_at - 1].passage, personnel_log_id: r.log_id })
+      if (logs.includes(undefined as never)) throw new Error('a passage was neither written nor found')
+      return logs
+    })
 
   // PostgreSQL: the same read also brings the rider's first passage with this code inside the repeat window, so a
   // repeat scan is answered from it in one round trip, without the lock and the transaction a new passage needs.
@@ -224,16 +220,22 @@ export function trackRepository(db: DB) {
       where id_number = u.id_number and business_code = ${''} and create_time >= ${''}
       order by create_time, personnel_log_id limit 1) e)`.as('earlier'),
   )
+  // The row comes as one JSON value: the driver's work per column of a row cost more than parsing the text.
   // Typed as the batch module reads it, so a column the query stops selecting fails here.
-  const readContext: PreparedQuery<ContextRow & { earlier: LogRow | null }> | null = postgres
-    ? preparedQuery(db, repeatContextQuery, { pipelined: true })
+  type Context = ContextRow & { earlier: LogRow | null }
+  const readContext: PreparedQuery<{ c: Context }> | null = postgres
+    ? preparedQuery(
+        db,
+        { compile: () => sql<{ c: Context }>`select row_to_json(r) as c from (${repeatContextQuery}) r`.compile(db) },
+        { pipelined: true },
+      )
     : null
 
   // On the embedded engine every commit is a write to the file, and scans arrive in bursts at a bus door:
   // the scans that arrive together are read, judged and written in one transaction (scanBatch.ts). On a file
   // that batch runs in a writer thread with its own connection, so the request thread goes on answering
-  // while the engine reads, writes and commits. PostgreSQL writes each new passage in its own transaction
-  // under a lock on the rider (recordPassage above).
+  // while the engine reads, writes and commits. On PostgreSQL the new passages that arrive together are one
+  // function call (recordPassage above).
   const connection = embeddedDatabase(db)
   const statements = connection && scanStatements(db, queries)
 
@@ -274,32 +276,24 @@ export function trackRepository(db: DB) {
      * the facts' `repeatSince`: then that earlier passage is the answer and nothing is written.
      */
     async scan(request: ScanRequest): Promise<{ log: PersonnelLog } | { refusal: ScanRefusal }> {
-      let outcome: ScanOutcome
       if (postgres) {
         const { businessCode, repeatSince } = request.facts
-        const [r] = await readContext!(
+        const [row] = await readContext!(
           businessCode,
           repeatSince ?? NO_WINDOW,
           businessCode,
           request.rideDate,
           request.userId,
         )
+        const r = row?.c
         const verdict = judgeScan(r && contextOf(r), request.facts)
         if ('refusal' in verdict) return verdict
         if (r?.earlier) return { log: toLog(r.earlier) }
         // Two scans of one rider at the same moment must not both pass the repeat check: the function holds the
         // rider's lock while it checks and writes.
-        const w = verdict.write
-        const [row] = await recordPassage!(
-          ...passageColumns.map((c) => w.passage[c]),
-          w.repeatSince ?? NO_WINDOW,
-          w.reservationToRide ?? null,
-        )
-        if (!row) throw new Error('the passage was neither written nor found')
-        outcome = { log: toLog(row) }
-      } else {
-        outcome = await (writer ? writer.run(request) : scanHere(request))
+        return { log: await recordPassage!(verdict.write) }
       }
+      const outcome = await (writer ? writer.run(request) : scanHere(request))
       if ('error' in outcome) throw Object.assign(new Error(outcome.error), outcome.code ? { code: outcome.code } : {})
       return outcome
     },

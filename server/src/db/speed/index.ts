@@ -7,6 +7,7 @@
  *   about half what it is through the pool;
  * - filings grouped per engine (filings.ts, filingGroups.ts): one transaction per burst on the embedded
  *   file, two round trips per group on PostgreSQL instead of eight per filing;
+ * - calls that arrive together sent as one statement (callGroups.ts): the new boarding passages on PostgreSQL;
  * - a writer thread for boarding scans and a checkpointer on the embedded file (writerThread.ts,
  *   checkpointer.ts): the engine's writes and the log's copying run beside the request thread;
  * - the dictionaries remembered per instance on PostgreSQL and dropped on the database's change notices
@@ -22,6 +23,7 @@ export {
   type QueryBuilder,
 } from './statements.js'
 export { filingQueue, type FilingParts } from './filings.js'
+export { groupedCalls } from './callGroups.js'
 export { writerThread } from './embedded.js'
 export { serveWriterThread } from './writerThread.js'
 export { embeddedDatabase } from './handles.js'

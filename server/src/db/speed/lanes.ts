@@ -6,7 +6,9 @@ import pg from 'pg'
  * ones before it, so one wake of the database answers several and the driver's socket work is shared.
  * On this machine a read cost the server process about half the CPU it cost through the pool. Only short
  * indexed reads belong here: a slow one would hold up the reads behind it on its lane. A lane whose
- * connection fails is dropped and opened again on the next read.
+ * connection fails is dropped and opened again on the next read. The reads of one turn of the event loop
+ * leave in one socket write per lane: on this machine each write cost more than the driver's work for the
+ * read it carried, most of it waking the database.
  */
 export interface ReadLanes {
   rows<R>(name: string, text: string, values: unknown[]): Promise<R[]>
@@ -16,7 +18,21 @@ export interface ReadLanes {
 interface Lane {
   client: pg.Client
   ready: Promise<unknown>
+  connected: boolean
+  corked: boolean
   waiting: number
+}
+
+/** Holds the lane's writes until the event loop has run this turn's callbacks. */
+function corkForTurn(lane: Lane) {
+  if (lane.corked || !lane.connected) return
+  const socket = lane.client.connection.stream
+  lane.corked = true
+  socket.cork()
+  setImmediate(() => {
+    lane.corked = false
+    socket.uncork()
+  })
 }
 
 export function readLanes(config: pg.ClientConfig, count = 2): ReadLanes {
@@ -26,7 +42,7 @@ export function readLanes(config: pg.ClientConfig, count = 2): ReadLanes {
   const open = (at: number): Lane => {
     // Named, so an operator can tell them apart from the pool's connections.
     const client = new pg.Client({ ...config, pipeline: true, application_name: 'lqt-read-lane' })
-    const lane: Lane = { client, ready: client.connect(), waiting: 0 }
+    const lane: Lane = { client, ready: client.connect(), connected: false, corked: false, waiting: 0 }
     const drop = () => {
       if (lanes[at] === lane) lanes[at] = undefined
     }
@@ -35,7 +51,7 @@ export function readLanes(config: pg.ClientConfig, count = 2): ReadLanes {
       drop()
     })
     client.on('end', drop)
-    lane.ready.catch(drop)
+    lane.ready.then(() => (lane.connected = true), drop)
     lanes[at] = lane
     return lane
   }
@@ -55,7 +71,8 @@ export function readLanes(config: pg.ClientConfig, count = 2): ReadLanes {
       const lane = pick()
       lane.waiting++
       try {
-        await lane.ready
+        if (!lane.connected) await lane.ready
+        corkForTurn(lane)
         return (await lane.client.query<R & object>({ name, text, values })).rows
       } finally {
         lane.waiting--
