@@ -284,7 +284,7 @@ writeResults(
   `### Shuttle\n\n` +
     `Boarding scan \`POST /prod-api/track/personnelLog/wxAdd\` (token check, one joined read of rider, bus and reservation, ` +
     `one insert that skips a repeat; on SQLite the scans arriving together share one transaction, written by a thread of ` +
-    `their own) against a bare Fastify ` +
+    `their own, on PostgreSQL their new passages are one function call) against a bare Fastify ` +
     `route and a signed-in dictionary read, ${CONNECTIONS} connections. Each route takes turns with the bare route, ${ROUNDS} ` +
     `rounds of ${ROUND_SECONDS} s each; a row shows the median round, its hello-world beside it, and the lowest and highest share ` +
     `(target: p99 < 10 ms and ≥ 30% of hello-world on SQLite). The last column is the CPU the server process spent per ` +
@@ -332,24 +332,37 @@ writeResults(
     `to a fifth within a minute. A repeat scan writes nothing: the joined read, the insert that meets the earlier passage, ` +
     `and the read of that passage (with \`limit 1\` written into the statement: SQLite prepares a statement with a bound ` +
     `limit again on every run).\n\n` +
-    `Where the time of a scan goes on PostgreSQL (profiled on the same machine): every round trip costs the server process ` +
-    `the driver's messages, a socket write and a read, and on this virtual machine the write that wakes the database's ` +
-    `process is the largest single item (a third to a half of the busy time in a profile, most of it the wake-up). A repeat ` +
-    `scan is answered from the joined read that starts every scan, which also brings the rider's first passage with the ` +
-    `code inside the window (one subquery through the repeat-check index): one round trip, no lock, no transaction (it was ` +
-    `six round trips and ≈ 1,370 µs of CPU). A new passage takes one more round trip: a database function (migration 100) ` +
-    `that takes the rider's lock, checks for a repeat with a read of its own (so a passage that another scan of the rider ` +
-    `committed while it waited is found), writes the passage and marks the reservation ridden, one statement in its own ` +
-    `transaction. It was five round trips through the query builder's transaction (begin, lock, insert, mark, commit), ` +
-    `≈ 290 µs of CPU per scan. The short reads every request makes (session, dictionary, scan context) are named statements ` +
-    `that go down two connections in the driver's pipeline mode instead of the pool: a read is written without waiting for ` +
-    `those before it on its connection, so one wake of the database answers several and the socket reads are shared ` +
-    `(≈ 20 µs of CPU per read in a bare loop against ≈ 35–40 µs through the pool). Writes, and anything that may wait for a ` +
-    `lock, stay on the pool, where they hold up no one: on a lane they would stall the reads behind them. The security ` +
-    `headers are worked out once at start-up: the helmet plugin built them on every request, parsing the policy each time ` +
-    `(≈ 20 µs of every reply on either engine). What a signed-in read on PostgreSQL spends beyond SQLite is now its round ` +
-    `trip. Before these changes, on the same 5 cores at 09:41: dictionary 20% (92 µs of CPU per request), new passage 6% ` +
-    `(289 µs), repeat scan 15% (129 µs), hello-world 17–18 µs. The two engines keep two scan write paths: on SQLite the ` +
-    `scans share transactions in a writer thread, which is what a file's commit needs; on PostgreSQL each new passage is one ` +
-    `function call committed on its own.\n`,
+    `Where the time of a scan goes on PostgreSQL (profiled on the same machine): every round trip costs the server ` +
+    `process the driver's messages, a socket write and a read, and on this virtual machine the write that wakes the ` +
+    `database's process is the largest single item (about a quarter of the busy time in a profile, most of it the ` +
+    `wake-up; the replies' own writes to the clients cost as much again). A repeat scan is answered from the joined ` +
+    `read that starts every scan, which also brings the rider's first passage with the code inside the window (one ` +
+    `subquery through the repeat-check index): one round trip, no lock, no transaction (it was six round trips and ≈ ` +
+    `1,370 µs of CPU). That read's row comes as one JSON value: the driver's work per column of a reply (a parser per ` +
+    `column looked up for every reply and a row object copied field by field) cost more than parsing one text. A new ` +
+    `passage takes one more round trip, shared with the scans that arrive together: their passages go as one JSON ` +
+    `array to one call of a database function (migration 120), one group on its way at a time and the scans that ` +
+    `arrive meanwhile in the next. The function takes an advisory lock per rider and code for all of them, in one ` +
+    `order; the repeat guard is per rider and code, so a scan waits for no other code of the rider, nor behind a ` +
+    `booking or a filing of the person. It then checks each for a repeat with a read of its own (so a passage that ` +
+    `another scan of that rider and code committed while it waited is found), writes the passages, marks the ` +
+    `reservations ridden and answers only the new ids (the reply is the passage the server sent). A call per passage ` +
+    `(migration 100, which it replaces: the rider's row lock, the whole row back) cost the server ≈ 48 µs of CPU per ` +
+    `scan in a profile, the group ≈ 30. What did not pay: two groups on their way at once made the groups smaller and ` +
+    `a scan dearer (≈ 220 µs against ≈ 170 with one); the passages as \`json\` instead of \`jsonb\` (each field read ` +
+    `parses the whole object again: a group of five took ≈ 2.4 ms in the database against ≈ 0.5 ms, on the busy ` +
+    `cores, which held the whole run to a fifth); and the rider's row as the lock, which with six riders scanning at ` +
+    `ten connections had each group wait for the one before. The short reads every request makes (session, scan ` +
+    `context) are named statements that go down two connections in the driver's pipeline mode instead of the pool: a ` +
+    `read is written without waiting for those before it on its connection, so one wake of the database answers ` +
+    `several and the socket reads are shared (≈ 20 µs of CPU per read in a bare loop against ≈ 35–40 µs through the ` +
+    `pool); the reads of one turn of the event loop leave in one socket write per connection, which the driver ` +
+    `otherwise makes per read. Writes, and anything that may wait for a lock, stay on the pool, where they hold up no ` +
+    `one: on a lane they would stall the reads behind them. The security headers are worked out once at start-up: the ` +
+    `helmet plugin built them on every request, parsing the policy each time (≈ 20 µs of every reply on either ` +
+    `engine). Before this session's first changes, on the same 5 cores at 09:41: dictionary 20% (92 µs of CPU per ` +
+    `request), new passage 6% (289 µs), repeat scan 15% (129 µs), hello-world 17–18 µs. The two engines keep two scan ` +
+    `write paths: on SQLite the scans share transactions in a writer thread, which is what a file's commit needs; on ` +
+    `PostgreSQL the scans that arrive together share one function call, one statement committed on its own, with no ` +
+    `transaction held open across round trips.\n`,
 )
