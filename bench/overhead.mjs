@@ -131,6 +131,11 @@ writeResults(
     `on PostgreSQL (dictionaries then still read from the database) 33% / 33% (13,278 / 14,071) before, 25% / 34% (13,167 / 15,267) after, beside a hello-world that ` +
     `moved from 39.8k to 52.8k req/s: no change beyond the noise, as expected, since a dictionary reply is under 1 KB and ` +
     `the benchmark's client asks for no compression.\n\n` +
+    `On a real route, the news list (\`GET /prod-api/system/notice/portalList\`, ten notices with their texts, a few ` +
+    `KB) for a client sending a phone's Accept-Encoding, 3 rounds of 4 s before and after these changes one after the ` +
+    `other at 13:43 UTC: 2,749–3,642 req/s and 424–567 µs of CPU per request before, 4,636–5,288 req/s and 192–222 µs ` +
+    `after; uncompressed, for a client that asks for none, 123–142 µs before and 100–111 µs after in the same runs, ` +
+    `which shows how far the machine moved between them.\n\n` +
     `Run at ${new Date().toISOString().slice(11, 16)} UTC on the 5 benchmark cores (10-14, under the benchmark lock) ` +
     `while other engineers' tests ran on the other 10.\n`,
 )
