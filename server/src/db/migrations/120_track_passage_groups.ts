@@ -33,6 +33,8 @@ export async function up(db: Kysely<any>): Promise<void> {
       for s in
         select t.ordinality::integer as at, t.value -> 0 as v, t.value ->> 1 as since, t.value ->> 2 as reservation
         from jsonb_array_elements(p_scans) with ordinality t
+        -- Riders in one order, as the locks: two calls that mark the same riders' reservations never wait in a ring.
+        order by t.value -> 0 ->> 'id_number', t.ordinality
       loop
         scan_at := s.at;
         select row_to_json(e) into earlier from (
