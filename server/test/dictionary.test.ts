@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { createDb } from '../src/db/index.js'
 import { changeNoticesOf } from '../src/db/speed/handles.js'
-import { buildTestApp, consoleToken, engine, type TestApp } from './helpers.js'
+import { openSqlite } from '../src/db/sqliteDriver.js'
+import { buildTestApp, consoleToken, engine, onFile, type TestApp } from './helpers.js'
 import { demoUsers } from '../src/db/seed/demo.js'
 
 let t: TestApp
@@ -80,6 +81,25 @@ describe('the dictionaries a signed-in user reads', () => {
     expect(await labelOf(t.app, 'EARLY_SHIFT')).toBe('早班')
     await saveShift('PUT', 'EARLY_SHIFT', '早早班')
     expect(await labelOf(t.app, 'EARLY_SHIFT')).toBe('早早班')
+  })
+})
+
+describe.runIf(onFile)('the dictionaries on the embedded file', () => {
+  it('show a change another connection to the file commits in the next read', async () => {
+    await saveShift('POST', 'GATE_SHIFT', '门岗班')
+    expect(await labelOf(t.app, 'GATE_SHIFT')).toBe('门岗班')
+    const other = openSqlite(t.config.sqliteFile)
+    try {
+      const rename = other.prepare(
+        "update sys_dict_data set dict_label = ? where dict_type = 'att_mode' and dict_value = 'GATE_SHIFT'",
+      )
+      for (const label of ['门卫班', '门岗早班']) {
+        rename.run(label)
+        expect(await labelOf(t.app, 'GATE_SHIFT')).toBe(label)
+      }
+    } finally {
+      other.close()
+    }
   })
 })
 

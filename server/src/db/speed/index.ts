@@ -10,8 +10,9 @@
  * - calls that arrive together sent as one statement (callGroups.ts): the new boarding passages on PostgreSQL;
  * - a writer thread for boarding scans and a checkpointer on the embedded file (writerThread.ts,
  *   checkpointer.ts): the engine's writes and the log's copying run beside the request thread;
- * - the dictionaries remembered per instance on PostgreSQL and dropped on the database's change notices
- *   (remembered.ts, notices.ts): a signed-in dictionary read then makes no round trip at all.
+ * - the dictionaries remembered per instance (remembered.ts): on PostgreSQL dropped on the database's change
+ *   notices (notices.ts), so a signed-in dictionary read makes no round trip; on the embedded file kept while
+ *   the file's version stands still, one small statement instead of the read.
  * Repositories import from here only; routes never do. The scripts under bench/ measure what each buys.
  */
 export {
