@@ -54,7 +54,7 @@ describe('the short reads every request makes', () => {
     const read = () => t.call(token, { method: 'GET', url: '/prod-api/system/dict/data/type/att_mode' })
     expect((await read()).statusCode).toBe(200)
     const ended = await sql<{ n: number }>`select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
-      where application_name = 'lqt-read-lane'`.execute(t.db)
+      where application_name = 'lqt-read-lane' and datname = current_database()`.execute(t.db)
     expect(ended.rows[0].n).toBeGreaterThan(0)
     // The lanes learn of it when the connection closes, a moment later.
     await new Promise((r) => setTimeout(r, 200))
