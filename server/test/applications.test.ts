@@ -206,6 +206,62 @@ describe('leave filing', () => {
     expect([await count('att_vacation'), await count('att_process_log')]).toEqual(before)
   })
 
+  // Each filing is judged on the process, the dictionary and the names as they are when it is filed,
+  // whatever the filings before it met.
+  const moveApprover = (from: string, to: string) =>
+    t.db
+      .updateTable('att_process_approver')
+      .set({ approver_id_number: to })
+      .where('approver_id_number', '=', from)
+      .execute()
+  const renameLeaveType = (from: string, to: string) =>
+    t.db
+      .updateTable('sys_dict_data')
+      .set({ dict_value: to })
+      .where('dict_type', '=', 'att_vacation_project')
+      .where('dict_value', '=', from)
+      .execute()
+  it.each([
+    [
+      'its approver no longer approves for the department',
+      () => moveApprover(deptHead.idNumber, 'moved-away'),
+      () => moveApprover('moved-away', deptHead.idNumber),
+      '请选择有效的审批人',
+    ],
+    [
+      'its leave type left the dictionary',
+      () => renameLeaveType('ANNUAL_LEAVE', 'ANNUAL_LEAVE_GONE'),
+      () => renameLeaveType('ANNUAL_LEAVE_GONE', 'ANNUAL_LEAVE'),
+      '休假类型不存在',
+    ],
+  ])('refuses the next filing once %s, and files again once it is back', async (_, change, undo, msg) => {
+    expect((await fileLeave(leaveBody())).json().code).toBe(200)
+    await change()
+    try {
+      const before = [await count('att_vacation'), await count('att_process_log')]
+      expect((await fileLeave(leaveBody())).json()).toEqual({ code: 400, msg })
+      expect([await count('att_vacation'), await count('att_process_log')]).toEqual(before)
+    } finally {
+      await undo()
+    }
+    expect((await fileLeave(leaveBody())).json().code).toBe(200)
+  })
+
+  it('names the approver in the remark as the approver is called at filing', async () => {
+    const rename = (name: string) =>
+      t.db.updateTable('sys_user').set({ nick_name: name }).where('id_number', '=', deptHead.idNumber).execute()
+    expect((await fileLeave(leaveBody())).json().code).toBe(200)
+    await rename('李娜娜')
+    try {
+      expect((await fileLeave(leaveBody())).json().code).toBe(200)
+      expect((await newest('applicant', '/attendance/vacation/wxList', leaveList)).remark).toBe(
+        '部门负责人审核：李娜娜',
+      )
+    } finally {
+      await rename(deptHead.nickName)
+    }
+  })
+
   it('refuses an approver choosing himself', async () => {
     const res = await fileLeave(leaveBody({ params: { userName: deptHead.idNumber } }, deptHead), 'deptHead')
     expect(res.json()).toEqual({ code: 400, msg: '不能选择本人作为审批人' })

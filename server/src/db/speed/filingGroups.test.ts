@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { literalArguments } from './filingGroups.js'
+import pg from 'pg'
+import { literalArguments, sqlLiteral } from './filingGroups.js'
 
 // A stand-in for the driver's escaping that shows where it was applied.
 const escape = (text: string) => `<${text}>`
@@ -39,5 +40,18 @@ describe('literal arguments of a prepared statement', () => {
     ['a single value where a list belongs', { type: 'text', array: true }, 'a'],
   ] as const)('refuses %s', (_, type, value) => {
     expect(() => literalArguments(escape, [type], [value])).toThrow(TypeError)
+  })
+})
+
+describe('a text as a literal', () => {
+  it.each([
+    ['a plain text', '回家探亲'],
+    ['an empty text', ''],
+    ['quotes', "it's O'Neil ''"],
+    ['backslashes', 'a\\b \\\\ c'],
+    ['quotes and backslashes', "E'\\'' \\n"],
+    ['JSON with escaped quotes', JSON.stringify({ reasons: 'say "hi" \\ \'' })],
+  ])('writes %s as the driver does', (_, text) => {
+    expect(sqlLiteral(text)).toBe(pg.escapeLiteral(text))
   })
 })
