@@ -327,7 +327,7 @@ const LOCK = 'select user_id from sys_user where id_number = any($1::text[]) ord
  * transaction and locks the applicants' user rows (in one order for every group), and the writes
  * carry the commit. A message of several statements cannot have bound parameters, so each statement
  * is prepared once per connection (its plan kept there) and run by `execute` with its values as
- * literals the driver escapes. Rows come as arrays: the driver builds no object per row.
+ * literals (mostly one JSON text). Rows come as arrays: the driver builds no object per row.
  */
 class GroupSession {
   private opened = false

@@ -87,8 +87,8 @@ export interface FilingParts {
 /**
  * Files applications the fastest way the engine allows. Embedded: the filings that arrive together
  * share one transaction (one write to the file). PostgreSQL: they are checked and written as a group
- * in two round trips (filingGroups.ts), each filing on its own should its group fail. Either way a
- * person's filings run one after another and the checks see every earlier filing.
+ * in one round trip, two where a fact has changed (filingGroups.ts), each filing on its own should its
+ * group fail. Either way a person's filings run one after another and the checks see every earlier filing.
  */
 export function filingQueue(
   db: Kysely<Database>,

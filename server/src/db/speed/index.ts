@@ -6,7 +6,7 @@
  *   go down a few pipelined connections (lanes.ts), where the driver's and the socket's work per read is
  *   about half what it is through the pool;
  * - filings grouped per engine (filings.ts, filingGroups.ts): one transaction per burst on the embedded
- *   file, two round trips per group on PostgreSQL instead of eight per filing;
+ *   file, one round trip per group on PostgreSQL (two where a fact has changed) instead of eight per filing;
  * - calls that arrive together sent as one statement (callGroups.ts): the new boarding passages on PostgreSQL;
  * - a writer thread for boarding scans and a checkpointer on the embedded file (writerThread.ts,
  *   checkpointer.ts): the engine's writes and the log's copying run beside the request thread;
