@@ -120,20 +120,37 @@ writeResults(
     `with a small JSON body costs ≈ 60 µs on its own.\n\n` +
     `On PostgreSQL a filing of its own waited for eight round trips in turn (begin, lock on the applicant, three reads, two ` +
     `inserts, commit), with the driver's work for each on the event loop: ≈ 6 % of hello-world and ≈ 1070 µs of server CPU ` +
-    `per filing. Now the filings that arrive together are checked and written as a group (at most eight groups on their way ` +
-    `at once, a person in one of them at a time), in two messages: the first opens the transaction, locks all the ` +
-    `applicants' user rows and reads every fact their checks ask for in one statement; the second writes the applications ` +
-    `with their first steps (one statement per kind) and commits. A message of several statements cannot carry bound ` +
-    `parameters, so each statement is prepared once per connection and run by \`execute\` with its values as literals the ` +
-    `driver escapes. The planner is told to keep their generic plans: it had planned each run anew for its literal lists ` +
-    `(≈ 0.75 ms, more than running them). That brings the server's CPU per filing to ≈ 145–185 µs at 100 connections, where ` +
-    `groups are large. At 10 connections a group holds ≈ 2–3 filings, and with at most two groups on their way a ` +
-    `filing that came while both were out waited for one of them to end before its own two round trips; with eight it ` +
-    `starts at once: on the same 5 cores, 10% (3,800 filings/s) became 12% (5,300/s) at 10 connections with the same CPU ` +
-    `per filing (≈ 200 µs), and 100 connections stayed as they were. What remains per filing is the work of its two ` +
-    `messages (their texts with the values as literals, the facts' rows as JSON) and the POST itself. The request and reply ` +
-    `schemas of the applications routes (TypeBox contracts) cost nothing measurable here: on the same cores just before and ` +
-    `after that change, 10% and 10% against 10% and 9% at 10 connections, 221 and 213 µs against 212 and 210 µs per filing. ` +
-    `The repository spends ≈ 5–10 µs more per filing on SQLite than before this change (the checks ` +
-    `ask their facts together, which is what lets a PostgreSQL group read them in one statement).\n`,
+    `per filing. The filings that arrive together are filed as a group (at most eight groups on their way at once, a person ` +
+    `in one of them at a time; at 10 connections a group holds ≈ 2–3 filings). A group's filings are first judged on the ` +
+    `facts their checks got the last time those were read (the leave type in the dictionary, the kind's process and the ` +
+    `chosen approver; an overlap is guessed to be none), and one message opens the transaction, locks the applicants' user ` +
+    `rows, writes each filing only where the database finds every fact it was judged on still as guessed, and commits. The ` +
+    `database compares each fact with the very expression that reads it, so the rules stay in domain/filing.ts alone. That ` +
+    `is the one write path of a filing; beside it: (1) a filing whose facts were never seen by this instance, or whose guess ` +
+    `did not hold (a real overlap, an approver moved or renamed, a leave type gone), is judged on the facts themselves in ` +
+    `two messages: the first locks and reads every fact the checks ask for in one statement, the second writes (the same ` +
+    `statement, without the comparison) and commits; it buys the refusals and the first filing after a change; (2) should ` +
+    `a group's statement fail, each of its filings is filed on its own, in the transaction SQLite files one in; it buys ` +
+    `that one bad filing fails alone. A message of several statements cannot carry bound parameters, so each statement is ` +
+    `prepared once per connection and run by \`execute\`; its values go as one JSON text (one JSON.stringify instead of an ` +
+    `escaped literal per value, which had cost ≈ 10 % of the server's CPU), and the driver hands rows back as arrays, not ` +
+    `an object per row. The planner is told to keep their generic plans: it had planned each run anew (≈ 0.75 ms, more than ` +
+    `running them). Before these changes (two messages per group, a literal per value) and after, on the same cores back ` +
+    `to back at 13:44–13:50 UTC: at 10 connections 5,711 filings/s (12% of a 49,296 hello-world, 182 µs of server CPU per ` +
+    `filing) became 7,074/s (12% of a 58,445 hello-world that ran faster too, 160 µs); at 100 connections, where groups ` +
+    `are large and a group's messages weigh little per filing, 11,702/s (20%, 101 µs) and 12,039/s (19%, 103 µs) are the ` +
+    `same. The table's run came a few minutes later on a busier machine and shows how far one run moves here: 11% and ` +
+    `207 µs at 10 connections, 17% and 134 µs at 100 (in short interleaved runs of the two builds at 10 connections the ` +
+    `server's CPU per filing was 193–211 µs after against 211–236 µs before). The goal of 25% at 10 connections is not ` +
+    `reached: what remains per filing is the POST itself (≈ 60 µs bare, ` +
+    `the session read, the reply's headers and write), the judgement, the one message's text and its results. ` +
+    `The request and reply schemas of the applications routes (TypeBox contracts) cost nothing measurable here (10% and ` +
+    `10% against 10% and 9% at 10 connections just before and after they came). The repository spends ≈ 5–10 µs more ` +
+    `per filing on SQLite than before the checks asked their facts together, which is what lets a PostgreSQL group judge ` +
+    `its filings at once.\n\n` +
+    `Run at 13:58–14:02 UTC on the 5 benchmark cores (10-14, under the benchmark lock) while other engineers' tests ` +
+    `ran on the other 10. The SQLite rows take a path this change leaves as it was (the guessed one-message group ` +
+    `is PostgreSQL's alone); the build before it, run on SQLite on the same cores just before the table's run, gave ` +
+    `9,129 filings/s (17%, 116 µs per filing) at 10 connections and 11,068/s (18%, 97 µs) at 100, against 10,938/s ` +
+    `(18%, 100 µs) and 10,586/s (18%, 134 µs) here.\n`,
 )
