@@ -214,11 +214,12 @@ export function trackRepository(db: DB) {
 
   // PostgreSQL: the same read also brings the rider's first passage with this code inside the repeat window, so a
   // repeat scan is answered from it in one round trip, without the lock and the transaction a new passage needs.
-  // Placeholders: business code and window start of the passage, then those of the context read.
+  // Placeholders: business code and window start of the passage, then those of the context read. The passage is
+  // read apart from its limit (offset 0), so it stays on the repeat-check index (see migration 120).
   const repeatContextQuery = scanContextQuery.select(
     sql<LogRow | null>`(select row_to_json(e) from (select ${sql.join(logColumns.map((c) => sql.ref(c)))} from trk_personnel_log
-      where id_number = u.id_number and business_code = ${''} and create_time >= ${''}
-      order by create_time, personnel_log_id limit 1) e)`.as('earlier'),
+      where id_number = u.id_number and business_code = ${''} and create_time >= ${''} offset 0) e
+      order by e.create_time, e.personnel_log_id limit 1)`.as('earlier'),
   )
   // The row comes as one JSON value: the driver's work per column of a row cost more than parsing the text.
   // Typed as the batch module reads it, so a column the query stops selecting fails here.

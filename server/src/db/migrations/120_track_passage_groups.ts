@@ -44,7 +44,10 @@ export async function up(db: Kysely<any>): Promise<void> {
           from trk_personnel_log
           where id_number = s.v ->> 'id_number' and business_code = s.v ->> 'business_code'
             and create_time >= s.since
-          order by create_time, personnel_log_id limit 1) e;
+          -- Planned apart from its limit, so the read stays on the repeat-check index: ordered by time through the
+          -- rider's index, a new code would read every passage of the rider inside the window.
+          offset 0) e
+        order by create_time, personnel_log_id limit 1;
         if earlier is not null then
           log_id := (earlier ->> 'personnel_log_id')::integer;
         else
