@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, consoleToken, fileForm, type TestApp } from './helpers.js'
+import { buildTestApp, consoleToken, fileForm, shiftForm, type TestApp } from './helpers.js'
 import { demoUsers, depts } from '../src/db/seed/demo.js'
 
 const { hr, deptHead, applicant, colleague } = demoUsers
@@ -199,20 +199,7 @@ describe('rota', () => {
 })
 
 describe('shifts', () => {
-  const base = {
-    shiftName: '早班',
-    calendarDesc: '早',
-    startTime: '06:00',
-    endTime: '14:00',
-    endsNextDay: false,
-    lateGraceMinutes: 5,
-    earlyGraceMinutes: 5,
-    windowBeforeMinutes: 60,
-    windowAfterMinutes: 120,
-    breakStart: '',
-    breakEnd: '',
-    working: true,
-  }
+  const base = shiftForm
 
   it('are added with a dictionary entry the app shows, and changed, audited', async () => {
     expect((await admin(hrToken, 'POST', '/shifts', { attMode: 'EARLY_SHIFT', ...base })).statusCode).toBe(200)

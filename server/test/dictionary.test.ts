@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.js'
 import { createDb } from '../src/db/index.js'
 import { changeNoticesOf } from '../src/db/speed/handles.js'
 import { openSqlite } from '../src/db/sqliteDriver.js'
-import { buildTestApp, consoleToken, engine, onFile, type TestApp } from './helpers.js'
+import { buildTestApp, consoleToken, engine, onFile, shiftForm, type TestApp } from './helpers.js'
 import { demoUsers } from '../src/db/seed/demo.js'
 
 let t: TestApp
@@ -18,24 +18,9 @@ beforeAll(async () => {
 })
 afterAll(async () => t.close())
 
-const shift = {
-  shiftName: '早班',
-  calendarDesc: '早',
-  startTime: '06:00',
-  endTime: '14:00',
-  endsNextDay: false,
-  lateGraceMinutes: 5,
-  earlyGraceMinutes: 5,
-  windowBeforeMinutes: 60,
-  windowAfterMinutes: 120,
-  breakStart: '',
-  breakEnd: '',
-  working: true,
-}
-
 const saveShift = async (method: 'POST' | 'PUT', attMode: string, shiftName: string) => {
   const url = method === 'POST' ? '/prod-api/admin/shifts' : `/prod-api/admin/shifts/${attMode}`
-  const payload = method === 'POST' ? { ...shift, attMode, shiftName } : { ...shift, shiftName }
+  const payload = method === 'POST' ? { ...shiftForm, attMode, shiftName } : { ...shiftForm, shiftName }
   expect((await t.call(hrToken, { method, url, payload })).statusCode).toBe(200)
 }
 

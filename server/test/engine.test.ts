@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, engine, type TestApp } from './helpers.js'
+import { buildTestApp, engine, shiftForm, type TestApp } from './helpers.js'
 import { loadConfig } from '../src/config.js'
 import { createDb } from '../src/db/index.js'
 import { DAY_CLOSE, dayCloseEnabled, dayCloseJob } from '../src/jobs/dayClose.js'
@@ -229,19 +229,13 @@ describe('a clock works out its day in the same request', () => {
     const attDate = start.slice(0, 10)
     await shiftRepository(z.db).save(
       {
+        ...shiftForm,
         attMode: 'TEST_SHIFT',
         shiftName: '测试班',
         calendarDesc: '测试',
         startTime: start.slice(11, 16),
         endTime: end.slice(11, 16),
         endsNextDay: end.slice(0, 10) !== attDate,
-        lateGraceMinutes: 5,
-        earlyGraceMinutes: 5,
-        windowBeforeMinutes: 60,
-        windowAfterMinutes: 120,
-        breakStart: '',
-        breakEnd: '',
-        working: true,
       },
       start,
     )

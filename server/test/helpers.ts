@@ -162,6 +162,22 @@ export function fileForm(
 }
 
 /** A console session for a seeded user, as the console's password sign-in opens it. */
+/** A console shift form with the usual rules: an early shift 06:00–14:00, five minutes' grace, no break. */
+export const shiftForm = {
+  shiftName: '早班',
+  calendarDesc: '早',
+  startTime: '06:00',
+  endTime: '14:00',
+  endsNextDay: false,
+  lateGraceMinutes: 5,
+  earlyGraceMinutes: 5,
+  windowBeforeMinutes: 60,
+  windowAfterMinutes: 120,
+  breakStart: '',
+  breakEnd: '',
+  working: true,
+}
+
 export async function consoleToken(t: TestApp, idNumber: string): Promise<string> {
   const { user_id } = await t.db
     .selectFrom('sys_user')
