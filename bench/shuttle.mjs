@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 import { performance } from 'node:perf_hooks'
+import { sql } from 'kysely'
 import { tsImport } from 'tsx/esm/api'
 import {
   ROUNDS,
@@ -255,6 +256,11 @@ for (const [name, env] of engines) {
   const tokens = tokensOf(server)
   // A short first run warms statements and the JIT; its figures are dropped.
   await cannon({ ...newScans(base, tokens), duration: 2 })
+  // Six riders put thousands of passages a second into a log that was empty, faster than autovacuum comes round
+  // (once a minute). Plans the connections made from the statistics of the near-empty log could then read every
+  // passage of a rider inside the repeat window for each new one (thousands here, a few on a gate): analyzed as a
+  // running database would be.
+  if (env.DATABASE_URL) await sql`analyze`.execute(db)
   // The floor of any signed-in call in this app: token check plus one small indexed read.
   const dictionary = {
     url: `${base}/system/dict/data/type/car_shift_type`,

@@ -199,23 +199,18 @@ export function trackRepository(db: DB) {
         compile: () => sql<never>`select scan_at, log_id, earlier from trk_record_passages(${null})`.compile(db),
       })
     : null
-  // Four groups on their way: with one, some runs held every scan behind a group the database was slow to answer
-  // (a new passage then fell to 1–2% of hello-world).
   const recordPassage =
     recordPassages &&
-    groupedCalls(
-      async (writes: PassageWrite[]): Promise<PersonnelLog[]> => {
-        const rows = await recordPassages(
-          JSON.stringify(writes.map((w) => [w.passage, w.repeatSince ?? NO_WINDOW, w.reservationToRide ?? null])),
-        )
-        const logs: PersonnelLog[] = new Array(writes.length)
-        for (const r of rows)
-          logs[r.scan_at - 1] = toLog(r.earlier ?? { ...writes[r.scan_at - 1].passage, personnel_log_id: r.log_id })
-        if (logs.includes(undefined as never)) throw new Error('a passage was neither written nor found')
-        return logs
-      },
-      { maxRunning: 4 },
-    )
+    groupedCalls(async (writes: PassageWrite[]): Promise<PersonnelLog[]> => {
+      const rows = await recordPassages(
+        JSON.stringify(writes.map((w) => [w.passage, w.repeatSince ?? NO_WINDOW, w.reservationToRide ?? null])),
+      )
+      const logs: PersonnelLog[] = new Array(writes.length)
+      for (const r of rows)
+        logs[r.scan_at - 1] = toLog(r.earlier ?? { ...writes[r.scan_at - 1].passage, personnel_log_id: r.log_id })
+      if (logs.includes(undefined as never)) throw new Error('a passage was neither written nor found')
+      return logs
+    })
 
   // PostgreSQL: the same read also brings the rider's first passage with this code inside the repeat window, so a
   // repeat scan is answered from it in one round trip, without the lock and the transaction a new passage needs.
