@@ -12,7 +12,9 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 /** Starts a TS entry with tsx in a child process and resolves once it prints "LISTENING <port>". */
 export function startChild(entry, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    // BENCH_CPU_PROF=<folder>: each child writes a CPU profile there when it stops.
+    const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', entry], {
       cwd: path.join(repoRoot, 'server'),
       // One face worker unless asked: a listening server starts its pool, and only the clock figures use it.
       env: { ...process.env, LOG_LEVEL: 'silent', FACE_WORKERS: '1', ...env },

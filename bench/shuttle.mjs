@@ -23,6 +23,8 @@ import {
 } from './lib.mjs'
 
 const { createDb } = await tsImport('../server/src/db/index.ts', import.meta.url)
+const { DEFAULT_TIME_ZONE } = await tsImport('../server/src/config.ts', import.meta.url)
+const { localDate } = await tsImport('../server/src/domain/clockTime.ts', import.meta.url)
 const { demoUsers, depts } = await tsImport('../server/src/db/seed/demo.ts', import.meta.url)
 
 const CONNECTIONS = 10
@@ -32,8 +34,6 @@ const SCAN_ROUNDS = 6
 const SEATS = 40
 
 const now = () => new Date().toISOString()
-const two = (n) => String(n).padStart(2, '0')
-const localDate = (d) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 
 function openDb(server, env) {
   return env.DATABASE_URL
@@ -184,7 +184,8 @@ async function bookingBurst(db, base) {
           idNumber: t.idNumber,
           spare1: '3',
           shuttleRouteType: '1',
-          reservationTime: localDate(new Date()),
+          // The company's today (TIME_ZONE), not this machine's: near midnight the two differ.
+          reservationTime: localDate(new Date(), process.env.TIME_ZONE || DEFAULT_TIME_ZONE),
           shuttleRouteId: route.shuttle_route_id,
         }),
       })
@@ -358,7 +359,24 @@ writeResults(
     `a scan dearer (≈ 220 µs against ≈ 170 with one); the passages as \`json\` instead of \`jsonb\` (each field read ` +
     `parses the whole object again: a group of five took ≈ 2.4 ms in the database against ≈ 0.5 ms, on the busy ` +
     `cores, which held the whole run to a fifth); and the rider's row as the lock, which with six riders scanning at ` +
-    `ten connections had each group wait for the one before. The short reads every request makes (session, scan ` +
+    `ten connections had each group wait for the one before. The benchmark fills the passage log from empty to ` +
+    `≈ 150,000 rows in a minute, faster than autovacuum comes round (once a minute): a connection's kept plan of the ` +
+    `function's repeat read, made from the statistics of a near-empty log, went through the rider's index, and then ` +
+    `read every passage of the rider inside the window (1,200–10,000 rows, 1–3 ms) for each new one, which held new ` +
+    `passages at 2–3% of hello-world in most runs (auto_explain and pg_stat_statements: that read averaged 0.82 ms, ` +
+    `the same subquery in the context read 0.026 ms). On a gate a rider has a few passages inside the window, so such ` +
+    `a plan costs little there, and autovacuum analyzes the log again after each tenth of growth; the benchmark ` +
+    `analyzes the database after its warm-up, as autovacuum would have. With that found, four groups on their way ` +
+    `at once bought nothing over one (14–15% of hello-world either way, 109–127 µs of CPU per scan). What holds a new ` +
+    `passage near 15%: in a profile of the new-passage rounds the request thread is busy ≈ 85% of the time, a third ` +
+    `of it in socket writes (the replies, and the read lane's and the function call's writes, each of which wakes ` +
+    `another process on this virtual machine); a new passage costs it ≈ 100–125 µs, a repeat scan, the same request ` +
+    `without the function call, ≈ 60. Tried and not used: the function call on a read lane, so that it shares the ` +
+    `turn's write with the reads, cut ≈ 15 µs per scan (96–98 µs) but not the share, and would put a statement that ` +
+    `can wait for a lock (the reservation's row, another instance's scan of the same rider and code) ahead of every ` +
+    `session read on its lane; one read lane instead of two changed nothing measurable. A quarter of hello-world ` +
+    `would need a new passage for the request thread's cost of a repeat scan, that is the scan's database work in a ` +
+    `thread of its own, as on SQLite (not tried). The short reads every request makes (session, scan ` +
     `context) are named statements that go down two connections in the driver's pipeline mode instead of the pool: a ` +
     `read is written without waiting for those before it on its connection, so one wake of the database answers ` +
     `several and the socket reads are shared (≈ 20 µs of CPU per read in a bare loop against ≈ 35–40 µs through the ` +
