@@ -51,6 +51,12 @@ describe('wall times of a zone', () => {
     expect(parseLocalDateTime(text, zone)?.getTime()).toBe(instant)
   })
 
+  it('tells the seconds around one instant apart', () => {
+    expect([instant - 1, instant, instant + 999, instant + 1000].map((t) => localDateTime(new Date(t), 'UTC'))).toEqual(
+      ['2026-03-05 00:29:59', '2026-03-05 00:30:00', '2026-03-05 00:30:00', '2026-03-05 00:30:01'],
+    )
+  })
+
   it.each([
     ['an hour skipped when clocks go forward', '2026-03-08 02:30:00', 'America/New_York'],
     ['a day that does not exist', '2026-02-29 08:00:00', 'Asia/Shanghai'],

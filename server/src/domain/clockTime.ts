@@ -83,8 +83,15 @@ const two = (n: number) => String(n).padStart(2, '0')
 const textOf = (w: WallTime) =>
   `${String(w.y).padStart(4, '0')}-${two(w.mo)}-${two(w.d)} ${two(w.h)}:${two(w.mi)}:${two(w.s)}`
 
+// A busy server asks for the wall time of the same second many times (every request stamps one).
+let last = { second: NaN, timeZone: '', text: '' }
+
 export function localDateTime(d: Date, timeZone: string): string {
-  return textOf(wallTimeOf(d.getTime(), timeZone))
+  const second = Math.floor(d.getTime() / 1000)
+  if (second === last.second && timeZone === last.timeZone) return last.text
+  const text = textOf(wallTimeOf(d.getTime(), timeZone))
+  last = { second, timeZone, text }
+  return text
 }
 
 export function localDate(d: Date, timeZone: string): string {
