@@ -144,23 +144,18 @@ const FACTS: Facts = {
 const FACT_NAMES = Object.keys(FACTS) as FactName[]
 
 /**
- * The records under `key` of the statement's one JSON text ($1) as the rows `t`. One JSON text is far
- * cheaper to write than a literal list per column: the engine's own JSON.stringify does the work.
+ * The records under `key` of the statement's one JSON text ($1) as the rows `t`, each record a JSON array
+ * of its columns in order. One JSON text is far cheaper to write than a literal list per column, and an
+ * array of values far cheaper than an object per record: no key is written, read or matched.
  */
 const recordsOf = (key: string, columns: readonly Column[]) =>
-  `json_to_recordset($1::text::json -> '${key}') as t(${columns.map(([name, type]) => `${name} ${type}`).join(', ')})`
+  `(select ${columns.map(([name, type], n) => `(e ->> ${n})${type === 'int' ? '::int' : ''} as ${name}`).join(', ')} ` +
+  `from json_array_elements($1::text::json -> '${key}') e) as t`
 
 /** One call of a fact: its columns, and the JSON it was answered with or is guessed to answer. */
 interface Call {
   name: FactName
   columns: Array<string | number>
-}
-
-/** A call's record: its columns by name, and whatever else the statement reads beside them. */
-function recordOf(columns: readonly Column[], values: Array<string | number>, extra: Record<string, unknown>) {
-  const record: Record<string, unknown> = extra
-  columns.forEach(([name], n) => (record[name] = values[n]))
-  return record
 }
 
 /** What a group learnt of each fact: the JSON it answered, and its parsed value. */
@@ -505,9 +500,7 @@ async function judgeGroup(
       const fact = FACTS[name] as unknown as Fact<unknown[], unknown>
       return waiting.map((w) => ({ name, columns: fact.of(w.args) }))
     })
-    const records = Object.fromEntries(
-      round.map(([name], f) => [name, calls[f].map((c, n) => recordOf(FACTS[name].columns, c.columns, { i: n + 1 }))]),
-    )
+    const records = Object.fromEntries(round.map(([name], f) => [name, calls[f].map((c, n) => [n + 1, ...c.columns])]))
     const statement = readStatement(round.map(([name]) => name))
     for (const [f, i, json] of await session.read(statement.name, statement.text, [JSON.stringify(records)])) {
       const [name, waiting] = round[Number(f)]
@@ -537,20 +530,19 @@ async function writeGroup(
     else kinds.set(j.formKey, [n])
   })
   const statements = [...kinds].map(([formKey, places]) => {
-    const records: Record<string, Array<Record<string, unknown>>> = {
+    const kindColumns = columns[formKey]
+    const records: Record<string, unknown[][]> = {
       rows: places.map((n, k) => {
         const { row, step } = judged[n]
-        const record: Record<string, unknown> = { ...row, g: k + 1 }
-        for (const [name, , key] of STEP_COLUMNS) record[`step_${name}`] = step[key]
+        const record: unknown[] = [k + 1]
+        for (const column of kindColumns) record.push(row[column])
+        for (const [, , key] of STEP_COLUMNS) record.push(step[key])
         return record
       }),
     }
     // The guessed calls of this kind's filings by fact, each with its filing's place (from 1) in the kind.
     places.forEach((n, k) => {
-      for (const call of guessedFrom?.[n] ?? [])
-        (records[call.name] ??= []).push(
-          recordOf(FACTS[call.name].columns, call.columns, { g: k + 1, expected: call.json }),
-        )
+      for (const call of guessedFrom?.[n] ?? []) (records[call.name] ??= []).push([k + 1, ...call.columns, call.json])
     })
     const checked = FACT_NAMES.filter((name) => records[name])
     return { ...writeStatement(formKey, columns[formKey], checked), values: [JSON.stringify(records), STEP.open] }
