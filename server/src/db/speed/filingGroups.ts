@@ -409,6 +409,10 @@ interface Guessed {
   calls: Array<Call & { json: string }>
 }
 
+/** A fact never seen; handled here, so that a check that leaves it unawaited raises nothing. */
+const unseenFact = Promise.reject(new Error('a fact never read'))
+unseenFact.catch(() => undefined)
+
 /**
  * Judges each filing on the facts its checks got last time. A filing is left out (undefined) where a
  * check asked for a fact never seen, or where the judgement refused or failed: only a write is ever
@@ -420,7 +424,7 @@ async function judgeOnGuesses(
   guesses: Guesses,
 ): Promise<Array<Guessed | undefined>> {
   const out: Array<Guessed | undefined> = new Array(requests.length)
-  requests.forEach((request, n) => {
+  const judgements = requests.map((request, n) => {
     const calls: Guessed['calls'] = []
     let unseen = false
     const facts = Object.fromEntries(
@@ -432,23 +436,25 @@ async function judgeOnGuesses(
           const guess = guesses.get(call)
           if (!guess) {
             unseen = true
-            // Never answered: the judgement stops here and is left out.
-            return new Promise(() => undefined)
+            // The judgement stops here and is left out, whatever it makes of this.
+            return unseenFact
           }
           calls.push({ ...call, json: guess.json })
           return Promise.resolve(fact.answer(guess.value, args))
         },
       ]),
     ) as unknown as JudgeFacts
-    judge(request, facts).then(
+    return judge(request, facts).then(
       (judged) => {
         if (!unseen) out[n] = { judged, calls }
       },
       () => undefined,
     )
   })
-  // Every answer is at hand, so each judgement that can end has ended once the promise jobs are done.
-  await new Promise((resolve) => setImmediate(resolve))
+  // Every answer is at hand, so the judgements end within the promise jobs, and the group's message leaves
+  // in this turn of the event loop instead of the next (the other requests of this turn would go first). A
+  // judgement that waited for anything else is cut off at the next turn and left out.
+  await Promise.race([Promise.all(judgements), new Promise((resolve) => setImmediate(resolve))])
   return out
 }
 
