@@ -133,24 +133,36 @@ writeResults(
     `a group's statement fail, each of its filings is filed on its own, in the transaction SQLite files one in; it buys ` +
     `that one bad filing fails alone. A message of several statements cannot carry bound parameters, so each statement is ` +
     `prepared once per connection and run by \`execute\`; its values go as one JSON text (one JSON.stringify instead of an ` +
-    `escaped literal per value, which had cost ≈ 10 % of the server's CPU), and the driver hands rows back as arrays, not ` +
-    `an object per row. The planner is told to keep their generic plans: it had planned each run anew (≈ 0.75 ms, more than ` +
-    `running them). Before these changes (two messages per group, a literal per value) and after, on the same cores back ` +
-    `to back at 13:44–13:50 UTC: at 10 connections 5,711 filings/s (12% of a 49,296 hello-world, 182 µs of server CPU per ` +
-    `filing) became 7,074/s (12% of a 58,445 hello-world that ran faster too, 160 µs); at 100 connections, where groups ` +
-    `are large and a group's messages weigh little per filing, 11,702/s (20%, 101 µs) and 12,039/s (19%, 103 µs) are the ` +
-    `same. The table's run came a few minutes later on a busier machine and shows how far one run moves here: 11% and ` +
-    `207 µs at 10 connections, 17% and 134 µs at 100 (in short interleaved runs of the two builds at 10 connections the ` +
-    `server's CPU per filing was 193–211 µs after against 211–236 µs before). The goal of 25% at 10 connections is not ` +
-    `reached: what remains per filing is the POST itself (≈ 60 µs bare, ` +
-    `the session read, the reply's headers and write), the judgement, the one message's text and its results. ` +
-    `The request and reply schemas of the applications routes (TypeBox contracts) cost nothing measurable here (10% and ` +
-    `10% against 10% and 9% at 10 connections just before and after they came). The repository spends ≈ 5–10 µs more ` +
-    `per filing on SQLite than before the checks asked their facts together, which is what lets a PostgreSQL group judge ` +
-    `its filings at once.\n\n` +
-    `Run at 13:58–14:02 UTC on the 5 benchmark cores (10-14, under the benchmark lock) while other engineers' tests ` +
-    `ran on the other 10. The SQLite rows take a path this change leaves as it was (the guessed one-message group ` +
-    `is PostgreSQL's alone); the build before it, run on SQLite on the same cores just before the table's run, gave ` +
-    `9,129 filings/s (17%, 116 µs per filing) at 10 connections and 11,068/s (18%, 97 µs) at 100, against 10,938/s ` +
-    `(18%, 100 µs) and 10,586/s (18%, 134 µs) here.\n`,
+    `escaped literal per value, which had cost ≈ 10 % of the server's CPU), each record in it a JSON array of its values ` +
+    `(an object per record, a key per column, had cost ≈ 6 % of the server's main thread more), and the driver hands rows ` +
+    `back as arrays, not an object per row. The planner is told to keep their generic plans: it had planned each run anew ` +
+    `(≈ 0.75 ms, more than running them). A group judged on known facts sends its message in the turn of the event loop ` +
+    `in which its judgements end; it used to wait for the next turn, behind every request that had come in meanwhile.\n\n` +
+    `Plans and statistics, checked with auto_explain and pg_stat_statements on a throwaway cluster over a run at 10 ` +
+    `connections (≈ 175,000 filings into empty tables, faster than autovacuum's first analyze): the group's write ran ` +
+    `81,943 times (≈ 2.1 filings each) in 0.23 ms on average with the plan timed, reading 68 shared buffers a run (≈ 32 a ` +
+    `filing: one index page for the overlap check, four for the process and approver, the rest the two inserts and their ` +
+    `indexes); the lock 0.03 ms and 6 buffers; the fact read of the two-message path ran 65 times. The generic plans made ` +
+    `on the empty tables are index lookups, and after an analyze of the filled tables the plans read the same few ` +
+    `buffers: no plan here is an artefact of the benchmark filling its tables, so it runs on the statistics it has.\n\n` +
+    `Where a filing's time goes on PostgreSQL at 10 connections (profile of the server's main thread): ≈ 23 % waiting ` +
+    `for the database, ≈ 12 % in the one socket write of each group's message and ≈ 10 % in each reply's write (the ` +
+    `kernel's loopback delivery, which wakes the receiving process, is counted to the sender), ≈ 9 % building and ` +
+    `judging the groups, the rest the POST itself (body, hooks, session, reply) and the driver reading results. Records ` +
+    `as arrays took the group's own share beside its commit from ≈ 11 % to ≈ 5 %. Fewer groups at once (four, three or two ` +
+    `instead of eight) gave no steady gain at 10 connections in interleaved runs, so eight stay. The build before this ` +
+    `session's two changes and after, on the same cores back to back at 16:42–16:50 UTC: at 10 connections 4,988 ` +
+    `filings/s (11% of a 45,981 hello-world, 192 µs of server CPU per filing) became 5,533/s (12% of 47,702, 161 µs); at ` +
+    `100 connections 10,980/s (17%, 103 µs) became 12,439/s (20%, 83 µs). In short interleaved runs at 10 connections (8 s ` +
+    `each, three rounds of the three builds in turn) the build before gave 5,483–5,814 filings/s at 180–191 µs, with the ` +
+    `arrays 6,010–6,379/s at 153–162 µs, with both changes 6,367–6,690/s at 147–158 µs. The goal of 25% at 10 connections ` +
+    `is not reached: what remains per filing is the POST itself (≈ 60 µs bare, the session read, the reply's headers and ` +
+    `write), the two socket writes, the judgement and the waits for the database. The request and reply schemas of the ` +
+    `applications routes (TypeBox contracts) cost nothing measurable here (10% and 10% against 10% and 9% at 10 ` +
+    `connections just before and after they came). The repository spends ≈ 5–10 µs more per filing on SQLite than before ` +
+    `the checks asked their facts together, which is what lets a PostgreSQL group judge its filings at once.\n\n` +
+    `Run at 16:46–16:50 UTC on the 5 benchmark cores (10-14, under the benchmark lock) while other engineers' tests ` +
+    `ran on the other 10. The SQLite rows take a path these changes leave as it was; the build before them, run just ` +
+    `before on the same cores, gave 8,271 filings/s (19%, 127 µs per filing) at 10 connections and 10,097/s (21%, 106 µs) ` +
+    `at 100, against 8,168/s (21%, 113 µs) and 11,935/s (20%, 91 µs) here.\n`,
 )
