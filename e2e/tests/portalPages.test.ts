@@ -153,12 +153,26 @@ describe('articles and to-do items', () => {
         ['token', applicant.idNumber],
       ],
     )
+    // A task that came in while the portal was open leads the list on return: the list is read again.
+    const { task_status } = await server.db
+      .selectFrom('portal_task')
+      .select('task_status')
+      .where('task_id', '=', first.task_id)
+      .executeTakeFirstOrThrow()
+    await server.db
+      .insertInto('portal_task')
+      .values({
+        task_id: 'E2E-ARRIVED',
+        theme: '刚到的待办',
+        task_status,
+        id_number: applicant.idNumber,
+        create_time: '2999-01-01 00:00:00',
+      })
+      .execute()
     await page.goBack()
     await waitForPath(page, 'pages/articleDetail/waitDoneList')
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-page]:not([style*="none"]) .van-cell').length === 30,
-    )
-    await footer.getByText('查看更多').waitFor()
+    // How many pages follow depends on where the scroll comes back to while they arrive, so no count here.
+    await rows.first().getByText('刚到的待办').waitFor()
     await context.close()
   })
 
