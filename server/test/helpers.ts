@@ -161,7 +161,6 @@ export function fileForm(
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-/** A console session for a seeded user, as the console's password sign-in opens it. */
 /** A console shift form with the usual rules: an early shift 06:00–14:00, five minutes' grace, no break. */
 export const shiftForm = {
   shiftName: '早班',
@@ -178,6 +177,7 @@ export const shiftForm = {
   working: true,
 }
 
+/** A console session for a seeded user, as the console's password sign-in opens it. */
 export async function consoleToken(t: TestApp, idNumber: string): Promise<string> {
   const { user_id } = await t.db
     .selectFrom('sys_user')
