@@ -551,7 +551,7 @@ async function writeGroup(
       for (const call of guessedFrom?.[n] ?? []) (records[call.name] ??= []).push([k + 1, ...call.columns, call.json])
     })
     const checked = FACT_NAMES.filter((name) => records[name])
-    return { ...writeStatement(formKey, columns[formKey], checked), values: [JSON.stringify(records), STEP.open] }
+    return { ...writeStatement(formKey, kindColumns, checked), values: [JSON.stringify(records), STEP.open] }
   })
   const results = await session.commit(statements)
   const ids: Array<number | undefined> = new Array(judged.length)
