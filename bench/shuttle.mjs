@@ -28,7 +28,7 @@ const { localDate } = await tsImport('../server/src/domain/clockTime.ts', import
 const { demoUsers, depts } = await tsImport('../server/src/db/seed/demo.ts', import.meta.url)
 
 const CONNECTIONS = 10
-const CODES = 60_000
+const CODES = 250_000
 const BOOKINGS = 200
 const SCAN_ROUNDS = 6
 const SEATS = 40
@@ -48,7 +48,7 @@ async function registerBuses(db) {
       .insertInto('trk_point')
       .values(
         Array.from({ length: 1000 }, (_, j) => ({
-          business_code: `BENCH-${String(i + j).padStart(5, '0')}`,
+          business_code: `BENCH-${String(i + j).padStart(6, '0')}`,
           business_type: '4',
           car_type: '1',
           car_area: '1',
@@ -61,20 +61,22 @@ async function registerBuses(db) {
   }
 }
 
+// Counted across the runs of an engine, so that no run scans a code of the run before it (a repeat).
+let scanned = 0
+
 /** Six phones scanning one new code after another, each with its own rider's token. */
-function newScans(base, tokens) {
+function newScans(base, tokens, connections = CONNECTIONS) {
   const riders = Object.entries(demoUsers).map(([key, u]) => ({ idNumber: u.idNumber, auth: `Bearer ${tokens[key]}` }))
-  let n = 0
   return {
     url: `${base}/track/personnelLog/wxAdd`,
-    connections: CONNECTIONS,
+    connections,
     requests: [
       {
         method: 'POST',
         setupRequest(req) {
-          const rider = riders[n % riders.length]
-          const code = `BENCH-${String(Math.floor(n / riders.length) % CODES).padStart(5, '0')}`
-          n += 1
+          const rider = riders[scanned % riders.length]
+          const code = `BENCH-${String(Math.floor(scanned / riders.length) % CODES).padStart(6, '0')}`
+          scanned += 1
           return {
             ...req,
             headers: { 'content-type': 'application/json', authorization: rider.auth },
@@ -96,10 +98,10 @@ function newScans(base, tokens) {
 }
 
 /** One rider scanning the same bus again and again: every scan after the first answers the first passage. */
-function repeatScans(base, tokens) {
+function repeatScans(base, tokens, connections = CONNECTIONS) {
   return {
     url: `${base}/track/personnelLog/wxAdd`,
-    connections: CONNECTIONS,
+    connections,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.applicant}` },
     body: JSON.stringify({ idNumber: demoUsers.applicant.idNumber, businessCode: 'LQ-BUS-01', businessType: '4' }),
@@ -254,6 +256,7 @@ for (const [name, env] of engines) {
   const base = `http://127.0.0.1:${server.port}/prod-api`
   const db = openDb(server, env)
   await registerBuses(db)
+  scanned = 0
   const tokens = tokensOf(server)
   // A short first run warms statements and the JIT; its figures are dropped.
   await cannon({ ...newScans(base, tokens), duration: 2 })
@@ -269,11 +272,17 @@ for (const [name, env] of engines) {
     headers: { authorization: `Bearer ${tokens.applicant}` },
   }
   const pids = { helloPid: hello.child.pid, routePid: server.child.pid }
-  // BENCH_ONLY picks among dictionary, new, repeat, booking (and browser, below).
+  // BENCH_ONLY picks among dictionary, new, repeat, new100, repeat100, booking (and browser, below).
   const scenarios = [
     ['dictionary', `reference: signed-in dictionary GET, ${name}`, dictionary],
     ['new', `wxAdd, new passage every scan, ${name}`, newScans(base, tokens)],
     ['repeat', `wxAdd, repeat scan answered from the first, ${name}`, repeatScans(base, tokens)],
+    ['new100', `wxAdd, new passage every scan, 100 connections, ${name}`, newScans(base, tokens, 100)],
+    [
+      'repeat100',
+      `wxAdd, repeat scan answered from the first, 100 connections, ${name}`,
+      repeatScans(base, tokens, 100),
+    ],
   ]
   for (const [key, label, opts] of scenarios)
     if (partial.wants(key)) scanRows.push({ label, ...(await againstHello(helloUrl, opts, pids)) })
@@ -292,7 +301,7 @@ writeResults(
     `Boarding scan \`POST /prod-api/track/personnelLog/wxAdd\` (token check, one joined read of rider, bus and reservation, ` +
     `one insert that skips a repeat; on SQLite the scans arriving together share one transaction, written by a thread of ` +
     `their own, on PostgreSQL their new passages are one function call) against a bare Fastify ` +
-    `route and a signed-in dictionary read, ${CONNECTIONS} connections. Each route takes turns with the bare route, ${ROUNDS} ` +
+    `route and a signed-in dictionary read, ${CONNECTIONS} connections (the scans also at 100). Each route takes turns with the bare route, ${ROUNDS} ` +
     `rounds of ${ROUND_SECONDS} s each; a row shows the median round, its hello-world beside it, and the lowest and highest share ` +
     `(target: p99 < 10 ms and ≥ 30% of hello-world on SQLite). The last column is the CPU the server process spent per ` +
     `request against that of hello-world (medians of the rounds, all threads of the process; on PostgreSQL the database's own ` +
@@ -374,9 +383,24 @@ writeResults(
     `without the function call, ≈ 60. Tried and not used: the function call on a read lane, so that it shares the ` +
     `turn's write with the reads, cut ≈ 15 µs per scan (96–98 µs) but not the share, and would put a statement that ` +
     `can wait for a lock (the reservation's row, another instance's scan of the same rider and code) ahead of every ` +
-    `session read on its lane; one read lane instead of two changed nothing measurable. A quarter of hello-world ` +
-    `would need a new passage for the request thread's cost of a repeat scan, that is the scan's database work in a ` +
-    `thread of its own, as on SQLite (not tried). The short reads every request makes (session, scan ` +
+    `session read on its lane; one read lane instead of two changed nothing measurable. Also tried and not used: the ` +
+    `scan's database work (the context read, the judgement and the group call) in a thread with connections of its ` +
+    `own, the request thread handing it each turn's scans in one message, as on SQLite. The request thread was then ` +
+    `busy about half the time instead of ≈ 85%, yet new passages stayed at 12–14% of hello-world and repeat scans at ` +
+    `22–26%, at more CPU for the process (150–165 µs per new passage, ≈ 90 per repeat scan): at 10 connections a ` +
+    `scan goes as fast as its round trips, not as the request thread's work. Measured in that thread, the context ` +
+    `read took 0.26 ms and the group call 0.57 ms (0.36 its own round trip for ≈ 2.9 passages, the rest waiting for ` +
+    `the group before), ≈ 0.8 ms of a new passage's ≈ 1.3; a quarter of hello-world over 10 connections leaves ` +
+    `≈ 0.66 ms for the whole request. Four read lanes instead of two, three groups on their way at once, the thread ` +
+    `polling instead of sleeping while it waited, and generic plans forced on the lanes each moved the share by two ` +
+    `points at most. Sent to the thread only beyond 16 scans under way, so that a few phones keep the request ` +
+    `thread's shorter path, it gave in two back-to-back pairs at 100 connections new passages 22% and 24% against 24% ` +
+    `and 23% without it, repeat scans 32% and 36% against 32% and 29%: within the spread of the rounds, for a second ` +
+    `path through the scan and more CPU, so it was left out. A new passage needs its two round trips while the ` +
+    `judgement is the server's own (the rules in one place, on both engines); one round trip would mean judging in ` +
+    `the database. At 100 connections the groups are larger and a new passage costs the server about half what it ` +
+    `costs at 10 (the rows above). ` +
+    `The short reads every request makes (session, scan ` +
     `context) are named statements that go down two connections in the driver's pipeline mode instead of the pool: a ` +
     `read is written without waiting for those before it on its connection, so one wake of the database answers ` +
     `several and the socket reads are shared (≈ 20 µs of CPU per read in a bare loop against ≈ 35–40 µs through the ` +
