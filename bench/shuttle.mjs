@@ -381,9 +381,11 @@ writeResults(
     `of it in socket writes (the replies, and the read lane's and the function call's writes, each of which wakes ` +
     `another process on this virtual machine); a new passage costs it ≈ 100–125 µs, a repeat scan, the same request ` +
     `without the function call, ≈ 60. Tried and not used: the function call on a read lane, so that it shares the ` +
-    `turn's write with the reads, cut ≈ 15 µs per scan (96–98 µs) but not the share, and would put a statement that ` +
-    `can wait for a lock (the reservation's row, another instance's scan of the same rider and code) ahead of every ` +
-    `session read on its lane; one read lane instead of two changed nothing measurable. Also tried and not used: the ` +
+    `turn's write with the reads, cut ≈ 15 µs per scan (96–98 µs) but not the share; with eight groups on their way at ` +
+    `once instead of one it gave 15–16% against 13–14% in three interleaved pairs (100–116 µs against 118–141), but ` +
+    `it puts a statement that can wait for a lock (the reservation's row, another instance's scan of the same rider ` +
+    `and code) ahead of every session read on its lane, and on a pipelined connection of its own, where no read ` +
+    `waits behind it, the gain was gone (13–15%, 97–144 µs); one read lane instead of two changed nothing measurable. Also tried and not used: the ` +
     `scan's database work (the context read, the judgement and the group call) in a thread with connections of its ` +
     `own, the request thread handing it each turn's scans in one message, as on SQLite. The request thread was then ` +
     `busy about half the time instead of ≈ 85%, yet new passages stayed at 12–14% of hello-world and repeat scans at ` +
