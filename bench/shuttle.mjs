@@ -385,7 +385,7 @@ writeResults(
     `once instead of one it gave 15–16% against 13–14% in three interleaved pairs (100–116 µs against 118–141), but ` +
     `it puts a statement that can wait for a lock (the reservation's row, another instance's scan of the same rider ` +
     `and code) ahead of every session read on its lane, and on a pipelined connection of its own, where no read ` +
-    `waits behind it, the gain was gone (13–15%, 97–144 µs); one read lane instead of two changed nothing measurable. Also tried and not used: the ` +
+    `waits behind it, the gain did not hold (13%, 15% and 14%, 97–144 µs); one read lane instead of two changed nothing measurable. Also tried and not used: the ` +
     `scan's database work (the context read, the judgement and the group call) in a thread with connections of its ` +
     `own, the request thread handing it each turn's scans in one message, as on SQLite. The request thread was then ` +
     `busy about half the time instead of ≈ 85%, yet new passages stayed at 12–14% of hello-world and repeat scans at ` +
@@ -400,8 +400,8 @@ writeResults(
     `and 23% without it, repeat scans 32% and 36% against 32% and 29%: within the spread of the rounds, for a second ` +
     `path through the scan and more CPU, so it was left out. A new passage needs its two round trips while the ` +
     `judgement is the server's own (the rules in one place, on both engines); one round trip would mean judging in ` +
-    `the database. At 100 connections the groups are larger and a new passage costs the server about half what it ` +
-    `costs at 10 (the rows above). ` +
+    `the database. At 100 connections the groups are larger and a new passage costs the server a half to two ` +
+    `thirds of what it costs at 10 (the rows above). ` +
     `The short reads every request makes (session, scan ` +
     `context) are named statements that go down two connections in the driver's pipeline mode instead of the pool: a ` +
     `read is written without waiting for those before it on its connection, so one wake of the database answers ` +
