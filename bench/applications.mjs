@@ -157,7 +157,10 @@ writeResults(
     `each, three rounds of the three builds in turn) the build before gave 5,483–5,814 filings/s at 180–191 µs, with the ` +
     `arrays 6,010–6,379/s at 153–162 µs, with both changes 6,367–6,690/s at 147–158 µs. The goal of 25% at 10 connections ` +
     `is not reached: what remains per filing is the POST itself (≈ 60 µs bare, the session read, the reply's headers and ` +
-    `write), the two socket writes, the judgement and the waits for the database. The request and reply schemas of the ` +
+    `write), the two socket writes, the judgement and the waits for the database. A signed-in POST that runs one statement ` +
+    `through the pool and nothing else, a filing's floor here, gave 27–28% of hello-world at 10 connections in two ` +
+    `runs of the shuttle benchmark's probes at 21:28–21:52 UTC (91–104 µs of CPU per request), when a filing gave 13% in the same hour ` +
+    `(216 µs): the distance is the filing's own work on the request thread, spread over the items above. The request and reply schemas of the ` +
     `applications routes (TypeBox contracts) cost nothing measurable here (10% and 10% against 10% and 9% at 10 ` +
     `connections just before and after they came). The repository spends ≈ 5–10 µs more per filing on SQLite than before ` +
     `the checks asked their facts together, which is what lets a PostgreSQL group judge its filings at once.\n\n` +

@@ -108,6 +108,11 @@ function repeatScans(base, tokens, connections = CONNECTIONS) {
   }
 }
 
+/** The repeat scan's request sent to a probe route of bench/serve.ts (BENCH_PROBES), which only asks the database. */
+function probe(base, tokens, route) {
+  return { ...repeatScans(base, tokens), url: `${base}/bench/${route}` }
+}
+
 /** 200 riders with sessions and one route of 40 seats; all book today's seats at once. */
 async function bookingBurst(db, base) {
   const route = await db
@@ -252,7 +257,7 @@ const engines = benchEngines()
 const scanRows = []
 const bookingRows = []
 for (const [name, env] of engines) {
-  const server = await startServer(env)
+  const server = await startServer(env.DATABASE_URL ? { ...env, BENCH_PROBES: '1' } : env)
   const base = `http://127.0.0.1:${server.port}/prod-api`
   const db = openDb(server, env)
   await registerBuses(db)
@@ -272,7 +277,26 @@ for (const [name, env] of engines) {
     headers: { authorization: `Bearer ${tokens.applicant}` },
   }
   const pids = { helloPid: hello.child.pid, routePid: server.child.pid }
-  // BENCH_ONLY picks among dictionary, new, repeat, new100, repeat100, booking (and browser, below).
+  // BENCH_ONLY picks among dictionary, new, repeat, new100, repeat100, floor1, floor0, floor2, booking (and browser, below).
+  const floors = env.DATABASE_URL
+    ? [
+        [
+          'floor1',
+          `reference: signed-in POST with the scan's body that only reads once on a read lane, ${name}`,
+          probe(base, tokens, 'read'),
+        ],
+        [
+          'floor0',
+          `reference: signed-in POST with the scan's body that only runs one statement through the pool, ${name}`,
+          probe(base, tokens, 'statement'),
+        ],
+        [
+          'floor2',
+          `reference: the same read, then one statement through the pool, ${name}`,
+          probe(base, tokens, 'read-then-statement'),
+        ],
+      ]
+    : []
   const scenarios = [
     ['dictionary', `reference: signed-in dictionary GET, ${name}`, dictionary],
     ['new', `wxAdd, new passage every scan, ${name}`, newScans(base, tokens)],
@@ -283,6 +307,7 @@ for (const [name, env] of engines) {
       `wxAdd, repeat scan answered from the first, 100 connections, ${name}`,
       repeatScans(base, tokens, 100),
     ],
+    ...floors,
   ]
   for (const [key, label, opts] of scenarios)
     if (partial.wants(key)) scanRows.push({ label, ...(await againstHello(helloUrl, opts, pids)) })
@@ -414,5 +439,14 @@ writeResults(
     `request), new passage 6% (289 µs), repeat scan 15% (129 µs), hello-world 17–18 µs. The two engines keep two scan ` +
     `write paths: on SQLite the scans share transactions in a writer thread, which is what a file's commit needs; on ` +
     `PostgreSQL the scans that arrive together share one function call, one statement committed on its own, with no ` +
-    `transaction held open across round trips.\n`,
+    `transaction held open across round trips.\n\n` +
+    `The last PostgreSQL rows of the table are probes in the same server (bench/serve.ts with BENCH_PROBES): a ` +
+    `signed-in POST with the repeat scan's body that does nothing but ask the database for one number, once on a read ` +
+    `lane, once through the pool, or first on a lane and then through the pool, as a new passage does (its context ` +
+    `read, then its group's call). They are the floor under a route on this machine. A route that reads and then ` +
+    `writes through the pool goes no faster than the last of them whatever it does between; a new passage adds to it ` +
+    `its judgement, the function's locks and inserts and the wait for the group before. A new passage judged inside ` +
+    `the database, in one round trip, would have the one-statement row as its ceiling. A filing on PostgreSQL makes ` +
+    `one round trip (filingGroups.ts), so that row is its floor too: what separates a filing from it is its own work ` +
+    `on the request thread (bench/results/applications.md).\n`,
 )
