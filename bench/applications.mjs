@@ -158,8 +158,8 @@ writeResults(
     `arrays 6,010–6,379/s at 153–162 µs, with both changes 6,367–6,690/s at 147–158 µs. The goal of 25% at 10 connections ` +
     `is not reached: what remains per filing is the POST itself (≈ 60 µs bare, the session read, the reply's headers and ` +
     `write), the two socket writes, the judgement and the waits for the database. A signed-in POST that runs one statement ` +
-    `through the pool and nothing else, a filing's floor here, gave 27–28% of hello-world at 10 connections in two ` +
-    `runs of the shuttle benchmark's probes at 21:28–21:52 UTC (91–104 µs of CPU per request), when a filing gave 13% in the same hour ` +
+    `through the pool and nothing else, a filing's floor here, gave 27–30% of hello-world at 10 connections in four ` +
+    `runs of the shuttle benchmark's probes at 21:28–22:39 UTC (91–130 µs of CPU per request), when a filing gave 13% in the same hour ` +
     `(216 µs): the distance is the filing's own work on the request thread, spread over the items above. The request and reply schemas of the ` +
     `applications routes (TypeBox contracts) cost nothing measurable here (10% and 10% against 10% and 9% at 10 ` +
     `connections just before and after they came). The repository spends ≈ 5–10 µs more per filing on SQLite than before ` +

@@ -20,6 +20,10 @@ if (process.env.BENCH_PROBES) {
   const onPool = preparedQuery(app.db, { compile: () => tiny.compile(app.db) })
   app.post(`${config.basePath}/bench/read`, async () => ok((await onLane(1))[0]))
   app.post(`${config.basePath}/bench/statement`, async () => ok((await onPool(1))[0]))
+  app.post(`${config.basePath}/bench/read-twice`, async () => {
+    await onLane(1)
+    return ok((await onLane(2))[0])
+  })
   app.post(`${config.basePath}/bench/read-then-statement`, async () => {
     await onLane(1)
     return ok((await onPool(2))[0])

@@ -277,7 +277,7 @@ for (const [name, env] of engines) {
     headers: { authorization: `Bearer ${tokens.applicant}` },
   }
   const pids = { helloPid: hello.child.pid, routePid: server.child.pid }
-  // BENCH_ONLY picks among dictionary, new, repeat, new100, repeat100, floor1, floor0, floor2, booking (and browser, below).
+  // BENCH_ONLY picks among dictionary, new, repeat, new100, repeat100, floor1, floor0, floor11, floor2, booking (and browser, below).
   const floors = env.DATABASE_URL
     ? [
         [
@@ -291,8 +291,13 @@ for (const [name, env] of engines) {
           probe(base, tokens, 'statement'),
         ],
         [
+          'floor11',
+          `reference: signed-in POST with the scan's body that reads twice in turn on read lanes, ${name}`,
+          probe(base, tokens, 'read-twice'),
+        ],
+        [
           'floor2',
-          `reference: the same read, then one statement through the pool, ${name}`,
+          `reference: signed-in POST with the scan's body that reads on a read lane, then runs one statement through the pool, ${name}`,
           probe(base, tokens, 'read-then-statement'),
         ],
       ]
@@ -442,9 +447,10 @@ writeResults(
     `transaction held open across round trips.\n\n` +
     `The last PostgreSQL rows of the table are probes in the same server (bench/serve.ts with BENCH_PROBES): a ` +
     `signed-in POST with the repeat scan's body that does nothing but ask the database for one number, once on a read ` +
-    `lane, once through the pool, or first on a lane and then through the pool, as a new passage does (its context ` +
-    `read, then its group's call). They are the floor under a route on this machine. A route that reads and then ` +
-    `writes through the pool goes no faster than the last of them whatever it does between; a new passage adds to it ` +
+    `lane, once through the pool, twice in turn on lanes, or first on a lane and then through the pool, as a new ` +
+    `passage does (its context read, then its group's call). They are the floor under a route on this machine. A ` +
+    `route that makes two round trips in turn goes no faster than the faster of the last two, whatever connections they take and ` +
+    `whatever it does between them; a new passage adds to the last one ` +
     `its judgement, the function's locks and inserts and the wait for the group before. A new passage judged inside ` +
     `the database, in one round trip, would have the one-statement row as its ceiling. A filing on PostgreSQL makes ` +
     `one round trip (filingGroups.ts), so that row is its floor too: what separates a filing from it is its own work ` +
