@@ -277,30 +277,20 @@ for (const [name, env] of engines) {
     headers: { authorization: `Bearer ${tokens.applicant}` },
   }
   const pids = { helloPid: hello.child.pid, routePid: server.child.pid }
-  // BENCH_ONLY picks among dictionary, new, repeat, new100, repeat100, floor1, floor0, floor11, floor2, booking (and browser, below).
+  // BENCH_ONLY picks among dictionary, new, repeat, new100, repeat100, the probes below, booking (and browser, below).
+  // The probes, on PostgreSQL only: [BENCH_ONLY key and route of bench/serve.ts, what the route does].
+  const probes = [
+    ['read', 'only reads once on a read lane'],
+    ['statement', 'only runs one statement through the pool'],
+    ['read-twice', 'reads twice in turn on read lanes'],
+    ['read-then-statement', 'reads on a read lane, then runs one statement through the pool'],
+  ]
   const floors = env.DATABASE_URL
-    ? [
-        [
-          'floor1',
-          `reference: signed-in POST with the scan's body that only reads once on a read lane, ${name}`,
-          probe(base, tokens, 'read'),
-        ],
-        [
-          'floor0',
-          `reference: signed-in POST with the scan's body that only runs one statement through the pool, ${name}`,
-          probe(base, tokens, 'statement'),
-        ],
-        [
-          'floor11',
-          `reference: signed-in POST with the scan's body that reads twice in turn on read lanes, ${name}`,
-          probe(base, tokens, 'read-twice'),
-        ],
-        [
-          'floor2',
-          `reference: signed-in POST with the scan's body that reads on a read lane, then runs one statement through the pool, ${name}`,
-          probe(base, tokens, 'read-then-statement'),
-        ],
-      ]
+    ? probes.map(([route, what]) => [
+        route,
+        `reference: signed-in POST with the scan's body that ${what}, ${name}`,
+        probe(base, tokens, route),
+      ])
     : []
   const scenarios = [
     ['dictionary', `reference: signed-in dictionary GET, ${name}`, dictionary],
